@@ -1,0 +1,7 @@
+/** The app's place on the device: foreground state and the system back action. */
+export interface AppLifecycle {
+  /** Whether the app is in the foreground now. */
+  isForeground(): boolean;
+  /** Calls `listener` whenever the app enters or leaves the foreground; returns an unsubscribe. */
+  onForegroundChange(listener: (foreground: boolean) => void): () => void;
+}
