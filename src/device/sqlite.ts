@@ -4,33 +4,51 @@ export type SqlValue = number | bigint | string | Uint8Array | null;
 /** One result row, column name to value. */
 export type SqlRow = Record<string, SqlValue>;
 
-/** Statements that can run on a connection or inside a transaction. */
+/** Options of `SqlExecutor.query`; every text is code, never outside input. */
+export interface SqlQueryOptions {
+  /** The columns to return; all when missing. */
+  readonly columns?: readonly string[];
+  /** A condition with `?` placeholders. */
+  readonly where?: string;
+  /** The values of the placeholders in `where`, in order. */
+  readonly whereArgs?: readonly SqlValue[];
+  /** An ORDER BY clause without the keywords. */
+  readonly orderBy?: string;
+  readonly limit?: number;
+  readonly offset?: number;
+}
+
+/** Options of `SqlExecutor.transaction`. */
+export interface SqlTransactionOptions {
+  /**
+   * Takes the database's exclusive lock at once (BEGIN EXCLUSIVE) instead of on the first
+   * write. Ignored inside an outer transaction.
+   */
+  readonly exclusive?: boolean;
+}
+
+/**
+ * Statements that can run on a connection or inside a transaction. A connection runs its
+ * operations one after another; while a transaction runs, the connection's other callers
+ * wait, so statements of a transaction go through its handle, never through the connection.
+ */
 export interface SqlExecutor {
-  /** Runs one statement with positional arguments. */
+  /** Runs one statement (never a script of several) with positional arguments. */
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
-  /** Runs one query with positional arguments and returns its rows. */
+  /** Runs one reading statement with positional arguments and returns its rows. */
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
-  /** Selects `columns` from `table` where `where` (with `?` placeholders) holds. */
-  query(
-    table: string,
-    options?: {
-      columns?: readonly string[];
-      where?: string;
-      whereArgs?: readonly SqlValue[];
-      orderBy?: string;
-      limit?: number;
-      offset?: number;
-    },
-  ): Promise<SqlRow[]>;
+  /** Selects from `table` (a name from code) as `options` say. */
+  query(table: string, options?: SqlQueryOptions): Promise<SqlRow[]>;
   /** Inserts one row; resolves with its row id. */
   insert(table: string, values: Readonly<Record<string, SqlValue>>): Promise<number>;
   /** Deletes the rows where `where` holds; resolves with the number of rows deleted. */
   delete(table: string, where: string, whereArgs?: readonly SqlValue[]): Promise<number>;
   /**
-   * Runs `action` in a transaction; inside an outer transaction it nests (a savepoint) and
-   * commits with it. A rejection of `action` rolls back what it did and is raised again.
+   * Runs `action` in a transaction and commits when it resolves; inside an outer transaction
+   * it nests (a savepoint) and commits with the outer one. A rejection of `action` rolls back
+   * what it did and is raised again. The handle is dead once the transaction has ended.
    */
-  transaction<T>(action: (txn: SqlExecutor) => Promise<T>): Promise<T>;
+  transaction<T>(action: (txn: SqlExecutor) => Promise<T>, options?: SqlTransactionOptions): Promise<T>;
   /** A batch of statements, run in order and committed as a whole. */
   batch(): SqlBatch;
 }
@@ -38,18 +56,30 @@ export interface SqlExecutor {
 export interface SqlBatch {
   /** Adds one statement. */
   execute(sql: string, args?: readonly SqlValue[]): void;
-  /** Runs the statements in order as one unit; nothing of it remains when one fails. */
+  /**
+   * Runs the statements in order as one unit (nested in the batch's transaction when made
+   * from a transaction handle); nothing of it remains when one fails.
+   */
   commit(): Promise<void>;
 }
 
 /** An open database file. */
 export interface SqlConnection extends SqlExecutor {
+  /** The absolute path the connection was opened with. */
   readonly path: string;
 }
 
+/**
+ * The device's SQLite. Every change made through a connection has reached the device's
+ * storage before the operation that made it completes; a failed store fails the operation
+ * and leaves the database as it was before it.
+ */
 export interface SqliteDriver {
-  /** The directory where the app's databases live by default. */
+  /** The directory where the app's databases live by default (absolute, no trailing "/"). */
   getDatabasesPath(): Promise<string>;
-  /** Opens (creating when missing) the database at `path`; one shared connection per path. */
+  /**
+   * Opens (creating when missing) the database at the absolute `path`, read-write. A second
+   * open of the same path yields the same connection; nothing is ever closed.
+   */
   open(path: string): Promise<SqlConnection>;
 }

@@ -3,3 +3,13 @@ export interface StoreReviewLauncher {
   /** Rejects when the store cannot be opened. */
   openStoreListing(ids: { androidPackageName?: string; iosAppStoreId?: string }): Promise<void>;
 }
+
+/** The store app's address of an Android package's page. */
+export function marketUrl(packageName: string): string {
+  return `market://details?id=${encodeURIComponent(packageName)}`;
+}
+
+/** The store's web address of an Android package's page. */
+export function storeWebUrl(packageName: string): string {
+  return `https://play.google.com/store/apps/details?id=${encodeURIComponent(packageName)}`;
+}

@@ -1,5 +1,6 @@
 import type { DeviceHost } from '../device.ts';
 import { unavailable } from '../unavailable.ts';
+import { AndroidNotificationScheduler } from './notifications.ts';
 
 /** The Android host: Capacitor plugins. */
 export function createAndroidHost(): DeviceHost {
@@ -10,7 +11,7 @@ export function createAndroidHost(): DeviceHost {
     preferences: unavailable('preferences'),
     files: unavailable('files'),
     sqlite: unavailable('sqlite'),
-    notifications: unavailable('notifications'),
+    notifications: new AndroidNotificationScheduler(),
     share: unavailable('share'),
     ads: unavailable('ads'),
     storeReview: unavailable('storeReview'),

@@ -1,5 +1,6 @@
 import type { DeviceHost } from '../device.ts';
 import { unavailable } from '../unavailable.ts';
+import { BrowserNotificationScheduler } from './notifications.ts';
 
 /** The browser host: stands in for an Android device inside any modern browser. */
 export function createBrowserHost(): DeviceHost {
@@ -10,7 +11,7 @@ export function createBrowserHost(): DeviceHost {
     preferences: unavailable('preferences'),
     files: unavailable('files'),
     sqlite: unavailable('sqlite'),
-    notifications: unavailable('notifications'),
+    notifications: new BrowserNotificationScheduler(),
     share: unavailable('share'),
     ads: unavailable('ads'),
     storeReview: unavailable('storeReview'),

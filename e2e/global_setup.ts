@@ -1,0 +1,26 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { TestProject } from 'vitest/node';
+import { build } from 'vite';
+import { buildServer } from '../server/app.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+/** Builds the app once and serves it with the development scripture service on a free port. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  if (process.env.E2E_SKIP_BUILD !== '1') {
+    await build({ root, logLevel: 'warn', configFile: path.join(root, 'vite.config.ts') });
+  }
+  const server = await buildServer({ staticDir: path.join(root, 'dist'), logger: false });
+  const address = await server.listen({ host: '127.0.0.1', port: 0 });
+  project.provide('baseUrl', address);
+  return async () => {
+    await server.close();
+  };
+}

@@ -1,0 +1,127 @@
+import { DOMParser, type Element, type Node } from '@xmldom/xmldom';
+import { device } from './device/device.ts';
+import { getGlobals } from './globals.ts';
+import { PlatformOs } from './velmora_utility/src/enums.ts';
+import { StringExtension } from './velmora_utility/src/extensions/type_extensions.ts';
+import type { AppDetails } from './velmora_utility/src/models/app_details_model.ts';
+import { PlatformExtras } from './velmora_utility/src/platform_extras/platform_extras.ts';
+
+/** The older release's preference file, relative to the app's root data directory. */
+export const LEGACY_PREFERENCES_PATH = 'shared_prefs/com.velmora.quillmorn_preferences222.xml';
+
+/** An operation this platform does not have. */
+export class UnimplementedError extends Error {
+  constructor(message?: string) {
+    super(message);
+    this.name = 'UnimplementedError';
+  }
+}
+
+const ELEMENT_NODE = 1;
+
+function androidVersionOf(details: AppDetails | undefined | null): number {
+  return details?.android?.androidVersion ?? 0;
+}
+
+function childElements(parent: Node): Element[] {
+  const elements: Element[] = [];
+  for (let child = parent.firstChild; child !== null; child = child.nextSibling) {
+    if (child.nodeType === ELEMENT_NODE) elements.push(child as Element);
+  }
+  return elements;
+}
+
+/** The setting elements of an Android preference file; throws when the text is not one. */
+export function legacyPreferenceElements(text: string): Element[] {
+  const document = new DOMParser({
+    onError: (level, message) => {
+      if (level !== 'warning') throw new Error(message);
+    },
+  }).parseFromString(text, 'text/xml');
+  const map = childElements(document).find((element) => element.nodeName === 'map');
+  if (map === undefined) throw new Error('The preference file has no "map" element');
+  return childElements(map);
+}
+
+/** A decimal integer, as the older release wrote them; anything else throws. */
+export function parseLegacyInt(text: string | null): number {
+  const trimmed = text?.trim() ?? '';
+  const value = /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : Number.NaN;
+  if (!Number.isSafeInteger(value)) throw new Error(`Not an integer: ${String(text)}`);
+  return value;
+}
+
+/**
+ * Carries the older native release's settings over on the first start of this release line,
+ * then records the running release so that later starts skip it.
+ */
+export class AppUpgrader {
+  readonly storedAppDetails: AppDetails | undefined;
+  readonly currentAppDetails: AppDetails;
+  readonly storedVersion: number;
+  readonly currentVersion: number;
+
+  constructor(storedAppDetails: AppDetails | undefined, currentAppDetails: AppDetails) {
+    if (getGlobals()?.platformOs !== PlatformOs.android) {
+      throw new UnimplementedError('Operating system not yet implemented');
+    }
+    this.storedAppDetails = storedAppDetails;
+    this.currentAppDetails = currentAppDetails;
+    this.storedVersion = androidVersionOf(storedAppDetails);
+    this.currentVersion = androidVersionOf(currentAppDetails);
+  }
+
+  async checkIfAppIsUpgrading(): Promise<void> {
+    if (this.storedVersion >= this.currentVersion) return;
+    if (
+      getGlobals()?.platformOs === PlatformOs.android &&
+      (this.storedVersion === 0 || this.storedVersion === 14)
+    ) {
+      await this._upgradeAndroidSharedPrefsFrom14OrUnknown();
+    }
+    // Not awaited: a failed write surfaces in the log and the import is already done.
+    void getGlobals()?.userSettingsState.setAppDetails(this.currentAppDetails);
+  }
+
+  private async _upgradeAndroidSharedPrefsFrom14OrUnknown(): Promise<void> {
+    const platformOs = getGlobals()?.platformOs;
+    const packageName = this.currentAppDetails.android?.packageName;
+    if (platformOs == null) throw new Error('The platform is not known yet');
+    if (packageName == null) throw new Error('The running release has no Android package name');
+
+    const root = await PlatformExtras.getAppRootDirectory(platformOs, packageName);
+    const path = PlatformExtras.joinPath([root, LEGACY_PREFERENCES_PATH]);
+    if (!(await device().files.exists(path))) return;
+
+    try {
+      const elements = legacyPreferenceElements(await device().files.readText(path));
+      const find = (key: string): Element | undefined =>
+        elements.find((element) => element.getAttribute('name') === key);
+
+      // Each action is started, not awaited; a failure stops the keys after it.
+      const alarm = find('set_daily_alarm');
+      if (alarm !== undefined) {
+        const set = alarm.hasAttribute('value')
+          ? StringExtension.toBool(alarm.getAttribute('value') ?? '')
+          : true;
+        void getGlobals()?.userSettingsState.setAlarm(set);
+      }
+      const time = find('alarm_time');
+      if (time !== undefined) {
+        const text = time.textContent ?? '';
+        void getGlobals()?.userSettingsState.setAlarmTime(text === '' ? '8:00' : text);
+      }
+      const translation = find('pref_translation_id');
+      if (translation !== undefined) {
+        const text = translation.textContent ?? '';
+        void getGlobals()?.userSettingsState.setTranslationId(parseLegacyInt(text === '' ? '1' : text));
+      }
+      const launches = find('launch_count');
+      if (launches !== undefined) {
+        void getGlobals()?.userSettingsState.setOpenCount(parseLegacyInt(launches.getAttribute('value')));
+      }
+    } catch {
+      // An unreadable or malformed file carries nothing more over; the release is still recorded.
+    }
+  }
+}

@@ -1,0 +1,132 @@
+import { AppSettings } from '../app_settings.ts';
+import { device } from '../device/device.ts';
+import type {
+  AndroidNotificationDetails,
+  NotificationScheduler,
+  SchedulerSettings,
+} from '../device/notifications.ts';
+import type { NotificationModel } from '../models/notification_models.ts';
+import { PlatformOs } from '../velmora_utility/src/enums.ts';
+import type { TimeOfDay } from '../velmora_utility/src/helpers/date_time_helper.ts';
+import { PlatformExtras } from '../velmora_utility/src/platform_extras/platform_extras.ts';
+
+export type { TimeOfDay } from '../velmora_utility/src/helpers/date_time_helper.ts';
+
+const DAY_MS = 86_400_000;
+
+/**
+ * The next moment at `time` after `now`: today when `now` is still before that minute, else
+ * the date of one day (86,400 s) later. Seconds of `now` are ignored.
+ */
+export function nextFireMoment(now: Date, time: TimeOfDay): Date {
+  const minutesNow = now.getHours() * 60 + now.getMinutes();
+  const day = minutesNow >= time.hour * 60 + time.minute ? new Date(now.getTime() + DAY_MS) : now;
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0, 0);
+}
+
+/** Puts the daily reminder on the device's notification scheduler. */
+export class NotificationService {
+  notificationsPlugin: NotificationScheduler;
+  platformOs: PlatformOs;
+
+  private constructor(notificationsPlugin: NotificationScheduler, platformOs: PlatformOs) {
+    this.notificationsPlugin = notificationsPlugin;
+    this.platformOs = platformOs;
+  }
+
+  static async getInstance(): Promise<NotificationService> {
+    const host = device();
+    const service = new NotificationService(
+      host.notifications,
+      PlatformExtras.getPlatformOs(host.operatingSystem),
+    );
+    await service._load();
+    return service;
+  }
+
+  /**
+   * Initialises the scheduler. No time-zone database is needed: the moment handed to the
+   * scheduler is a plain Date, an instant, so the local fire moment is used as it stands.
+   */
+  async _load(): Promise<void> {
+    const settings: SchedulerSettings = {
+      androidSmallIcon: AppSettings.notificationBibleReminderChannel.icon,
+      ios: {
+        requestAlertPermission: false,
+        requestSoundPermission: false,
+        requestBadgePermission: false,
+        presentAlert: true,
+        presentSound: true,
+        presentBadge: true,
+        onDidReceiveLocalNotification: (id, title, body, payload) =>
+          this.onDidReceiveLocalNotification(id, title, body, payload),
+      },
+      onSelectNotification: (payload) => this.selectNotification(payload),
+    };
+    await this.notificationsPlugin.initialize(settings);
+  }
+
+  /** Arms the reminder for the next occurrence of `timeOfDay`. */
+  async scheduleDailyNotification(template: NotificationModel, timeOfDay: TimeOfDay): Promise<void> {
+    // One reading of the clock: two could straddle midnight and pick yesterday's date.
+    await this.scheduleNotification(template, nextFireMoment(new Date(), timeOfDay));
+  }
+
+  /** Replaces the pending reminder with one at `moment`; only Android gets one. */
+  async scheduleNotification(template: NotificationModel, moment: Date): Promise<void> {
+    const details = this._getNotificationDetails(template);
+    await this.cancelNotification();
+    if (details === undefined) return;
+    await this.notificationsPlugin.schedule({
+      id: template.id,
+      title: template.title,
+      body: template.body,
+      payload: template.payload,
+      at: moment,
+      allowWhileIdle: true,
+      android: details,
+    });
+  }
+
+  /** Cancels the reminder, pending or shown. */
+  async cancelNotification(): Promise<void> {
+    await this.notificationsPlugin.cancel(AppSettings.notificationTemplateDailyReminder.id);
+  }
+
+  /** False when the user has blocked the app's notifications; never prompts. */
+  async notificationsAllowed(): Promise<boolean> {
+    return (await this.notificationsPlugin.permissionState()) !== 'denied';
+  }
+
+  _getNotificationDetails(template: NotificationModel): AndroidNotificationDetails | undefined {
+    if (this.platformOs !== PlatformOs.android) return undefined;
+    const channel = template.channel;
+    return {
+      channelId: channel.id,
+      channelName: channel.name,
+      channelDescription: channel.description,
+      createChannelIfMissing: true,
+      showBadge: true,
+      importance: 3,
+      priority: 0,
+      playSound: true,
+      enableVibration: true,
+      enableLights: false,
+      largeIcon: 'ic_notification_large',
+      onlyAlertOnce: template.onlyAlertOnce,
+      showWhen: false,
+      autoCancel: true,
+      ongoing: false,
+    };
+  }
+
+  // A tapped reminder opens the app in the usual way; nothing more to do.
+  selectNotification(_payload: string | undefined): void {}
+
+  onDidReceiveLocalNotification(
+    _id: number,
+    _title: string | undefined,
+    _body: string | undefined,
+    _payload: string | undefined,
+  ): void {}
+}

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { DateTimeHelper, FormatError } from './date_time_helper.ts';
+
+describe('DateTimeHelper', () => {
+  it.each([
+    ['8:00', 8, 0],
+    ['08:00', 8, 0],
+    ['17:30', 17, 30],
+    ['0:05', 0, 5],
+    ['23:59:12', 23, 59],
+    // no range test: the reader takes what it is given
+    ['25:75', 25, 75],
+  ])('reads %s as %i:%i', (text, hour, minute) => {
+    expect(DateTimeHelper.convertStringToMaterialTimeOfDay(text)).toEqual({ hour, minute });
+  });
+
+  it.each(['800', '', '8.00'])('refuses %j, which has no ":", with a range error', (text) => {
+    expect(() => DateTimeHelper.convertStringToMaterialTimeOfDay(text)).toThrow(RangeError);
+  });
+
+  it.each(['a:00', '8:xx', ':', '8:', '8 :00', '8:0.5', '0x8:00'])(
+    'refuses %j, whose pieces are not integers, with a format error',
+    (text) => {
+      expect(() => DateTimeHelper.convertStringToMaterialTimeOfDay(text)).toThrow(FormatError);
+    },
+  );
+
+  it.each([
+    [17, 30, '17:30', '5:30 PM'],
+    [0, 5, '00:05', '12:05 AM'],
+    [12, 0, '12:00', '12:00 PM'],
+    [8, 5, '08:05', '8:05 AM'],
+    [23, 59, '23:59', '11:59 PM'],
+  ])('writes %i:%i as %s and %s', (hour, minute, stored, shown) => {
+    expect(DateTimeHelper.convertMaterialTimeOfDayToString({ hour, minute }, true)).toBe(stored);
+    expect(DateTimeHelper.convertMaterialTimeOfDayToString({ hour, minute }, false)).toBe(shown);
+  });
+
+  it('round-trips every stored form', () => {
+    for (const text of ['00:00', '08:05', '12:00', '23:59']) {
+      const time = DateTimeHelper.convertStringToMaterialTimeOfDay(text);
+      expect(DateTimeHelper.convertMaterialTimeOfDayToString(time, true)).toBe(text);
+    }
+  });
+
+  it.each([
+    [new Date(2024, 2, 7, 10, 0), '2024-03-07'],
+    [new Date(2024, 11, 31, 23, 59, 59, 999), '2024-12-31'],
+    [new Date(2024, 0, 1, 0, 0), '2024-01-01'],
+  ])('gives the date part of %s as %s', (date, text) => {
+    expect(DateTimeHelper.getDatePart(date)).toBe(text);
+  });
+});

@@ -1,0 +1,52 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+
+/** An hour (0 to 23) and a minute (0 to 59), without date or zone. */
+export interface TimeOfDay {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+/** A text that does not have the form its reader expects. */
+export class FormatError extends Error {
+  readonly source: string;
+
+  constructor(message: string, source: string) {
+    super(`${message}: "${source}"`);
+    this.name = 'FormatError';
+    this.source = source;
+  }
+}
+
+const decimalInteger = /^[+-]?[0-9]+$/;
+
+function parseDecimalInteger(piece: string, text: string): number {
+  if (!decimalInteger.test(piece)) throw new FormatError('Invalid time of day', text);
+  return Number.parseInt(piece, 10);
+}
+
+export class DateTimeHelper {
+  /**
+   * Reads a time-of-day text ("8:00", "08:05"): the first two ":"-separated pieces are the
+   * hour and the minute; further pieces are ignored and no range is enforced.
+   */
+  static convertStringToMaterialTimeOfDay(text: string): TimeOfDay {
+    const pieces = text.split(':');
+    if (pieces.length < 2) throw new RangeError(`Time of day has no ":": "${text}"`);
+    return {
+      hour: parseDecimalInteger(pieces[0], text),
+      minute: parseDecimalInteger(pieces[1], text),
+    };
+  }
+
+  /** The stored 24-hour form ("08:05") when `use24h`, else the display form ("8:05 AM"). */
+  static convertMaterialTimeOfDayToString(time: TimeOfDay, use24h: boolean): string {
+    const moment = new Date(2000, 0, 1, time.hour, time.minute);
+    return format(moment, use24h ? 'HH:mm' : 'h:mm a', { locale: enUS });
+  }
+
+  /** The calendar date of a local date-time as "yyyy-MM-dd". */
+  static getDatePart(date: Date): string {
+    return format(date, 'yyyy-MM-dd');
+  }
+}
