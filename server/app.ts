@@ -1,7 +1,12 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import type { Translation } from './bible.ts';
 import { formatDay, parseDay } from './calendar.ts';
 import { PassageLibrary, tweetText, type Passage } from './passages.ts';
@@ -64,7 +69,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const app = Fastify({
     logger: options.logger ?? false,
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
   });
 
@@ -115,7 +120,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
         found.push(`http://${host}:${address.port}`);
       }
-      if (loopback) found.push(`http://localhost:${address.port}`, `http://127.0.0.1:${address.port}`);
+      if (loopback)
+        found.push(`http://localhost:${address.port}`, `http://127.0.0.1:${address.port}`);
     }
     return origins(found);
   };
@@ -200,7 +206,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];
     if (pathname === SCRIPTURE_PATH) {
-      return reply.code(405).header('allow', 'POST').send({ error: `use POST for ${SCRIPTURE_PATH}` });
+      return reply
+        .code(405)
+        .header('allow', 'POST')
+        .send({ error: `use POST for ${SCRIPTURE_PATH}` });
     }
     return reply.code(404).send({ error: 'not found' });
   });

@@ -97,11 +97,7 @@ const KJV_DISPLAY_NAMES: Readonly<Record<string, string>> = {
 
 /** The package marks paragraphs with "#" and print italics with brackets; readers see neither. */
 export function cleanKjvText(raw: string): string {
-  return raw
-    .replace(/#/g, '')
-    .replace(/[[\]]/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return raw.replace(/#/g, '').replace(/[[\]]/g, '').replace(/\s+/g, ' ').trim();
 }
 
 let kjvVerses: ReadonlyMap<string, string> | undefined;
@@ -196,7 +192,9 @@ export function loadTranslationsDir(dir: string): Translation[] {
     }
     const translation = translationFromData(data, file);
     if (translation.id !== Number(match[1])) {
-      throw new TranslationFileError(`${file}: "id" ${translation.id} does not match the file name`);
+      throw new TranslationFileError(
+        `${file}: "id" ${translation.id} does not match the file name`,
+      );
     }
     translations.push(translation);
   }

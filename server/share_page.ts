@@ -77,8 +77,7 @@ export function renderSharePage(passage: Passage, link: string): string {
   const head = `${meta}<link rel="canonical" href="${escapeHtml(link)}">\n`;
   const verses = passage.verses
     .map(
-      (verse) =>
-        `<p class="verse"><sup>${verse.verseNo}</sup>${escapeHtml(verse.verseText)}</p>`,
+      (verse) => `<p class="verse"><sup>${verse.verseNo}</sup>${escapeHtml(verse.verseText)}</p>`,
     )
     .join('\n');
   const body = `<h1>${escapeHtml(title)}</h1>

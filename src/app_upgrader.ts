@@ -2,20 +2,15 @@ import { DOMParser, type Element, type Node } from '@xmldom/xmldom';
 import { device } from './device/device.ts';
 import { getGlobals } from './globals.ts';
 import { PlatformOs } from './velmora_utility/src/enums.ts';
-import { StringExtension } from './velmora_utility/src/extensions/type_extensions.ts';
+import {
+  StringExtension,
+  UnimplementedError,
+} from './velmora_utility/src/extensions/type_extensions.ts';
 import type { AppDetails } from './velmora_utility/src/models/app_details_model.ts';
 import { PlatformExtras } from './velmora_utility/src/platform_extras/platform_extras.ts';
 
 /** The older release's preference file, relative to the app's root data directory. */
 export const LEGACY_PREFERENCES_PATH = 'shared_prefs/com.velmora.quillmorn_preferences222.xml';
-
-/** An operation this platform does not have. */
-export class UnimplementedError extends Error {
-  constructor(message?: string) {
-    super(message);
-    this.name = 'UnimplementedError';
-  }
-}
 
 const ELEMENT_NODE = 1;
 

@@ -3,6 +3,12 @@ export interface AdSize {
   readonly height: number;
 }
 
+/** An ad request; the default one carries no targeting. */
+export interface AdRequest {
+  /** Ask for non-personalised ads only. */
+  readonly nonPersonalizedAds: boolean;
+}
+
 export interface BannerCallbacks {
   onLoaded(): void;
   onFailedToLoad(error: Error): void;
@@ -14,8 +20,13 @@ export interface BannerCallbacks {
 export interface Banner {
   /** Starts the load; the outcome arrives through the callbacks. */
   load(): void;
-  /** Shows the loaded banner over `element`'s box (the box is reserved by the page). */
+  /**
+   * Shows the banner's view over `element`'s box, which the page reserves at the banner's size
+   * (the browser draws into it; Android places its native view over it).
+   */
   attach(element: HTMLElement): void;
+  /** Hides the view (its page is covered or the box went away) or shows it again. */
+  setVisible(visible: boolean): void;
   /** Removes the banner; it cannot be used again. */
   dispose(): void;
 }
@@ -25,6 +36,7 @@ export interface AdsSdk {
   createBanner(options: {
     adUnitId: string;
     size: AdSize;
+    request: AdRequest;
     callbacks: BannerCallbacks;
   }): Banner;
 }

@@ -4,4 +4,10 @@ export interface AppLifecycle {
   isForeground(): boolean;
   /** Calls `listener` whenever the app enters or leaves the foreground; returns an unsubscribe. */
   onForegroundChange(listener: (foreground: boolean) => void): () => void;
+  /**
+   * Whether the app's own back stack has entries (pages or dialogs above the first screen).
+   * While it has, the system back walks the app's history; otherwise the system's default
+   * applies (leaving the app).
+   */
+  setInAppBackActive(active: boolean): void;
 }

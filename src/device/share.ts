@@ -1,7 +1,29 @@
-/** The social share channel. Each operation answers with a status text. */
+/** The social share channel. Each operation answers with a status text, which callers ignore. */
 export interface ShareChannel {
-  /** Shares one text through the system share sheet; a cancelled sheet is no error. */
+  /**
+   * Shares one text through the system share sheet. A sheet the user cancels is no error: it
+   * resolves with "cancelled".
+   */
   shareSystem(text: string): Promise<string>;
-  /** Opens a web address with the system's view intent (an installed app may take it). */
+  /**
+   * Opens an http or https address with the system's view intent, so an installed app that
+   * handles it (Twitter, Facebook) takes it; otherwise a browser shows it.
+   */
   openUrl(url: string): Promise<string>;
+}
+
+/** Share statuses. */
+export const ShareStatus = Object.freeze({
+  shared: 'shared',
+  cancelled: 'cancelled',
+  copied: 'copied',
+  opened: 'opened',
+} as const);
+
+/** Whether `error` is the user dismissing a share sheet rather than a failure. */
+export function isShareCancellation(error: unknown): boolean {
+  if (error instanceof DOMException || error instanceof Error) {
+    return error.name === 'AbortError' || /cancel/i.test(error.message);
+  }
+  return false;
 }

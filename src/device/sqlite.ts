@@ -48,7 +48,10 @@ export interface SqlExecutor {
    * it nests (a savepoint) and commits with the outer one. A rejection of `action` rolls back
    * what it did and is raised again. The handle is dead once the transaction has ended.
    */
-  transaction<T>(action: (txn: SqlExecutor) => Promise<T>, options?: SqlTransactionOptions): Promise<T>;
+  transaction<T>(
+    action: (txn: SqlExecutor) => Promise<T>,
+    options?: SqlTransactionOptions,
+  ): Promise<T>;
   /** A batch of statements, run in order and committed as a whole. */
   batch(): SqlBatch;
 }

@@ -12,16 +12,24 @@ import { PlatformExtras } from '../velmora_utility/src/platform_extras/platform_
 
 export type { TimeOfDay } from '../velmora_utility/src/helpers/date_time_helper.ts';
 
-const DAY_MS = 86_400_000;
-
 /**
  * The next moment at `time` after `now`: today when `now` is still before that minute, else
- * the date of one day (86,400 s) later. Seconds of `now` are ignored.
+ * on the next calendar day. Seconds of `now` are ignored.
  */
 export function nextFireMoment(now: Date, time: TimeOfDay): Date {
   const minutesNow = now.getHours() * 60 + now.getMinutes();
-  const day = minutesNow >= time.hour * 60 + time.minute ? new Date(now.getTime() + DAY_MS) : now;
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0, 0);
+  // The next calendar day, not now + 24 h: on a night when the clocks spring forward, 24 hours
+  // from late evening is already the day after tomorrow and a day's reminder would be skipped.
+  const dayOffset = minutesNow >= time.hour * 60 + time.minute ? 1 : 0;
+  return new Date(
+    now.getFullYear(),
+    now.getMonth(),
+    now.getDate() + dayOffset,
+    time.hour,
+    time.minute,
+    0,
+    0,
+  );
 }
 
 /** Puts the daily reminder on the device's notification scheduler. */
@@ -67,7 +75,10 @@ export class NotificationService {
   }
 
   /** Arms the reminder for the next occurrence of `timeOfDay`. */
-  async scheduleDailyNotification(template: NotificationModel, timeOfDay: TimeOfDay): Promise<void> {
+  async scheduleDailyNotification(
+    template: NotificationModel,
+    timeOfDay: TimeOfDay,
+  ): Promise<void> {
     // One reading of the clock: two could straddle midnight and pick yesterday's date.
     await this.scheduleNotification(template, nextFireMoment(new Date(), timeOfDay));
   }

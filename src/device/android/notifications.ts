@@ -38,6 +38,20 @@ function payloadOf(extra: unknown): string | undefined {
   return typeof extra.payload === 'string' ? extra.payload : undefined;
 }
 
+/** The part of the plugin this scheduler uses. */
+export type LocalNotificationsApi = Pick<
+  LocalNotificationsPlugin,
+  | 'addListener'
+  | 'cancel'
+  | 'removeDeliveredNotificationsById'
+  | 'checkPermissions'
+  | 'requestPermissions'
+  | 'createChannel'
+  | 'checkExactNotificationSetting'
+  | 'schedule'
+  | 'getPending'
+>;
+
 function toPermissionState(state: PermissionState): NotificationPermissionState {
   if (state === 'granted' || state === 'denied') return state;
   return 'prompt';
@@ -50,12 +64,12 @@ function toPermissionState(state: PermissionState): NotificationPermissionState 
  * content on the lock screen.
  */
 export class AndroidNotificationScheduler implements NotificationScheduler {
-  private readonly _plugin: LocalNotificationsPlugin;
+  private readonly _plugin: LocalNotificationsApi;
   private _smallIcon: string | undefined;
   private _onSelect: SchedulerSettings['onSelectNotification'] | undefined;
   private _listening = false;
 
-  constructor(plugin: LocalNotificationsPlugin = LocalNotifications) {
+  constructor(plugin: LocalNotificationsApi = LocalNotifications) {
     this._plugin = plugin;
   }
 
@@ -69,7 +83,9 @@ export class AndroidNotificationScheduler implements NotificationScheduler {
       if (!onSelect) return;
       Promise.resolve(payloadOf(action.notification.extra))
         .then(onSelect)
-        .catch((error: unknown) => console.error(`Notification tap handler failed: ${String(error)}`));
+        .catch((error: unknown) =>
+          console.error(`Notification tap handler failed: ${String(error)}`),
+        );
     });
     this._listening = true;
   }
@@ -132,7 +148,8 @@ export class AndroidNotificationScheduler implements NotificationScheduler {
       console.log(`Notifications are switched off; notification ${notification.id} not scheduled`);
       return false;
     }
-    if (!exact) console.log(`Exact alarms are not allowed; notification ${notification.id} may be late`);
+    if (!exact)
+      console.log(`Exact alarms are not allowed; notification ${notification.id} may be late`);
     return true;
   }
 

@@ -43,7 +43,11 @@ export class FileStoreError extends Error {
 }
 
 function checkPath(path: string): void {
-  if (!path.startsWith('/') || path.endsWith('/') || path.split('/').some((p) => p === '..' || p === '.')) {
+  if (
+    !path.startsWith('/') ||
+    path.endsWith('/') ||
+    path.split('/').some((p) => p === '..' || p === '.')
+  ) {
     throw new FileStoreError(`Not an absolute file path: ${JSON.stringify(path)}`);
   }
 }
@@ -115,7 +119,11 @@ export class IdbFileStore implements FileStore {
         request.onerror = () =>
           reject(new FileStoreError('Cannot open the file store', { cause: request.error }));
         request.onblocked = () =>
-          reject(new FileStoreError('The file store is held by an older version of the app in another tab'));
+          reject(
+            new FileStoreError(
+              'The file store is held by an older version of the app in another tab',
+            ),
+          );
       });
       // A failed open may succeed later (for example once the other tab is closed).
       opening.catch(() => {
@@ -138,9 +146,13 @@ export class IdbFileStore implements FileStore {
     checkPath(path);
     // A view into a larger buffer would store the whole buffer.
     const exact =
-      bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+      bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+        ? bytes
+        : bytes.slice();
     const database = await this._open();
-    const transaction = database.transaction(FILE_STORE_NAME, 'readwrite', { durability: 'strict' });
+    const transaction = database.transaction(FILE_STORE_NAME, 'readwrite', {
+      durability: 'strict',
+    });
     const done = transactionDone(transaction, `Storing ${path}`);
     try {
       transaction.objectStore(FILE_STORE_NAME).put(exact, path);
@@ -164,7 +176,9 @@ export class IdbFileStore implements FileStore {
   async deleteFile(path: string): Promise<void> {
     checkPath(path);
     const database = await this._open();
-    const transaction = database.transaction(FILE_STORE_NAME, 'readwrite', { durability: 'strict' });
+    const transaction = database.transaction(FILE_STORE_NAME, 'readwrite', {
+      durability: 'strict',
+    });
     const done = transactionDone(transaction, `Deleting ${path}`);
     transaction.objectStore(FILE_STORE_NAME).delete(path);
     await done;

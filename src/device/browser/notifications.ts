@@ -245,7 +245,9 @@ export class BrowserNotificationScheduler implements NotificationScheduler {
         if (onSelect) {
           Promise.resolve(record.payload)
             .then(onSelect)
-            .catch((error: unknown) => console.error(`Notification tap handler failed: ${String(error)}`));
+            .catch((error: unknown) =>
+              console.error(`Notification tap handler failed: ${String(error)}`),
+            );
         }
       };
     } catch (error) {

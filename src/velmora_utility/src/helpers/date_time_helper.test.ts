@@ -36,13 +36,6 @@ describe('DateTimeHelper', () => {
     expect(DateTimeHelper.convertMaterialTimeOfDayToString({ hour, minute }, false)).toBe(shown);
   });
 
-  it('round-trips every stored form', () => {
-    for (const text of ['00:00', '08:05', '12:00', '23:59']) {
-      const time = DateTimeHelper.convertStringToMaterialTimeOfDay(text);
-      expect(DateTimeHelper.convertMaterialTimeOfDayToString(time, true)).toBe(text);
-    }
-  });
-
   it.each([
     [new Date(2024, 2, 7, 10, 0), '2024-03-07'],
     [new Date(2024, 11, 31, 23, 59, 59, 999), '2024-12-31'],

@@ -1,0 +1,314 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScheduledNotification, SchedulerSettings } from '../notifications.ts';
+import {
+  BrowserNotificationScheduler,
+  PENDING_NOTIFICATIONS_KEY,
+  type NotificationApi,
+  type ShownNotification,
+} from './notifications.ts';
+
+class MemoryStorage implements Storage {
+  private readonly items = new Map<string, string>();
+  get length(): number {
+    return this.items.size;
+  }
+  clear(): void {
+    this.items.clear();
+  }
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  key(index: number): string | null {
+    return [...this.items.keys()][index] ?? null;
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, value);
+  }
+}
+
+interface FakeApi {
+  api: NotificationApi;
+  shown: { title: string; options: NotificationOptions | undefined; instance: ShownNotification }[];
+  closed: ShownNotification[];
+  requests: () => number;
+  setPermission: (permission: NotificationPermission) => void;
+}
+
+/** A stand-in for the browser's Notification API; `answer` is what asking yields. */
+function fakeApi(
+  initial: NotificationPermission,
+  answer: NotificationPermission | Error = initial,
+): FakeApi {
+  let permission = initial;
+  let requests = 0;
+  const shown: FakeApi['shown'] = [];
+  const closed: ShownNotification[] = [];
+  class FakeNotification implements ShownNotification {
+    onclick: ShownNotification['onclick'] = null;
+    static get permission(): NotificationPermission {
+      return permission;
+    }
+    static async requestPermission(): Promise<NotificationPermission> {
+      requests += 1;
+      if (answer instanceof Error) throw answer;
+      permission = answer;
+      return answer;
+    }
+    constructor(title: string, options?: NotificationOptions) {
+      shown.push({ title, options, instance: this });
+    }
+    close(): void {
+      closed.push(this);
+    }
+  }
+  return {
+    api: FakeNotification,
+    shown,
+    closed,
+    requests: () => requests,
+    setPermission: (value) => {
+      permission = value;
+    },
+  };
+}
+
+const settings = (
+  onSelect: SchedulerSettings['onSelectNotification'] = () => {},
+): SchedulerSettings => ({
+  androidSmallIcon: 'ic_notification',
+  ios: {
+    requestAlertPermission: false,
+    requestSoundPermission: false,
+    requestBadgePermission: false,
+    presentAlert: true,
+    presentSound: true,
+    presentBadge: true,
+    onDidReceiveLocalNotification: () => {},
+  },
+  onSelectNotification: onSelect,
+});
+
+function reminder(at: Date, id = 7): ScheduledNotification {
+  return {
+    id,
+    title: 'Title',
+    body: 'Body',
+    payload: 'alert',
+    at,
+    allowWhileIdle: true,
+    android: {
+      channelId: 'reminder',
+      channelName: 'Reminders',
+      channelDescription: 'd',
+      createChannelIfMissing: true,
+      showBadge: true,
+      importance: 3,
+      priority: 0,
+      playSound: true,
+      enableVibration: true,
+      enableLights: false,
+      largeIcon: 'ic_notification_large',
+      onlyAlertOnce: true,
+      showWhen: false,
+      autoCancel: true,
+      ongoing: false,
+    },
+  };
+}
+
+const start = new Date('2024-05-06T07:00:00Z');
+const inAnHour = new Date('2024-05-06T08:00:00Z');
+
+describe('BrowserNotificationScheduler', () => {
+  let storage: MemoryStorage;
+  let events: EventTarget;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(start);
+    storage = new MemoryStorage();
+    events = new EventTarget();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function scheduler(fake: FakeApi | undefined): Promise<BrowserNotificationScheduler> {
+    const made = new BrowserNotificationScheduler({ storage, events, notificationApi: fake?.api });
+    await made.initialize(settings());
+    return made;
+  }
+
+  it('keeps a scheduled notification in storage as JSON with the instant in UTC', async () => {
+    const subject = await scheduler(fakeApi('granted'));
+    expect(await subject.schedule(reminder(inAnHour))).toBe(true);
+    expect(JSON.parse(storage.getItem(PENDING_NOTIFICATIONS_KEY) ?? '')).toEqual([
+      { id: 7, title: 'Title', body: 'Body', payload: 'alert', at: '2024-05-06T08:00:00.000Z' },
+    ]);
+    expect(await subject.pending()).toEqual([
+      { id: 7, title: 'Title', body: 'Body', payload: 'alert', at: inAnHour },
+    ]);
+  });
+
+  it('replaces a pending notification of the same id and keeps others', async () => {
+    const fake = fakeApi('granted');
+    const subject = await scheduler(fake);
+    const later = new Date('2024-05-06T09:00:00Z');
+    await subject.schedule(reminder(inAnHour));
+    await subject.schedule(reminder(inAnHour, 8));
+    await subject.schedule(reminder(later));
+    const pending = await subject.pending();
+    expect(pending.map((p) => [p.id, p.at?.toISOString()])).toEqual([
+      [8, inAnHour.toISOString()],
+      [7, later.toISOString()],
+    ]);
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(fake.shown.map((s) => s.options?.tag)).toEqual(['quillmorn-8']);
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(fake.shown.map((s) => s.options?.tag)).toEqual(['quillmorn-8', 'quillmorn-7']);
+  });
+
+  it.each<
+    [string, NotificationPermission | undefined, NotificationPermission | Error, boolean, number]
+  >([
+    ['granted', 'granted', 'granted', true, 0],
+    ['denied', 'denied', 'granted', false, 0],
+    ['not yet asked, then allowed', 'default', 'granted', true, 1],
+    ['not yet asked, then refused', 'default', 'denied', false, 1],
+    ['not yet asked, prompt dismissed', 'default', 'default', false, 1],
+    ['not yet asked, asking fails', 'default', new Error('needs a gesture'), false, 1],
+    ['without a Notification API', undefined, 'granted', false, 0],
+  ])('permission %s', async (_name, initial, answer, scheduled, requests) => {
+    const fake = initial === undefined ? undefined : fakeApi(initial, answer);
+    const subject = await scheduler(fake);
+    expect(await subject.schedule(reminder(inAnHour))).toBe(scheduled);
+    expect((await subject.pending()).length > 0).toBe(scheduled);
+    expect(storage.getItem(PENDING_NOTIFICATIONS_KEY) !== null).toBe(scheduled);
+    expect(fake?.requests() ?? 0).toBe(requests);
+  });
+
+  it.each<[NotificationPermission | undefined, string]>([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['default', 'prompt'],
+    [undefined, 'denied'],
+  ])('reports permission %s as %s without asking', async (permission, state) => {
+    const fake = permission === undefined ? undefined : fakeApi(permission);
+    const subject = await scheduler(fake);
+    expect(await subject.permissionState()).toBe(state);
+    expect(fake?.requests() ?? 0).toBe(0);
+  });
+
+  it('fires at the moment through the Notification API and forgets it', async () => {
+    const fake = fakeApi('granted');
+    const subject = await scheduler(fake);
+    await subject.schedule(reminder(inAnHour));
+    await vi.advanceTimersByTimeAsync(3_600_000 - 1);
+    expect(fake.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.shown.map((s) => [s.title, s.options?.body, s.options?.tag])).toEqual([
+      ['Title', 'Body', 'quillmorn-7'],
+    ]);
+    expect(await subject.pending()).toEqual([]);
+  });
+
+  it('cancels a pending notification and closes a shown one', async () => {
+    const fake = fakeApi('granted');
+    const subject = await scheduler(fake);
+    await subject.schedule(reminder(inAnHour));
+    await subject.cancel(7);
+    expect(await subject.pending()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2 * 3_600_000);
+    expect(fake.shown).toEqual([]);
+
+    await subject.schedule(reminder(new Date(Date.now() + 1000)));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.shown).toHaveLength(1);
+    await subject.cancel(7);
+    expect(fake.closed).toEqual([fake.shown[0].instance]);
+  });
+
+  it('hands the payload to the tap handler and dismisses the notification', async () => {
+    const fake = fakeApi('granted');
+    const onSelect = vi.fn();
+    const subject = new BrowserNotificationScheduler({
+      storage,
+      events,
+      notificationApi: fake.api,
+    });
+    await subject.initialize(settings(onSelect));
+    await subject.schedule(reminder(inAnHour));
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    const [{ instance }] = fake.shown;
+    instance.onclick?.call(undefined as never, new Event('click'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onSelect).toHaveBeenCalledWith('alert');
+    expect(fake.closed).toEqual([instance]);
+  });
+
+  it('re-arms pending notifications after a reload and drops those missed meanwhile', async () => {
+    const first = await scheduler(fakeApi('granted'));
+    await first.schedule(reminder(new Date('2024-05-06T07:30:00Z'), 1));
+    await first.schedule(reminder(inAnHour, 2));
+
+    // the page is closed at 07:30 and opened again at 07:45
+    vi.clearAllTimers();
+    vi.setSystemTime(new Date('2024-05-06T07:45:00Z'));
+    const fake = fakeApi('granted');
+    const reloaded = await scheduler(fake);
+    expect((await reloaded.pending()).map((p) => p.id)).toEqual([2]);
+    await vi.advanceTimersByTimeAsync(15 * 60_000);
+    expect(fake.shown.map((s) => s.options?.tag)).toEqual(['quillmorn-2']);
+  });
+
+  it('follows another tab, and a timer armed for a replaced moment stays silent', async () => {
+    const fake = fakeApi('granted');
+    const here = await scheduler(fake);
+    await here.schedule(reminder(new Date('2024-05-06T07:30:00Z')));
+
+    // another tab moves the reminder to 08:00 and then tells this one
+    storage.setItem(
+      PENDING_NOTIFICATIONS_KEY,
+      JSON.stringify([
+        { id: 7, title: 'T', body: 'B', payload: 'alert', at: inAnHour.toISOString() },
+      ]),
+    );
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    expect(fake.shown).toEqual([]);
+
+    events.dispatchEvent(Object.assign(new Event('storage'), { key: PENDING_NOTIFICATIONS_KEY }));
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    expect(fake.shown).toHaveLength(1);
+  });
+
+  it('drops a notification due while permission has been withdrawn', async () => {
+    const fake = fakeApi('granted');
+    const subject = await scheduler(fake);
+    await subject.schedule(reminder(inAnHour));
+    fake.setPermission('denied');
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(fake.shown).toEqual([]);
+    expect(await subject.pending()).toEqual([]);
+  });
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['not a list', '{"id":7}'],
+    [
+      'a damaged entry',
+      '[{"id":"x"},{"id":2,"title":"T","body":"B","payload":"p","at":"2024-05-06T08:00:00.000Z"}]',
+    ],
+  ])('starts despite a stored list that is %s', async (_name, text) => {
+    storage.setItem(PENDING_NOTIFICATIONS_KEY, text);
+    const subject = await scheduler(fakeApi('granted'));
+    const readable = text.includes('"id":2') ? [2] : [];
+    expect((await subject.pending()).map((p) => p.id)).toEqual(readable);
+    expect(await subject.schedule(reminder(inAnHour))).toBe(true);
+  });
+});

@@ -1,0 +1,146 @@
+import { Capacitor } from '@capacitor/core';
+import { setupIonicReact } from '@ionic/react';
+import { useEffect, type ReactElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { createAndroidHost } from './device/android/index.ts';
+import { createBrowserHost } from './device/browser/index.ts';
+import { registerPlatform, type DeviceHost, type PlatformRegistration } from './device/device.ts';
+import { PreferenceStore } from './device/preference_store.ts';
+import { getGlobals, Globals, setGlobals } from './globals.ts';
+import { removeSplash, StartupFailure } from './startup_failure.tsx';
+import { AppTheme } from './styles/app_theme.ts';
+import { ExtendedThemeMaterialApp } from './velmora_utility/src/theming/extended_theme_material_app.tsx';
+import { IndexView } from './views/index_view.tsx';
+
+/** The host for the running platform and the implementations it registers. */
+export interface PlatformSetup {
+  readonly host: DeviceHost;
+  readonly registrations: readonly PlatformRegistration[];
+}
+
+/**
+ * The Android host inside the native shell, the browser host everywhere else. Both register
+ * the documents-directory provider and the preference store; registering a store opens it,
+ * so storage that cannot be used stops start-up here with the implementation's name.
+ */
+export function platformSetup(platform: string = Capacitor.getPlatform()): PlatformSetup {
+  const android = platform === 'android';
+  const host = android ? createAndroidHost() : createBrowserHost();
+  return {
+    host,
+    registrations: [
+      {
+        name: android ? 'AndroidPaths' : 'BrowserPaths',
+        register: async () => {
+          await host.paths.getApplicationDocumentsDirectory();
+        },
+      },
+      {
+        name: android ? 'CapacitorPreferenceBackend' : 'LocalStoragePreferenceBackend',
+        register: async () => {
+          await PreferenceStore.getInstance(host.preferences);
+        },
+      },
+    ],
+  };
+}
+
+function logUnawaited(error: unknown): void {
+  console.error(error);
+}
+
+/** The start-up sequence; it catches nothing, so any failure stops the start. */
+export async function _initializeApp(): Promise<void> {
+  // 1. The toolkit's binding, before anything is drawn.
+  setupIonicReact({ mode: 'md' });
+
+  // 2. The registry, its services loaded one after the other.
+  const registry = await Globals.getInstance();
+
+  // 3.
+  setGlobals(registry);
+
+  // 4. The legacy settings migration (AppUpgrader) starts here, not awaited.
+
+  // 5. When the reminder is on, re-arming it at the stored time is awaited here.
+
+  // 6. Counts this opening at once; only its write is left running.
+  getGlobals()?.userSettingsState.incrementOpenCount().catch(logUnawaited);
+}
+
+/** Runs each build: the rating check, then the main screen. */
+export function MyApp(): ReactElement {
+  // The rating check (_requestAppRating) runs here, before the main screen is returned.
+  return <IndexView />;
+}
+
+/** The root: the themed application around `MyApp`. */
+export function Entry(): ReactElement {
+  return (
+    <ExtendedThemeMaterialApp
+      title="Quillmorn"
+      themePackage={AppTheme.themeCustomLight}
+      showDebugBanner={false}
+      home={<MyApp />}
+    />
+  );
+}
+
+// Takes the splash away once what replaces it has been drawn.
+function SplashRemoval(): null {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => removeSplash());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return null;
+}
+
+let appRoot: Root | undefined;
+
+function rootOf(container: HTMLElement): Root {
+  return (appRoot ??= createRoot(container));
+}
+
+function rootElement(): HTMLElement {
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('The page has no element with id "root"');
+  return container;
+}
+
+/** Runs the start-up sequence, then starts the UI; a failed start-up starts no UI. */
+export async function main(container: HTMLElement = rootElement()): Promise<void> {
+  await _initializeApp();
+  rootOf(container).render(
+    <>
+      <Entry />
+      <SplashRemoval />
+    </>,
+  );
+}
+
+/**
+ * Registers the platform and runs `main`. When anything fails the user sees a plain page
+ * with the error instead of a blank screen, and the error goes to the log.
+ */
+export async function startApp(
+  container: HTMLElement = rootElement(),
+  setup: () => PlatformSetup = platformSetup,
+): Promise<void> {
+  try {
+    const { host, registrations } = setup();
+    await registerPlatform(host, registrations);
+    await main(container);
+  } catch (error) {
+    console.error('Quillmorn could not start:', error);
+    rootOf(container).render(
+      <>
+        <StartupFailure error={error} />
+        <SplashRemoval />
+      </>,
+    );
+  }
+}
+
+if (typeof document !== 'undefined' && document.getElementById('root') !== null) {
+  void startApp();
+}

@@ -1,0 +1,122 @@
+import { UTCDate } from '@date-fns/utc';
+import type { SqlConnection } from '../device/sqlite.ts';
+import { FavoritedScriptureModel } from '../models/favorited_scripture_model.ts';
+import { QmnDatabase } from '../qmn_database.ts';
+
+const pageSize = 100;
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+function year(value: number): string {
+  if (value >= 0 && value <= 9999) return pad(value, 4);
+  return (value < 0 ? '-' : '+') + pad(Math.abs(value), 6);
+}
+
+/**
+ * The key of a day in the table: the ISO-8601 text of `date` with milliseconds, in local
+ * time, or in UTC with a trailing "Z" for a `UTCDate` ("2024-05-01T00:00:00.000").
+ */
+export function favoriteDateKey(date: Date): string {
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid date');
+  const utc = date instanceof UTCDate;
+  const parts = utc
+    ? [
+        date.getUTCFullYear(),
+        date.getUTCMonth(),
+        date.getUTCDate(),
+        date.getUTCHours(),
+        date.getUTCMinutes(),
+        date.getUTCSeconds(),
+        date.getUTCMilliseconds(),
+      ]
+    : [
+        date.getFullYear(),
+        date.getMonth(),
+        date.getDate(),
+        date.getHours(),
+        date.getMinutes(),
+        date.getSeconds(),
+        date.getMilliseconds(),
+      ];
+  const [y, mo, d, h, mi, s, ms] = parts;
+  return `${year(y)}-${pad(mo + 1, 2)}-${pad(d, 2)}T${pad(h, 2)}:${pad(mi, 2)}:${pad(s, 2)}.${pad(ms, 3)}${utc ? 'Z' : ''}`;
+}
+
+// Rows already reported as unreadable in this process, by their `_id`.
+const reportedRows = new Set<string>();
+
+/** Reads and writes the favourite passages. */
+export class FavoritesService {
+  private _db: SqlConnection | undefined;
+
+  private constructor() {}
+
+  /** A ready service over the opened (created or upgraded) favourites database. */
+  static async getInstance(): Promise<FavoritesService> {
+    const service = new FavoritesService();
+    await service._load();
+    return service;
+  }
+
+  private async _load(): Promise<void> {
+    this._db = await new QmnDatabase().initDatabase();
+  }
+
+  private get _database(): SqlConnection {
+    if (this._db === undefined) throw new Error('FavoritesService was used before it was loaded');
+    return this._db;
+  }
+
+  /**
+   * The favourites of the zero-based `page`, at most 100, newest first. A row that cannot be
+   * read (only possible from the older release's data) is left out and left in the table.
+   */
+  async getPagedFavoritedScriptures(page: number): Promise<FavoritedScriptureModel[]> {
+    if (!Number.isSafeInteger(page) || page < 0) throw new RangeError(`Not a page number: ${page}`);
+    const offset = page * pageSize;
+    const rows = await this._database.rawQuery(
+      'select * from scripture s order by createdOn desc limit ? offset ?',
+      [pageSize, offset],
+    );
+    const favorites: FavoritedScriptureModel[] = [];
+    for (const row of rows) {
+      try {
+        favorites.push(FavoritedScriptureModel.fromMap(row));
+      } catch (error) {
+        const id = String(row['_id']);
+        if (!reportedRows.has(id)) {
+          reportedRows.add(id);
+          console.warn(`Skipping favourite row ${id}, which cannot be read: ${String(error)}`);
+        }
+      }
+    }
+    return favorites;
+  }
+
+  /** Marks (replacing any earlier row of that day) or unmarks the day; yields `favorited`. */
+  async setFavorited(
+    scriptureDate: Date,
+    favorited: boolean,
+    scriptureTitle: string,
+  ): Promise<boolean> {
+    const key = favoriteDateKey(scriptureDate);
+    await this._database.delete('scripture', 'scriptureDate = ?', [key]);
+    if (favorited) {
+      await this._database.insert('scripture', { scriptureDate: key, scriptureTitle });
+    }
+    return favorited;
+  }
+
+  /** Whether the day is a favourite. */
+  async isFavorited(scriptureDate: Date): Promise<boolean> {
+    const key = favoriteDateKey(scriptureDate);
+    const rows = await this._database.query('scripture', {
+      columns: ['_id'],
+      where: 'scriptureDate = ?',
+      whereArgs: [key],
+    });
+    return rows.length > 0;
+  }
+}

@@ -1,0 +1,53 @@
+import { device } from '../device/device.ts';
+import { SharingPlatform } from '../velmora_utility/src/enums.ts';
+
+const TWITTER_SHARE_ADDRESS = 'https://twitter.com/intent/tweet';
+const FACEBOOK_SHARE_ADDRESS = 'https://www.facebook.com/sharer/sharer.php';
+
+/** `link` when it is an http or https address; anything else is left out (empty). */
+export function safeShareLink(link: string): string {
+  const trimmed = link.trim();
+  if (trimmed === '') return '';
+  try {
+    const { protocol } = new URL(trimmed);
+    return protocol === 'http:' || protocol === 'https:' ? trimmed : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Hands a passage to Twitter, Facebook or the system share sheet. */
+export class SharingService {
+  /** Completes when the share channel has answered; its status is not examined. */
+  static async shareText(platform: SharingPlatform, text: string, link: string): Promise<void> {
+    const share = device().share;
+    switch (platform) {
+      case SharingPlatform.system:
+        await share.shareSystem(SharingService.systemShareText(text, link));
+        return;
+      case SharingPlatform.facebook:
+        await share.openUrl(SharingService.facebookShareUrl(text, link));
+        return;
+      case SharingPlatform.twitter:
+        await share.openUrl(SharingService.twitterShareUrl(text, link));
+        return;
+    }
+  }
+
+  /** The one text of a system share: the text, then a line feed and the link when there is one. */
+  static systemShareText(text: string, link: string): string {
+    const safe = safeShareLink(link);
+    return safe === '' ? text : `${text}\n${safe}`;
+  }
+
+  static twitterShareUrl(text: string, link: string): string {
+    const query = new URLSearchParams({ text, url: safeShareLink(link) });
+    return `${TWITTER_SHARE_ADDRESS}?${query.toString()}`;
+  }
+
+  /** Facebook's share page takes only the link; the message cannot be handed over. */
+  static facebookShareUrl(_text: string, link: string): string {
+    const query = new URLSearchParams({ u: safeShareLink(link) });
+    return `${FACEBOOK_SHARE_ADDRESS}?${query.toString()}`;
+  }
+}

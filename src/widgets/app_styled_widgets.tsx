@@ -1,0 +1,171 @@
+import { IonRippleEffect } from '@ionic/react';
+import {
+  useRef,
+  type CSSProperties,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
+import './app_styled_widgets.css';
+
+/** Insets of the four sides, in logical pixels. */
+export interface EdgeInsets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+/** The same inset on all four sides. */
+export function insetsAll(value: number): EdgeInsets {
+  return { top: value, right: value, bottom: value, left: value };
+}
+
+function paddingOf(insets: EdgeInsets): CSSProperties {
+  return {
+    paddingTop: insets.top,
+    paddingRight: insets.right,
+    paddingBottom: insets.bottom,
+    paddingLeft: insets.left,
+  };
+}
+
+/** How long a press must last to count as a long press. */
+export const LONG_PRESS_MS = 500;
+/** How far a pointer may move before the press is taken for a scroll. */
+const LONG_PRESS_SLOP_PX = 10;
+
+/**
+ * A row of the favourites list. A tap (or Enter/Space) runs `onTap`; a long press, a right
+ * click, the context-menu key or Shift+F10 runs `onLongPress` instead.
+ */
+export function FavoriteListItem({
+  title,
+  subTitle,
+  padding,
+  onTap,
+  onLongPress,
+}: {
+  title: string;
+  subTitle: string;
+  padding: EdgeInsets;
+  onTap: () => void;
+  onLongPress: () => void;
+}) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const origin = useRef<{ x: number; y: number } | undefined>(undefined);
+  // This press has run the long-press action, so the click that ends it is no tap.
+  const longPressed = useRef(false);
+
+  const cancelTimer = () => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+
+  const endPress = () => {
+    cancelTimer();
+    origin.current = undefined;
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0) return;
+    cancelTimer();
+    longPressed.current = false;
+    origin.current = { x: event.clientX, y: event.clientY };
+    timer.current = setTimeout(() => {
+      timer.current = undefined;
+      longPressed.current = true;
+      onLongPress();
+    }, LONG_PRESS_MS);
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const from = origin.current;
+    if (from === undefined || timer.current === undefined) return;
+    if (Math.hypot(event.clientX - from.x, event.clientY - from.y) > LONG_PRESS_SLOP_PX) {
+      cancelTimer();
+    }
+  };
+
+  const onContextMenu = (event: MouseEvent<HTMLDivElement>) => {
+    event.preventDefault();
+    // A touch long press raises this event too; that press has counted once already.
+    if (longPressed.current) return;
+    const pressing = origin.current !== undefined;
+    cancelTimer();
+    longPressed.current = pressing;
+    onLongPress();
+  };
+
+  const onClick = () => {
+    if (longPressed.current) {
+      longPressed.current = false;
+      return;
+    }
+    onTap();
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      onTap();
+    }
+  };
+
+  return (
+    <div
+      className="qm-favorite-item ion-activatable"
+      role="button"
+      tabIndex={0}
+      aria-haspopup="dialog"
+      style={paddingOf(padding)}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={endPress}
+      onPointerCancel={endPress}
+      onPointerLeave={endPress}
+      onClick={onClick}
+      onContextMenu={onContextMenu}
+      onKeyDown={onKeyDown}
+    >
+      <span className="qm-favorite-item__title">{title}</span>
+      <span className="qm-favorite-item__subtitle">{subTitle}</span>
+      <IonRippleEffect />
+    </div>
+  );
+}
+
+/** A row of a popup menu: the icon in a square box, a gap, then the title. */
+export function MenuItem({
+  title,
+  icon,
+  iconSize,
+  spacing,
+  iconPadding,
+}: {
+  title: string;
+  icon: ReactNode;
+  iconSize: number;
+  spacing: number;
+  iconPadding: EdgeInsets;
+}) {
+  return (
+    <span className="qm-menu-item">
+      {buildMenuIcon(icon, iconSize, iconPadding)}
+      <span style={{ marginLeft: spacing }}>{title}</span>
+    </span>
+  );
+}
+
+function buildMenuIcon(icon: ReactNode, iconSize: number, iconPadding: EdgeInsets) {
+  return (
+    <span
+      className="qm-menu-item__icon"
+      aria-hidden="true"
+      style={{ width: iconSize, height: iconSize, fontSize: iconSize, ...paddingOf(iconPadding) }}
+    >
+      {icon}
+    </span>
+  );
+}

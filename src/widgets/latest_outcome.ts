@@ -1,0 +1,56 @@
+import { useEffect, useRef, useState } from 'react';
+
+/** The settled outcome of an asynchronous operation, or none yet. */
+export type Outcome<T> =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'value'; readonly value: T }
+  | { readonly kind: 'error'; readonly error: unknown };
+
+/**
+ * Starts `operation` whenever `token` changes and keeps the outcome of the latest start.
+ * Until it settles the previous outcome stays; outcomes of superseded starts are ignored.
+ * `onValue` sees each accepted value just before it is shown.
+ */
+export function useLatestOutcome<T>(
+  operation: () => Promise<T>,
+  token: unknown,
+  onValue?: (value: T) => void,
+): Outcome<T> {
+  const [outcome, setOutcome] = useState<Outcome<T>>({ kind: 'none' });
+  const latest = useRef({ operation, onValue });
+  const generation = useRef(0);
+
+  useEffect(() => {
+    latest.current = { operation, onValue };
+  });
+
+  useEffect(() => {
+    const mine = ++generation.current;
+    let running: Promise<T>;
+    try {
+      running = latest.current.operation();
+    } catch (error) {
+      running = Promise.reject(error);
+    }
+    running.then(
+      (value) => {
+        if (mine !== generation.current) return;
+        latest.current.onValue?.(value);
+        setOutcome({ kind: 'value', value });
+      },
+      (error: unknown) => {
+        if (mine === generation.current) setOutcome({ kind: 'error', error });
+      },
+    );
+  }, [token]);
+
+  useEffect(
+    () => () => {
+      // Nothing that settles after unmount is shown.
+      generation.current++;
+    },
+    [],
+  );
+
+  return outcome;
+}
