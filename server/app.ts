@@ -52,15 +52,6 @@ function origins(bases: string | readonly string[] | undefined): string[] {
     });
 }
 
-function originOf(protocol: string, host: string): string | undefined {
-  try {
-    const url = new URL(`${protocol}://${host}`);
-    return url.host === host.toLowerCase() ? url.origin : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The development scripture service, ready to listen. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const library = new PassageLibrary(options.plan ?? loadReadingPlan(), options.translations);
@@ -126,15 +117,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return origins(found);
   };
 
-  /** Where links to this service point: never an unvetted Host header. */
+  /**
+   * Where links to this service point: the known origin whose host the request's Host header
+   * names (so links keep the address the client used), else the first public base, else the
+   * listening address. An unknown Host header never reaches a link.
+   */
   const linkOrigin = (request: FastifyRequest): string => {
-    const listening = listeningOrigins();
-    const host = request.headers.host;
-    const asked = host === undefined ? undefined : originOf(request.protocol, host);
-    if (asked !== undefined && (publicOrigins.includes(asked) || listening.includes(asked))) {
-      return asked;
-    }
-    return publicOrigins[0] ?? listening[0] ?? 'http://localhost';
+    const known = [...publicOrigins, ...listeningOrigins()];
+    const host = request.headers.host?.toLowerCase();
+    const named = known.find((origin) => new URL(origin).host === host);
+    return named ?? known[0] ?? 'http://localhost';
   };
 
   const shareLink = (request: FastifyRequest, passage: Passage): string =>

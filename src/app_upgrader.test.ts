@@ -138,13 +138,18 @@ describe('AppUpgrader', () => {
       prefsXml('<string name="alarm_time">7:10</string><string name="alarm_time">9:00</string>'),
       { ...untouched, alarmTime: '7:10' },
     ],
+    [
+      'a time the app cannot read, which is left as it is',
+      prefsXml(
+        '<string name="alarm_time">quarter past six</string>' +
+          '<string name="pref_translation_id">2</string>',
+      ),
+      { ...untouched, translationID: 2 },
+    ],
+    ['a time out of range', prefsXml('<string name="alarm_time">24:10</string>'), untouched],
     ['text that is not XML', 'alarm_time=6:45', untouched],
     ['broken XML', '<map><string name="alarm_time">6:45</map>', untouched],
-    [
-      'no "map" element',
-      '<prefs><string name="alarm_time">6:45</string></prefs>',
-      untouched,
-    ],
+    ['no "map" element', '<prefs><string name="alarm_time">6:45</string></prefs>', untouched],
     ['no file at all', undefined, untouched],
   ])('with %s: carries over what it can and records the release', async (_label, xml, carried) => {
     const { backend, state } = await setUp({
@@ -218,7 +223,9 @@ describe('AppUpgrader', () => {
 
     await expect(
       new AppUpgrader(undefined, AppSettings.appDetails).checkIfAppIsUpgrading(),
-    ).rejects.toThrow('App root directory could not be resolved from package name: com.velmora.quillmorn');
+    ).rejects.toThrow(
+      'App root directory could not be resolved from package name: com.velmora.quillmorn',
+    );
     await settle();
     expect(backend.entries.has('appDetails')).toBe(false);
   });

@@ -1,7 +1,8 @@
-import { DOMParser, type Element, type Node } from '@xmldom/xmldom';
+import type { DOMParser, Element, Node } from '@xmldom/xmldom';
 import { device } from './device/device.ts';
 import { getGlobals } from './globals.ts';
 import { PlatformOs } from './velmora_utility/src/enums.ts';
+import { DateTimeHelper } from './velmora_utility/src/helpers/date_time_helper.ts';
 import {
   StringExtension,
   UnimplementedError,
@@ -27,8 +28,8 @@ function childElements(parent: Node): Element[] {
 }
 
 /** The setting elements of an Android preference file; throws when the text is not one. */
-export function legacyPreferenceElements(text: string): Element[] {
-  const document = new DOMParser({
+export function legacyPreferenceElements(text: string, Parser: typeof DOMParser): Element[] {
+  const document = new Parser({
     onError: (level, message) => {
       if (level !== 'warning') throw new Error(message);
     },
@@ -44,6 +45,16 @@ export function parseLegacyInt(text: string | null): number {
   const value = /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : Number.NaN;
   if (!Number.isSafeInteger(value)) throw new Error(`Not an integer: ${String(text)}`);
   return value;
+}
+
+/** Whether `text` is a time of day the reminder can be armed at. */
+export function isTimeOfDay(text: string): boolean {
+  try {
+    const { hour, minute } = DateTimeHelper.convertStringToMaterialTimeOfDay(text);
+    return hour >= 0 && hour <= 23 && minute >= 0 && minute <= 59;
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -87,9 +98,11 @@ export class AppUpgrader {
     const root = await PlatformExtras.getAppRootDirectory(platformOs, packageName);
     const path = PlatformExtras.joinPath([root, LEGACY_PREFERENCES_PATH]);
     if (!(await device().files.exists(path))) return;
+    // The reader loads only when there is a file to read; a failed load is tried again next start.
+    const { DOMParser: Parser } = await import('@xmldom/xmldom');
 
     try {
-      const elements = legacyPreferenceElements(await device().files.readText(path));
+      const elements = legacyPreferenceElements(await device().files.readText(path), Parser);
       const find = (key: string): Element | undefined =>
         elements.find((element) => element.getAttribute('name') === key);
 
@@ -104,16 +117,22 @@ export class AppUpgrader {
       const time = find('alarm_time');
       if (time !== undefined) {
         const text = time.textContent ?? '';
-        void getGlobals()?.userSettingsState.setAlarmTime(text === '' ? '8:00' : text);
+        const value = text === '' ? '8:00' : text;
+        // A time the app cannot read would fail every later start that arms the reminder.
+        if (isTimeOfDay(value)) void getGlobals()?.userSettingsState.setAlarmTime(value);
       }
       const translation = find('pref_translation_id');
       if (translation !== undefined) {
         const text = translation.textContent ?? '';
-        void getGlobals()?.userSettingsState.setTranslationId(parseLegacyInt(text === '' ? '1' : text));
+        void getGlobals()?.userSettingsState.setTranslationId(
+          parseLegacyInt(text === '' ? '1' : text),
+        );
       }
       const launches = find('launch_count');
       if (launches !== undefined) {
-        void getGlobals()?.userSettingsState.setOpenCount(parseLegacyInt(launches.getAttribute('value')));
+        void getGlobals()?.userSettingsState.setOpenCount(
+          parseLegacyInt(launches.getAttribute('value')),
+        );
       }
     } catch {
       // An unreadable or malformed file carries nothing more over; the release is still recorded.

@@ -2,11 +2,14 @@ import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { useEffect, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { AppSettings } from './app_settings.ts';
+import { AppUpgrader } from './app_upgrader.ts';
 import { createAndroidHost } from './device/android/index.ts';
 import { createBrowserHost } from './device/browser/index.ts';
 import { registerPlatform, type DeviceHost, type PlatformRegistration } from './device/device.ts';
 import { PreferenceStore } from './device/preference_store.ts';
 import { getGlobals, Globals, setGlobals } from './globals.ts';
+import { useAppRatingRequest } from './services/app_rating_service.ts';
 import { removeSplash, StartupFailure } from './startup_failure.tsx';
 import { AppTheme } from './styles/app_theme.ts';
 import { ExtendedThemeMaterialApp } from './velmora_utility/src/theming/extended_theme_material_app.tsx';
@@ -60,7 +63,10 @@ export async function _initializeApp(): Promise<void> {
   // 3.
   setGlobals(registry);
 
-  // 4. The legacy settings migration (AppUpgrader) starts here, not awaited.
+  // 4. The legacy settings migration, not awaited: it may land after the first frames.
+  new AppUpgrader(registry.userSettingsState.appDetails, AppSettings.appDetails)
+    .checkIfAppIsUpgrading()
+    .catch(logUnawaited);
 
   // 5. When the reminder is on, re-arming it at the stored time is awaited here.
 
@@ -70,7 +76,8 @@ export async function _initializeApp(): Promise<void> {
 
 /** Runs each build: the rating check, then the main screen. */
 export function MyApp(): ReactElement {
-  // The rating check (_requestAppRating) runs here, before the main screen is returned.
+  // The rating check (_requestAppRating), before the main screen is returned.
+  useAppRatingRequest();
   return <IndexView />;
 }
 
@@ -87,18 +94,50 @@ export function Entry(): ReactElement {
 }
 
 // Takes the splash away once what replaces it has been drawn.
-function SplashRemoval(): null {
+function SplashRemoval({ onShown }: { onShown?: () => void }): null {
   useEffect(() => {
+    onShown?.();
     const frame = requestAnimationFrame(() => removeSplash());
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [onShown]);
   return null;
 }
 
-let appRoot: Root | undefined;
+interface AppRoot {
+  readonly root: Root;
+  /** Whether the UI has been drawn once. */
+  shown: boolean;
+}
 
-function rootOf(container: HTMLElement): Root {
-  return (appRoot ??= createRoot(container));
+const roots = new WeakMap<HTMLElement, AppRoot>();
+
+function showFailure(appRoot: AppRoot, error: unknown): void {
+  console.error('Quillmorn could not start:', error);
+  appRoot.root.render(
+    <>
+      <StartupFailure error={error} />
+      <SplashRemoval />
+    </>,
+  );
+}
+
+// An error thrown while the first screen is drawn is a failed start as well.
+function appRootOf(container: HTMLElement): AppRoot {
+  let appRoot = roots.get(container);
+  if (appRoot === undefined) {
+    const created: AppRoot = {
+      root: createRoot(container, {
+        onUncaughtError: (error) => {
+          if (created.shown) console.error(error);
+          else showFailure(created, error);
+        },
+      }),
+      shown: false,
+    };
+    roots.set(container, created);
+    appRoot = created;
+  }
+  return appRoot;
 }
 
 function rootElement(): HTMLElement {
@@ -110,10 +149,14 @@ function rootElement(): HTMLElement {
 /** Runs the start-up sequence, then starts the UI; a failed start-up starts no UI. */
 export async function main(container: HTMLElement = rootElement()): Promise<void> {
   await _initializeApp();
-  rootOf(container).render(
+  const appRoot = appRootOf(container);
+  const markShown = () => {
+    appRoot.shown = true;
+  };
+  appRoot.root.render(
     <>
       <Entry />
-      <SplashRemoval />
+      <SplashRemoval onShown={markShown} />
     </>,
   );
 }
@@ -131,13 +174,7 @@ export async function startApp(
     await registerPlatform(host, registrations);
     await main(container);
   } catch (error) {
-    console.error('Quillmorn could not start:', error);
-    rootOf(container).render(
-      <>
-        <StartupFailure error={error} />
-        <SplashRemoval />
-      </>,
-    );
+    showFailure(appRootOf(container), error);
   }
 }
 

@@ -10,7 +10,12 @@ export function removeSplash(doc: Document = document): void {
 
 /** The text shown for whatever start-up failed with. */
 export function failureMessage(error: unknown): string {
-  if (error instanceof Error) return error.message === '' ? error.name : error.message;
+  // DOMExceptions are not Errors everywhere, but carry a name and a message too.
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const { message, name } = error as { message: unknown; name?: unknown };
+    if (typeof message === 'string' && message !== '') return message;
+    if (typeof name === 'string' && name !== '') return name;
+  }
   return String(error);
 }
 

@@ -12,7 +12,7 @@ import type {
 export interface SqlRunResult {
   /** Rows inserted, updated or deleted by the statement. */
   readonly changes: number;
-  /** The row id of the last insert on the connection. */
+  /** For an INSERT, the row id of the new row; 0 otherwise. */
   readonly lastInsertId: number;
 }
 

@@ -60,8 +60,8 @@ export class AdService {
   /** The box to put at the bottom of the screen: empty once the ad was closed. */
   getAdWidget(): ReactNode {
     if (this._adClosed) return null;
-    if (this._bannerAd === undefined) this._loadBannerAd();
-    return createElement(AdBannerBox, { banner: this._bannerAd, size: this._bannerSize });
+    const banner = this._bannerAd ?? this._loadBannerAd();
+    return createElement(AdBannerBox, { banner, size: this._bannerSize });
   }
 
   dispose(): void {
@@ -73,7 +73,7 @@ export class AdService {
     return (this._adRequest ??= defaultAdRequest);
   }
 
-  private _loadBannerAd(): void {
+  private _loadBannerAd(): Banner {
     const size = getBannerAdSize(this.availableWidth);
     const banner = device().ads.createBanner({
       adUnitId: this.adUnitId,
@@ -91,5 +91,6 @@ export class AdService {
     this._bannerAd = banner;
     this._bannerSize = size;
     banner.load();
+    return banner;
   }
 }

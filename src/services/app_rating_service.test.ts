@@ -206,9 +206,9 @@ describe('_requestAppRating', () => {
         actions: ['Rate Now', 'Later', 'No, Thanks'],
       },
     ]);
-    expect(settings.lastRequestedRatingOn).toEqual(NOW);
+    expect(settings.lastRequestedRatingOn).toEqual(new Date(NOW.getTime() + 7_000));
     expect(backend.entries.get('lastRequestedRatingOn')).toBe(
-      encodePreference('string', '2024-05-20T12:00:00.000'),
+      encodePreference('string', '2024-05-20T12:00:07.000'),
     );
   });
 
@@ -255,8 +255,8 @@ describe('_requestAppRating', () => {
       expect(openStoreListing).not.toHaveBeenCalled();
     }
 
-    // A later start, 30 days on, with many more openings.
-    vi.setSystemTime(new Date(NOW.getTime() + 30 * DAY));
+    // A later start, 30 days after the dialog, with many more openings.
+    vi.setSystemTime(new Date(NOW.getTime() + 7_000 + 30 * DAY));
     const later = await nextStart(backend);
     await later.setOpenCount(99);
     const check = _requestAppRating({ ...dependencies, settings: later });

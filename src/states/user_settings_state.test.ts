@@ -101,7 +101,12 @@ describe('UserSettingsState actions', () => {
   });
 
   it.each([
-    ['setAlarmTime', (s: UserSettingsState) => s.setAlarmTime('06:45'), 'alarmTime', 'string:06:45'],
+    [
+      'setAlarmTime',
+      (s: UserSettingsState) => s.setAlarmTime('06:45'),
+      'alarmTime',
+      'string:06:45',
+    ],
     ['setAlarm', (s: UserSettingsState) => s.setAlarm(false), 'alarmSet', 'bool:false'],
     ['setOpenCount', (s: UserSettingsState) => s.setOpenCount(12), 'openCount', 'int:12'],
     [
@@ -187,7 +192,10 @@ describe('UserSettingsState actions', () => {
     });
     await state.setAlarmTime('07:15');
     stop();
-    expect(names).toEqual(['action _UserSettingsState.setAlarmTime', 'update _UserSettingsState.alarmTime']);
+    expect(names).toEqual([
+      'action _UserSettingsState.setAlarmTime',
+      'update _UserSettingsState.alarmTime',
+    ]);
   });
 });
 

@@ -27,7 +27,10 @@ export class UserSettingsState {
   private _service: UserSettingsService | undefined;
 
   private readonly _openCount = field('openCount', 0);
-  private readonly _lastRequestedRatingOn = field<Date | undefined>('lastRequestedRatingOn', undefined);
+  private readonly _lastRequestedRatingOn = field<Date | undefined>(
+    'lastRequestedRatingOn',
+    undefined,
+  );
   private readonly _rateDontShow = field('rateDontShow', false);
   private readonly _hasRated = field('hasRated', false);
   private readonly _translationID = field('translationID', 1);

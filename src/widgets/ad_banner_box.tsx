@@ -1,34 +1,21 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import type { AdSize, Banner } from '../device/ads.ts';
 import { usePageIsTop } from '../velmora_utility/src/navigation/navigator.tsx';
 
 /**
  * A box of exactly the banner's size, reserved from the first render so nothing shifts when
- * the banner arrives. The banner's view goes into the inner slot; `children` (a failure text)
- * sits over it. The view is hidden while the page is covered and when the box goes away.
+ * the banner arrives. The banner's view goes into the slot; `children` (a failure text) sits
+ * over it.
  */
-export function AdBannerBox({
-  banner,
+export function AdBox({
   size,
+  slotRef,
   children,
 }: {
-  banner: Banner | undefined;
   size: AdSize;
+  slotRef: RefObject<HTMLDivElement | null>;
   children?: ReactNode;
 }) {
-  const slot = useRef<HTMLDivElement>(null);
-  const isTop = usePageIsTop();
-
-  useLayoutEffect(() => {
-    if (banner === undefined || slot.current === null) return;
-    banner.attach(slot.current);
-    return () => banner.setVisible(false);
-  }, [banner]);
-
-  useLayoutEffect(() => {
-    banner?.setVisible(isTop);
-  }, [banner, isTop]);
-
   return (
     <div
       className="qm-ad-box"
@@ -43,7 +30,7 @@ export function AdBannerBox({
         overflow: 'hidden',
       }}
     >
-      <div ref={slot} className="qm-ad-slot" style={{ position: 'absolute', inset: 0 }} />
+      <div ref={slotRef} className="qm-ad-slot" style={{ position: 'absolute', inset: 0 }} />
       {children === undefined ? null : (
         <div
           style={{
@@ -59,4 +46,29 @@ export function AdBannerBox({
       )}
     </div>
   );
+}
+
+/** Keeps the banner's view hidden while the page is covered and once the box has gone. */
+export function useBannerVisibility(banner: RefObject<Banner | undefined>): void {
+  const isTop = usePageIsTop();
+  useLayoutEffect(() => {
+    banner.current?.setVisible(isTop);
+  }, [banner, isTop]);
+}
+
+/** The box of a banner made elsewhere (a screen's `AdService`). */
+export function AdBannerBox({ banner, size }: { banner: Banner; size: AdSize }) {
+  const slot = useRef<HTMLDivElement>(null);
+  const current = useRef<Banner | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (slot.current === null) return;
+    current.current = banner;
+    banner.attach(slot.current);
+    return () => {
+      banner.setVisible(false);
+      current.current = undefined;
+    };
+  }, [banner]);
+  useBannerVisibility(current);
+  return <AdBox size={size} slotRef={slot} />;
 }

@@ -7,6 +7,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
+import { colorToCss, ExtendedTheme } from '../velmora_utility/src/theming/extended_theming.tsx';
 import './app_styled_widgets.css';
 
 /** Insets of the four sides, in logical pixels. */
@@ -29,6 +30,24 @@ function paddingOf(insets: EdgeInsets): CSSProperties {
     paddingBottom: insets.bottom,
     paddingLeft: insets.left,
   };
+}
+
+/** Frames a failure message in the theme's error colours. */
+export function ErrorCard({ child }: { child: ReactNode }) {
+  const data = ExtendedTheme.of().themePackage.extendedThemeData;
+  return (
+    <div
+      className="qm-error-card"
+      style={{
+        background: colorToCss(data.errorCardColor),
+        borderColor: colorToCss(data.errorBorderColor),
+        borderRadius: data.errorBorderRadius,
+        padding: data.errorCardPadding,
+      }}
+    >
+      {child}
+    </div>
+  );
 }
 
 /** How long a press must last to count as a long press. */

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Banner } from '../device/ads.ts';
 import { device } from '../device/device.ts';
 import {
@@ -6,7 +6,7 @@ import {
   defaultAdRequest,
   getBannerAdSize,
 } from '../services/ad_service.ts';
-import { AdBannerBox } from './ad_banner_box.tsx';
+import { AdBox, useBannerVisibility } from './ad_banner_box.tsx';
 
 type AdLoadOutcome = { kind: 'pending' } | { kind: 'loaded' } | { kind: 'failed'; error: Error };
 
@@ -17,11 +17,12 @@ type AdLoadOutcome = { kind: 'pending' } | { kind: 'loaded' } | { kind: 'failed'
 export function BannerAdWidget({ adUnitId, width }: { adUnitId: string; width: number }) {
   // The banner is made once, for the size of the first build; rebuilds keep it.
   const [adSize] = useState(() => getBannerAdSize(width));
-  const [ad, setAd] = useState<Banner | undefined>(undefined);
   const [adLoaded, setAdLoaded] = useState<AdLoadOutcome>({ kind: 'pending' });
+  const slot = useRef<HTMLDivElement>(null);
+  const ad = useRef<Banner | undefined>(undefined);
 
   useEffect(() => {
-    let disposed = false;
+    let disposedByFailure = false;
     let settled = false;
     const banner = device().ads.createBanner({
       adUnitId,
@@ -35,7 +36,7 @@ export function BannerAdWidget({ adUnitId, width }: { adUnitId: string; width: n
           setAdLoaded({ kind: 'loaded' });
         },
         onFailedToLoad: (error) => {
-          disposed = true;
+          disposedByFailure = true;
           banner.dispose();
           console.log(`${BANNER_AD_TYPE_NAME} failedToLoad: ${error.message}`);
           if (settled) return;
@@ -46,19 +47,22 @@ export function BannerAdWidget({ adUnitId, width }: { adUnitId: string; width: n
         onClosed: () => console.log(`${BANNER_AD_TYPE_NAME} onAdClosed.`),
       },
     });
-    setAd(banner);
+    ad.current = banner;
+    if (slot.current !== null) banner.attach(slot.current);
     banner.load();
     return () => {
-      if (!disposed) banner.dispose();
-      setAd(undefined);
+      if (!disposedByFailure) banner.dispose();
+      ad.current = undefined;
     };
   }, [adUnitId, adSize]);
 
+  useBannerVisibility(ad);
+
   return (
-    <AdBannerBox banner={adLoaded.kind === 'failed' ? undefined : ad} size={adSize}>
+    <AdBox size={adSize} slotRef={slot}>
       {adLoaded.kind === 'failed' ? (
         <span className="qm-ad-error">{`Error loading ${BANNER_AD_TYPE_NAME}`}</span>
       ) : undefined}
-    </AdBannerBox>
+    </AdBox>
   );
 }

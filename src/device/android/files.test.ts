@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const stat = vi.fn<(options: { path: string }) => Promise<{ type: string }>>();
-const readFile = vi.fn<(options: { path: string; encoding?: string }) => Promise<{ data: string }>>();
+const readFile =
+  vi.fn<(options: { path: string; encoding?: string }) => Promise<{ data: string }>>();
 vi.mock('@capacitor/filesystem', () => ({
   Encoding: { UTF8: 'utf8' },
   Filesystem: { stat, readFile },

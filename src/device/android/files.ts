@@ -12,7 +12,9 @@ export function toPluginPath(path: string): string {
 function isMissing(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { code, message } = error as { code?: unknown; message?: unknown };
-  return code === DOES_NOT_EXIST || (typeof message === 'string' && /does not exist/i.test(message));
+  return (
+    code === DOES_NOT_EXIST || (typeof message === 'string' && /does not exist/i.test(message))
+  );
 }
 
 /** Files in the app's data area, read through the Filesystem plugin. */
@@ -29,7 +31,10 @@ export class AndroidFiles implements FileAccess {
   }
 
   async readText(path: string): Promise<string> {
-    const { data } = await Filesystem.readFile({ path: toPluginPath(path), encoding: Encoding.UTF8 });
+    const { data } = await Filesystem.readFile({
+      path: toPluginPath(path),
+      encoding: Encoding.UTF8,
+    });
     if (typeof data !== 'string') throw new Error(`Unexpected binary content in ${path}`);
     return data;
   }

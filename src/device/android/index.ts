@@ -1,10 +1,14 @@
 import type { DeviceHost } from '../device.ts';
-import { unavailable } from '../unavailable.ts';
+import { CapacitorHttpClient } from './http.ts';
+import { AndroidAdsSdk } from './ads.ts';
+import { AndroidLifecycle } from './lifecycle.ts';
+import { AndroidShareChannel } from './share.ts';
 import { AndroidPaths } from './paths.ts';
 import { CapacitorPreferenceBackend } from './preferences.ts';
 import { AndroidFiles } from './files.ts';
 import { AndroidStoreReview } from './store_review.ts';
 import { AndroidNotificationScheduler } from './notifications.ts';
+import { AndroidSqliteDriver } from './sqlite.ts';
 
 /** The Android host: Capacitor plugins. */
 export function createAndroidHost(): DeviceHost {
@@ -14,12 +18,12 @@ export function createAndroidHost(): DeviceHost {
     paths: new AndroidPaths(),
     preferences: new CapacitorPreferenceBackend(),
     files: new AndroidFiles(),
-    sqlite: unavailable('sqlite'),
+    sqlite: new AndroidSqliteDriver(),
     notifications: new AndroidNotificationScheduler(),
-    share: unavailable('share'),
-    ads: unavailable('ads'),
+    share: new AndroidShareChannel(),
+    ads: new AndroidAdsSdk(),
     storeReview: new AndroidStoreReview(),
-    http: unavailable('http'),
-    lifecycle: unavailable('lifecycle'),
+    http: new CapacitorHttpClient(),
+    lifecycle: new AndroidLifecycle(),
   };
 }

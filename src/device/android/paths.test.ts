@@ -5,7 +5,10 @@ import { AndroidPaths } from './paths.ts';
 describe('AndroidPaths.toFilePath', () => {
   it.each([
     ['file:///data/user/0/com.velmora.quillmorn/files', '/data/user/0/com.velmora.quillmorn/files'],
-    ['file:///data/user/0/com.velmora.quillmorn/files/', '/data/user/0/com.velmora.quillmorn/files'],
+    [
+      'file:///data/user/0/com.velmora.quillmorn/files/',
+      '/data/user/0/com.velmora.quillmorn/files',
+    ],
     ['file:///storage/My%20Files', '/storage/My Files'],
     ['/data/data/x/files', '/data/data/x/files'],
     ['file:///', '/'],

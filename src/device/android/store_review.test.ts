@@ -30,7 +30,9 @@ describe('AndroidStoreReview', () => {
     ],
   ])('%s', async (_label, behaviour, tried) => {
     openUrl.mockImplementation(({ url }) => behaviour(url));
-    await new AndroidStoreReview().openStoreListing({ androidPackageName: 'com.velmora.quillmorn' });
+    await new AndroidStoreReview().openStoreListing({
+      androidPackageName: 'com.velmora.quillmorn',
+    });
     expect(openUrl.mock.calls.map(([options]) => options.url)).toEqual(tried);
   });
 

@@ -12,7 +12,10 @@ async function tryOpen(url: string): Promise<boolean> {
 
 /** Opens the store app on the package's page, or the store's web page when no store app is there. */
 export class AndroidStoreReview implements StoreReviewLauncher {
-  async openStoreListing(ids: { androidPackageName?: string; iosAppStoreId?: string }): Promise<void> {
+  async openStoreListing(ids: {
+    androidPackageName?: string;
+    iosAppStoreId?: string;
+  }): Promise<void> {
     const packageName = ids.androidPackageName;
     if (!packageName) throw new Error('No Android package name to open in the store');
     if (await tryOpen(marketUrl(packageName))) return;

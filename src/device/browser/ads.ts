@@ -24,7 +24,7 @@ export class BrowserAdsSdk implements AdsSdk {
   private readonly live = new Set<BrowserBanner>();
 
   constructor() {
-    const hook = window.__quillmornAds;
+    const hook = typeof window === 'undefined' ? undefined : window.__quillmornAds;
     if (hook !== undefined) {
       hook.reportClose = () => {
         for (const banner of [...this.live]) banner.reportOpenedAndClosed();

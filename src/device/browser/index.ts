@@ -1,5 +1,8 @@
 import type { DeviceHost } from '../device.ts';
-import { unavailable } from '../unavailable.ts';
+import { FetchHttpClient } from './http.ts';
+import { BrowserAdsSdk } from './ads.ts';
+import { BrowserLifecycle } from './lifecycle.ts';
+import { BrowserShareChannel } from './share.ts';
 import { BrowserPaths } from './paths.ts';
 import { LocalStoragePreferenceBackend } from './preferences.ts';
 import { BrowserFiles } from './files.ts';
@@ -17,10 +20,10 @@ export function createBrowserHost(): DeviceHost {
     files: new BrowserFiles(),
     sqlite: new BrowserSqliteDriver(),
     notifications: new BrowserNotificationScheduler(),
-    share: unavailable('share'),
-    ads: unavailable('ads'),
+    share: new BrowserShareChannel(),
+    ads: new BrowserAdsSdk(),
     storeReview: new BrowserStoreReview(),
-    http: unavailable('http'),
-    lifecycle: unavailable('lifecycle'),
+    http: new FetchHttpClient(),
+    lifecycle: new BrowserLifecycle(),
   };
 }

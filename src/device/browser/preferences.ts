@@ -8,9 +8,7 @@ export class LocalStoragePreferenceBackend implements PreferenceBackend {
   private readonly _prefix: string;
 
   /** `storage` is looked up on use, so a host can be built where storage is blocked. */
-  constructor(
-    options: { storage?: () => Storage; prefix?: string } = {},
-  ) {
+  constructor(options: { storage?: () => Storage; prefix?: string } = {}) {
     this._storage = options.storage ?? (() => globalThis.localStorage);
     this._prefix = options.prefix ?? LocalStoragePreferenceBackend.defaultPrefix;
   }

@@ -92,9 +92,11 @@ class SqlJsEngine implements SqlEngine {
     this._step(sql, args);
     const changes = this._db.getRowsModified();
     let lastInsertId = 0;
-    this._step('SELECT last_insert_rowid() AS id', [], (row) => {
-      lastInsertId = Number(row.id);
-    });
+    if (/^\s*(insert|replace)\b/i.test(sql)) {
+      this._step('SELECT last_insert_rowid() AS id', [], (row) => {
+        lastInsertId = Number(row.id);
+      });
+    }
     return { changes, lastInsertId };
   }
 

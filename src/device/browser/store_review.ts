@@ -8,7 +8,10 @@ export class BrowserStoreReview implements StoreReviewLauncher {
     this._open = open;
   }
 
-  async openStoreListing(ids: { androidPackageName?: string; iosAppStoreId?: string }): Promise<void> {
+  async openStoreListing(ids: {
+    androidPackageName?: string;
+    iosAppStoreId?: string;
+  }): Promise<void> {
     const packageName = ids.androidPackageName;
     if (!packageName) throw new Error('No Android package name to open in the store');
     const tab = this._open(storeWebUrl(packageName));

@@ -27,7 +27,8 @@ export function expectMap(value: unknown, name: string): Readonly<Record<string,
 /** A member that must be a text, or missing or null (then undefined). */
 export function expectOptionalText(value: unknown, name: string): string | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`"${name}" must be a text, not ${describe(value)}`);
+  if (typeof value !== 'string')
+    throw new TypeError(`"${name}" must be a text, not ${describe(value)}`);
   return value;
 }
 

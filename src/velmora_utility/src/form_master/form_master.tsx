@@ -35,7 +35,12 @@ export interface EasySettingsSectionProps {
 }
 
 /** A titled group of settings rows. */
-export function EasySettingsSection({ title, titleStyle, padding, children }: EasySettingsSectionProps) {
+export function EasySettingsSection({
+  title,
+  titleStyle,
+  padding,
+  children,
+}: EasySettingsSectionProps) {
   const headerId = useId();
   return (
     <section
@@ -106,14 +111,14 @@ export type EasySettingsActionProps = Omit<EasySettingsItemProps, 'trailing'>;
 /** A settings row that leads somewhere, marked with a chevron. */
 export function EasySettingsAction(props: EasySettingsActionProps) {
   return (
-    <EasySettingsItem
-      {...props}
-      trailing={<IonIcon icon={chevronForward} aria-hidden="true" />}
-    />
+    <EasySettingsItem {...props} trailing={<IonIcon icon={chevronForward} aria-hidden="true" />} />
   );
 }
 
-export interface EasySettingsCheckboxProps extends Omit<EasySettingsItemProps, 'trailing' | 'onTap'> {
+export interface EasySettingsCheckboxProps extends Omit<
+  EasySettingsItemProps,
+  'trailing' | 'onTap'
+> {
   value?: boolean;
   onChanged: (value: boolean) => void;
 }

@@ -39,9 +39,10 @@ export class DialogHelper {
     actions: readonly DialogAction[],
   ): Promise<void> {
     defineAlert();
-    let alert: HTMLIonAlertElement | undefined;
-    const dialog: DialogHandle = { close: () => void alert?.dismiss() };
-    alert = await alertController.create({
+    // The buttons need the dialog before it exists.
+    const created: { alert?: HTMLIonAlertElement } = {};
+    const dialog: DialogHandle = { close: () => void created.alert?.dismiss() };
+    const alert = await alertController.create({
       header: model.title,
       message: model.content,
       cssClass: 'qm-dialog',
@@ -58,6 +59,7 @@ export class DialogHelper {
         },
       })),
     });
+    created.alert = alert;
     const overlay = openOverlay(dialog.close);
     try {
       await alert.present();

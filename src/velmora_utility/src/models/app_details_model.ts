@@ -1,8 +1,4 @@
-import {
-  DateTimeExtension,
-  expectMap,
-  expectOptionalText,
-} from '../extensions/type_extensions.ts';
+import { DateTimeExtension, expectMap, expectOptionalText } from '../extensions/type_extensions.ts';
 import { AppDetailsAndroidModel, type AppDetailsAndroidMap } from './app_details_android_model.ts';
 import { AppDetailsIosModel, type AppDetailsIosMap } from './app_details_ios_model.ts';
 
@@ -21,7 +17,11 @@ export class AppDetails {
   readonly installedOn: Date | undefined;
 
   constructor(
-    options: { android?: AppDetailsAndroidModel; ios?: AppDetailsIosModel; installedOn?: Date } = {},
+    options: {
+      android?: AppDetailsAndroidModel;
+      ios?: AppDetailsIosModel;
+      installedOn?: Date;
+    } = {},
   ) {
     this.android = options.android;
     this.ios = options.ios;

@@ -1,0 +1,55 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl, closeSharedBrowser, newSession } from './support.ts';
+
+afterAll(async () => {
+  await closeSharedBrowser();
+});
+
+describe('start-up', () => {
+  it('shows the title bar with the logo over the watermark on a fresh profile', async () => {
+    const { context, page, console: lines } = await newSession();
+    try {
+      await page.goto(baseUrl());
+      const logo = page.getByRole('banner').getByRole('img', { name: 'Quillmorn' });
+      await logo.waitFor({ state: 'visible' });
+      await page.locator('#splash').waitFor({ state: 'detached' });
+      expect(await page.getByText('Quillmorn could not start').count()).toBe(0);
+      expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+      // The opening was counted and stored with its type.
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('quillmorn.openCount')))
+        .toBe('int:1');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows the failure page for a wrongly typed stored value and leaves the value as it is', async () => {
+    const { context, page, console: lines } = await newSession();
+    try {
+      // Seed only on the first load, so a later load shows what the app left behind.
+      await page.addInitScript(() => {
+        if (sessionStorage.getItem('seeded') === null) {
+          sessionStorage.setItem('seeded', '1');
+          localStorage.setItem('quillmorn.openCount', 'string:three');
+        }
+      });
+      for (const load of [() => page.goto(baseUrl()), () => page.reload()]) {
+        await load();
+        const heading = page.getByRole('heading', { name: 'Quillmorn could not start' });
+        await heading.waitFor({ state: 'visible' });
+        await page
+          .getByText('Preference "openCount" holds a string, not an int')
+          .waitFor({ state: 'visible' });
+        await page.locator('#splash').waitFor({ state: 'detached' });
+        expect(await page.evaluate(() => localStorage.getItem('quillmorn.openCount'))).toBe(
+          'string:three',
+        );
+      }
+      expect(lines.some((line) => line.startsWith('Quillmorn could not start:'))).toBe(true);
+      expect(await page.getByRole('img', { name: 'Quillmorn' }).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,308 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BODY_LIMIT, SCRIPTURE_PATH, buildServer } from './app.ts';
+import { translationFromData } from './bible.ts';
+import { allPlanKeys, parseReference } from './plan.ts';
+import { TWEET_LIMIT } from './passages.ts';
+
+// 2024-03-10 23:30 UTC: already 2024-03-11 east of UTC+1, still 2024-03-10 west of it.
+const NOW = new Date('2024-03-10T23:30:00Z');
+
+/** Every day is John 3:16-17, except 03-11 (Psalms 23:1) and 03-12 (a test translation's). */
+function testPlan() {
+  const plan = new Map(allPlanKeys().map((key) => [key, parseReference('John 3:16-17')]));
+  plan.set('03-11', parseReference('Psalms 23:1'));
+  plan.set('03-12', parseReference('Genesis 1:1-2'));
+  return plan;
+}
+
+const markup = translationFromData(
+  {
+    id: 7,
+    name: 'Test <Translation> & "Co"',
+    bookNames: { Genesis: '<b>Genesis</b>' },
+    verses: {
+      'Genesis 1:1': 'In the <script>alert("x")</script> beginning & more',
+      'Genesis 1:2': "It's <img src=x onerror=alert(1)>",
+    },
+  },
+  'test',
+);
+
+let app: FastifyInstance;
+let base: string;
+
+beforeAll(async () => {
+  app = await buildServer({ plan: testPlan(), translations: [markup], now: () => NOW });
+  base = await app.listen({ host: '127.0.0.1', port: 0 });
+});
+
+afterAll(async () => {
+  await app.close();
+});
+
+async function ask(body: string, headers: Record<string, string> = {}) {
+  const response = await fetch(base + SCRIPTURE_PATH, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body,
+  });
+  return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+}
+
+const request = (fields: Record<string, unknown>) =>
+  JSON.stringify({
+    scripture_date: null,
+    translation_id: 1,
+    timezone_offset: 0,
+    legacy_db9_data: null,
+    ...fields,
+  });
+
+describe('the passage of a day', () => {
+  it('is the same on every call and answers in the message format', async () => {
+    const body = request({ scripture_date: '2024-03-11T00:00:00.000' });
+    const first = await ask(body);
+    const second = await ask(body);
+    expect(first.status).toBe(200);
+    expect(second.json).toEqual(first.json);
+    expect(first.json).toMatchObject({
+      translation_id: 1,
+      scripture_date: '2024-03-11',
+      book_id: 19,
+      chapter: 23,
+      verse_start: 1,
+      verse_end: 1,
+      book_name: 'Psalm',
+      span: '23:1',
+      verses: [{ verse_no: 1, verse_text: 'The LORD is my shepherd; I shall not want.' }],
+      share_link: `${base}/p/2024-03-11/1`,
+    });
+  });
+
+  it('takes the calendar day of a local date-time, whatever its time of day', async () => {
+    const late = await ask(
+      request({ scripture_date: '2024-03-11T23:59:59.999', timezone_offset: -12 }),
+    );
+    expect(late.json.scripture_date).toBe('2024-03-11');
+  });
+
+  it.each([
+    [1, '2024-03-11', 'Psalm'],
+    [14, '2024-03-11', 'Psalm'],
+    [0, '2024-03-10', 'John'],
+    [-5, '2024-03-10', 'John'],
+  ])('for no date at offset %i is that of %s', async (offset, day, book) => {
+    const { json } = await ask(request({ timezone_offset: offset }));
+    expect(json.scripture_date).toBe(day);
+    expect(json.book_name).toBe(book);
+  });
+
+  it('for translation 2, which the service has no text of, is the KJV and says so', async () => {
+    const kjv = await ask(request({ translation_id: 1 }));
+    const niv = await ask(request({ translation_id: 2 }));
+    expect(niv.status).toBe(200);
+    expect(niv.json.translation_id).toBe(1);
+    expect(niv.json.verses).toEqual(kjv.json.verses);
+    expect(niv.json.share_link).toBe(`${base}/p/2024-03-10/1`);
+  });
+
+  it('comes from a translation file where it has the verses, and from the KJV where not', async () => {
+    const own = await ask(request({ translation_id: 7, scripture_date: '2024-03-12' }));
+    expect(own.json).toMatchObject({ translation_id: 7, book_name: '<b>Genesis</b>' });
+    const lacking = await ask(request({ translation_id: 7, scripture_date: '2024-03-11' }));
+    expect(lacking.json).toMatchObject({ translation_id: 1, book_name: 'Psalm' });
+  });
+
+  it('carries a tweet of its opening words and reference that leaves room for the link', async () => {
+    const { json } = await ask(request({}));
+    const tweet = json.tweet as string;
+    const link = json.share_link as string;
+    expect(tweet.startsWith('\u201cFor God so loved the world')).toBe(true);
+    expect(tweet.endsWith('\u201d John 3:16-17')).toBe(true);
+    expect(tweet).toContain('\u2026');
+    expect([...`${tweet} ${link}`].length).toBeLessThanOrEqual(TWEET_LIMIT);
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['a body that is not JSON', '{"translation_id":', 'not valid JSON'],
+    ['an empty body', '', 'empty'],
+    ['an array', '[1, 2]', 'must be a JSON object'],
+    ['a JSON text', '"hello"', 'must be a JSON object'],
+    ['JSON null', 'null', 'must be a JSON object'],
+    ['a text translation', request({ translation_id: '1' }), '"translation_id" must be an integer'],
+    ['a fractional translation', request({ translation_id: 1.5 }), '"translation_id"'],
+    [
+      'a translation written 1.0',
+      request({}).replace('"translation_id":1', '"translation_id":1.0'),
+      '"translation_id"',
+    ],
+    ['no translation', '{"timezone_offset":0}', '"translation_id"'],
+    ['a text offset', request({ timezone_offset: '+1' }), '"timezone_offset" must be an integer'],
+    ['an offset past any zone', request({ timezone_offset: 15 }), 'between -12 and 14'],
+    ['a numeric date', request({ scripture_date: 20240501 }), '"scripture_date" must be null or'],
+    [
+      'an impossible date',
+      request({ scripture_date: '2024-02-30' }),
+      '"scripture_date" is not a real',
+    ],
+    ['a date in words', request({ scripture_date: 'yesterday' }), '"scripture_date" is not a real'],
+    ['numeric legacy data', request({ legacy_db9_data: 5 }), '"legacy_db9_data"'],
+  ])('%s gets a 400 saying what is wrong', async (_name, body, message) => {
+    const { status, json } = await ask(body);
+    expect(status).toBe(400);
+    expect(json.error).toContain(message);
+  });
+
+  it('a body over 16 KiB gets a 400, not a 413', async () => {
+    const body = request({ padding: 'x'.repeat(BODY_LIMIT) });
+    const { status, json } = await ask(body);
+    expect(status).toBe(400);
+    expect(json.error).toContain(`larger than ${BODY_LIMIT} bytes`);
+  });
+
+  it('ignores unknown fields and the declared content type', async () => {
+    const { status } = await ask(request({ extra: { nested: [1.5] } }), {
+      'content-type': 'text/plain',
+    });
+    expect(status).toBe(200);
+  });
+
+  it.each([
+    ['GET', '/nothing/here', 404],
+    ['POST', '/scripture/Other', 404],
+    ['GET', SCRIPTURE_PATH, 405],
+  ])('%s %s gets %i with a JSON error', async (method, path, status) => {
+    const response = await fetch(base + path, { method });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toContain('application/json');
+    expect(((await response.json()) as { error: string }).error).toBeTruthy();
+  });
+});
+
+describe('share links', () => {
+  const linkFor = async (server: FastifyInstance, host: string) => {
+    const response = await server.inject({
+      method: 'POST',
+      url: SCRIPTURE_PATH,
+      headers: { host, 'content-type': 'application/json' },
+      payload: request({}),
+    });
+    return (response.json() as { share_link: string }).share_link;
+  };
+
+  it('follow the Host header only when it names this service', async () => {
+    const port = new URL(base).port;
+    expect(await linkFor(app, `localhost:${port}`)).toBe(`http://localhost:${port}/p/2024-03-10/1`);
+    expect(await linkFor(app, 'evil.example')).toBe(`${base}/p/2024-03-10/1`);
+    expect(await linkFor(app, `evil.example/x?${port}`)).toBe(`${base}/p/2024-03-10/1`);
+  });
+
+  it('use the configured public base for hosts it does not know', async () => {
+    const server = await buildServer({
+      plan: testPlan(),
+      now: () => NOW,
+      publicBase: 'https://quill.example, https://www.quill.example',
+    });
+    try {
+      expect(await linkFor(server, 'www.quill.example')).toBe(
+        'https://www.quill.example/p/2024-03-10/1',
+      );
+      expect(await linkFor(server, 'other.example')).toBe('https://quill.example/p/2024-03-10/1');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the share page', () => {
+  it('shows the passage with link-preview tags', async () => {
+    const response = await fetch(`${base}/p/2024-03-11/1`);
+    const html = await response.text();
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain('text/html');
+    expect(response.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(html).toContain('<h1>Psalm 23:1</h1>');
+    expect(html).toContain('Monday, March 11, 2024');
+    expect(html).toContain('<meta property="og:title" content="Psalm 23:1">');
+    expect(html).toContain(`<meta property="og:url" content="${base}/p/2024-03-11/1">`);
+    expect(html).toContain('<meta name="twitter:card" content="summary">');
+    expect(html).toContain('The LORD is my shepherd; I shall not want.');
+  });
+
+  it('escapes every text it shows', async () => {
+    const html = await (await fetch(`${base}/p/2024-03-12/7`)).text();
+    expect(html).not.toMatch(/<script|<img|<b>/);
+    expect(html).toContain(
+      'In the &lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; beginning &amp; more',
+    );
+    expect(html).toContain('It&#39;s &lt;img src=x onerror=alert(1)&gt;');
+    expect(html).toContain('<h1>&lt;b&gt;Genesis&lt;/b&gt; 1:1-2</h1>');
+    expect(html).toContain('Test &lt;Translation&gt; &amp; &quot;Co&quot;');
+    expect(html).toContain('content="&lt;b&gt;Genesis&lt;/b&gt; 1:1-2"');
+  });
+
+  it.each([
+    '/p/2024-02-30/1',
+    '/p/2024-5-1/1',
+    '/p/2024-05-01/kjv',
+    '/p/2024-05-01/-1',
+    '/p/%3Cx%3E/1',
+  ])('%s is a 404 page', async (path) => {
+    const response = await fetch(base + path);
+    expect(response.status).toBe(404);
+    expect(await response.text()).toContain('Passage not found');
+  });
+});
+
+describe('the built app', () => {
+  let dir: string;
+  let server: FastifyInstance;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'dist-'));
+    mkdirSync(path.join(dir, 'assets'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(path.join(dir, 'assets', 'main-abc123.js'), 'console.log(1)');
+    server = await buildServer({
+      staticDir: dir,
+      plan: testPlan(),
+      staticHeaders: (file) =>
+        file.endsWith('.html') ? { 'content-security-policy': "default-src 'self'" } : undefined,
+    });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is served at / with the page headers, next to the service', async () => {
+    const page = await server.inject({ method: 'GET', url: '/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<title>app</title>');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.headers['content-security-policy']).toBe("default-src 'self'");
+    const passage = await server.inject({
+      method: 'POST',
+      url: SCRIPTURE_PATH,
+      payload: request({}),
+    });
+    expect(passage.statusCode).toBe(200);
+  });
+
+  it('keeps hashed assets cached for good and answers a missing file with a 404', async () => {
+    const asset = await server.inject({ method: 'GET', url: '/assets/main-abc123.js' });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(asset.headers['content-security-policy']).toBeUndefined();
+    const missing = await server.inject({ method: 'GET', url: '/assets/gone.js' });
+    expect(missing.statusCode).toBe(404);
+    const outside = await server.inject({ method: 'GET', url: '/../package.json' });
+    expect(outside.statusCode).toBe(404);
+  });
+});

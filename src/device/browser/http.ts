@@ -1,0 +1,76 @@
+import { OfflineError, type HttpClient, type HttpRequest, type HttpResponse } from '../http.ts';
+
+/**
+ * Error codes of a failed connection as Node reports them (its `fetch` puts them on the
+ * rejection's cause): no network, no name resolution, refused, reset or unreachable.
+ */
+const SOCKET_ERROR_CODES: ReadonlySet<string> = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'ETIMEDOUT',
+  'EPIPE',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+function codeOf(value: unknown): string | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { code, errors } = value as { code?: unknown; errors?: unknown };
+  if (typeof code === 'string') return code;
+  // Several addresses tried at once fail together as an AggregateError.
+  if (Array.isArray(errors)) return errors.map(codeOf).find((found) => found !== undefined);
+  return undefined;
+}
+
+/** The code of a rejected fetch's underlying failure, where the platform gives one. */
+function failureCode(error: unknown): string | undefined {
+  if (!(error instanceof Error)) return undefined;
+  return codeOf(error.cause) ?? codeOf(error);
+}
+
+/** Turns a rejected fetch into `OfflineError` when no connection could be made. */
+export function classifyFetchFailure(error: unknown): unknown {
+  if (error instanceof DOMException && error.name === 'AbortError') return error;
+  const code = failureCode(error);
+  if (code !== undefined) {
+    return SOCKET_ERROR_CODES.has(code)
+      ? new OfflineError(`The scripture service could not be reached (${code})`, { cause: error })
+      : error;
+  }
+  // Browsers reject every network failure with a bare TypeError that tells no more.
+  if (error instanceof TypeError) {
+    return new OfflineError('The scripture service could not be reached', { cause: error });
+  }
+  return error;
+}
+
+/** HTTP over the platform's `fetch`: the browser host, and Node in tests. */
+export class FetchHttpClient implements HttpClient {
+  private readonly _fetch: typeof fetch;
+
+  constructor(fetchImpl?: typeof fetch) {
+    this._fetch = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    try {
+      const response = await this._fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        credentials: 'omit',
+      });
+      const body = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, contentType: response.headers.get('content-type'), body };
+    } catch (error) {
+      throw classifyFetchFailure(error);
+    }
+  }
+}

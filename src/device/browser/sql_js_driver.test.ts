@@ -1,0 +1,219 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loadSqlJsNode } from '../../test_support/sql_js_node.ts';
+import {
+  createTestFileStore,
+  createTestSqliteDriver,
+  testDatabasesDirectory,
+} from '../../test_support/test_sqlite.ts';
+import type { SqlConnection } from '../sqlite.ts';
+import { FileStoreError, type FileStore } from './idb_store.ts';
+import { databaseInUseMessage, SqlJsDriver } from './sql_js_driver.ts';
+
+const path = `${testDatabasesDirectory}/test.db`;
+
+async function openWithTable(store: FileStore = createTestFileStore()): Promise<SqlConnection> {
+  const db = await createTestSqliteDriver(store).open(path);
+  await db.execute('create table t (id integer primary key autoincrement, v text)');
+  return db;
+}
+
+async function values(db: SqlConnection): Promise<unknown[]> {
+  return (await db.rawQuery('select v from t order by id')).map((r) => r.v);
+}
+
+/** Rejects the next write of `store` as a full disk would. */
+function failNextWrite(store: FileStore): void {
+  vi.spyOn(store, 'writeFile').mockRejectedValueOnce(new FileStoreError('QuotaExceededError'));
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('SqlJsDriver', () => {
+  it('shares one connection per path and runs the helpers', async () => {
+    const driver = createTestSqliteDriver();
+    const db = await driver.open(path);
+    expect(await driver.open(path)).toBe(db);
+    await db.execute('create table t (id integer primary key autoincrement, v text)');
+
+    expect(await db.insert('t', { v: 'a' })).toBe(1);
+    expect(await db.insert('t', { v: 'b' })).toBe(2);
+    expect(await db.query('t', { columns: ['v'], where: 'id > ?', whereArgs: [1] })).toEqual([
+      { v: 'b' },
+    ]);
+    expect(await db.query('t', { orderBy: 'id desc', limit: 1, offset: 1 })).toEqual([
+      { id: 1, v: 'a' },
+    ]);
+    expect(await db.delete('t', 'v = ?', ['a'])).toBe(1);
+    expect(await db.delete('t', 'v = ?', ['a'])).toBe(0);
+    expect(await values(db)).toEqual(['b']);
+  });
+
+  it.each(['select 1; select 2', 'create table x (a); drop table x', '  '])(
+    'refuses %j, which is not exactly one statement',
+    async (sql) => {
+      const db = await openWithTable();
+      await expect(db.execute(sql)).rejects.toThrow();
+      expect(await db.rawQuery("select name from sqlite_master where name = 'x'")).toEqual([]);
+    },
+  );
+
+  it('keeps every change in the store, so a reloaded page sees it', async () => {
+    const store = createTestFileStore();
+    const db = await openWithTable(store);
+    await db.insert('t', { v: 'a' });
+    await db.transaction(async (txn) => {
+      await txn.insert('t', { v: 'b' });
+    });
+    const batch = db.batch();
+    batch.execute('insert into t (v) values (?)', ['c']);
+    await batch.commit();
+
+    const reloaded = await createTestSqliteDriver(store).open(path);
+    expect(await values(reloaded)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('does not store when nothing changed', async () => {
+    const store = createTestFileStore();
+    const db = await openWithTable(store);
+    const write = vi.spyOn(store, 'writeFile');
+
+    await db.delete('t', 'id = ?', [42]);
+    await db.rawQuery('select * from t');
+    await db.query('t');
+    await db.transaction(async (txn) => txn.rawQuery('PRAGMA user_version'));
+    expect(write).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a statement', (db: SqlConnection) => db.insert('t', { v: 'lost' })],
+    [
+      'a transaction',
+      (db: SqlConnection) =>
+        db.transaction(async (txn) => {
+          await txn.insert('t', { v: 'lost' });
+          await txn.execute('create table u (a)');
+        }),
+    ],
+    [
+      'a batch',
+      (db: SqlConnection) => {
+        const batch = db.batch();
+        batch.execute("insert into t (v) values ('lost')");
+        return batch.commit();
+      },
+    ],
+  ])(
+    'fails %s whose store fails and keeps neither it in memory nor a changed file',
+    async (_, change) => {
+      const store = createTestFileStore();
+      const db = await openWithTable(store);
+      await db.insert('t', { v: 'kept' });
+      const before = await store.readFile(path);
+      failNextWrite(store);
+
+      await expect(change(db)).rejects.toBeInstanceOf(FileStoreError);
+      expect(await store.readFile(path)).toEqual(before);
+      expect(await values(db)).toEqual(['kept']);
+      expect(await db.rawQuery("select name from sqlite_master where name = 'u'")).toEqual([]);
+
+      // The connection goes on working and storing.
+      await db.insert('t', { v: 'next' });
+      expect(await values(await createTestSqliteDriver(store).open(path))).toEqual([
+        'kept',
+        'next',
+      ]);
+    },
+  );
+
+  it('goes back to an empty database when the first store of a new file fails', async () => {
+    const store = createTestFileStore();
+    const db = await createTestSqliteDriver(store).open(path);
+    failNextWrite(store);
+
+    await expect(db.execute('create table t (v)')).rejects.toBeInstanceOf(FileStoreError);
+    expect(await db.rawQuery('select name from sqlite_master')).toEqual([]);
+    expect(await store.exists(path)).toBe(false);
+  });
+
+  it('nests transactions as savepoints and rolls back only what failed', async () => {
+    const db = await openWithTable();
+    await db.transaction(async (txn) => {
+      await txn.insert('t', { v: 'outer' });
+      await expect(
+        txn.transaction(async (inner) => {
+          await inner.insert('t', { v: 'inner' });
+          throw new Error('inner failed');
+        }),
+      ).rejects.toThrow('inner failed');
+      await txn.transaction(async (inner) => {
+        await inner.insert('t', { v: 'inner ok' });
+      });
+    });
+    expect(await values(db)).toEqual(['outer', 'inner ok']);
+
+    await expect(
+      db.transaction(async (txn) => {
+        await txn.transaction(async (inner) => inner.insert('t', { v: 'nested' }));
+        throw new Error('outer failed');
+      }),
+    ).rejects.toThrow('outer failed');
+    expect(await values(db)).toEqual(['outer', 'inner ok']);
+  });
+
+  it('commits a batch as a whole or not at all', async () => {
+    const db = await openWithTable();
+    const failing = db.batch();
+    failing.execute("insert into t (v) values ('first')");
+    failing.execute('insert into missing_table values (1)');
+    await expect(failing.commit()).rejects.toThrow(/missing_table/);
+    expect(await values(db)).toEqual([]);
+    expect(() => failing.execute('select 1')).toThrow();
+  });
+
+  it('makes other callers wait for a running transaction', async () => {
+    const db = await openWithTable();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const transaction = db.transaction(async (txn) => {
+      await txn.insert('t', { v: 'rolled back' });
+      await held;
+      throw new Error('abandoned');
+    });
+    const outside = db.insert('t', { v: 'outside' });
+    release();
+
+    await expect(transaction).rejects.toThrow('abandoned');
+    await outside;
+    expect(await values(db)).toEqual(['outside']);
+  });
+
+  it('refuses the handle of a transaction that has ended', async () => {
+    const db = await openWithTable();
+    const handle = await db.transaction(async (txn) => txn);
+    await expect(handle.insert('t', { v: 'late' })).rejects.toThrow(/ended/);
+  });
+
+  it('refuses a second page holding the same database, with a message for the user', async () => {
+    const lockedPath = `${testDatabasesDirectory}/locked-${Math.random()}.db`;
+    const store = createTestFileStore();
+    const first = new SqlJsDriver({
+      loadSqlJs: loadSqlJsNode,
+      databasesPath: testDatabasesDirectory,
+      store,
+      locks: navigator.locks,
+    });
+    const second = new SqlJsDriver({
+      loadSqlJs: loadSqlJsNode,
+      databasesPath: testDatabasesDirectory,
+      store,
+      locks: navigator.locks,
+    });
+
+    const db = await first.open(lockedPath);
+    await expect(second.open(lockedPath)).rejects.toThrow(databaseInUseMessage);
+    await db.execute('create table t (v)');
+    expect(await first.open(lockedPath)).toBe(db);
+  });
+});

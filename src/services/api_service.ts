@@ -1,0 +1,111 @@
+import { scriptureApiBase } from '../config.ts';
+import { device } from '../device/device.ts';
+import { OfflineError, type HttpClient } from '../device/http.ts';
+import { FailedReason } from '../velmora_utility/src/enums.ts';
+
+export const SCRIPTURE_REQUEST_PATH = '/scripture/GetScriptureRequest';
+
+/** The outcome of one call of the scripture service. */
+export class ApiResult {
+  /** The HTTP status; 0 when no connection could be made. */
+  readonly statusCode: number;
+  /** The body as text; absent when no connection could be made. */
+  readonly body: string | undefined;
+  readonly reasonFailed: FailedReason | undefined;
+  readonly success: boolean;
+
+  constructor(statusCode: number, body: string | undefined, reasonFailed?: FailedReason) {
+    this.statusCode = statusCode;
+    this.body = body;
+    this.success = Math.trunc(statusCode / 100) === 2;
+    this.reasonFailed = reasonFailed ?? ApiResult._reasonOf(statusCode);
+  }
+
+  private static _reasonOf(statusCode: number): FailedReason | undefined {
+    if (statusCode === 400) return FailedReason.badRequest;
+    if (statusCode === 401) return FailedReason.unauthorized;
+    if (statusCode === 404) return FailedReason.notFound;
+    if (statusCode >= 500 && statusCode <= 599) return FailedReason.serverError;
+    return undefined;
+  }
+}
+
+/** Parses a base address; one written without a scheme is taken as https. */
+function parseApiHost(base: string): URL {
+  const text = /^[a-z][a-z\d+.-]*:\/\//i.test(base) ? base : `https://${base}`;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch (error) {
+    throw new Error(`The scripture service address "${base}" is not a web address`, {
+      cause: error,
+    });
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`The scripture service address "${base}" must be an https address`);
+  }
+  return url;
+}
+
+const DEFAULT_CHARSET = 'utf-8';
+
+/** The charset a content-type declares, if any. */
+export function declaredCharset(contentType: string | null): string | undefined {
+  const match = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]+))/i.exec(contentType ?? '');
+  const label = match?.[1] ?? match?.[2];
+  return label === undefined || label === '' ? undefined : label;
+}
+
+/**
+ * Decodes a body by the charset its content-type declares; UTF-8 when it declares none or a
+ * charset this platform does not know (bytes that do not fit become U+FFFD).
+ */
+export function decodeBody(body: Uint8Array, contentType: string | null): string {
+  const label = declaredCharset(contentType);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label ?? DEFAULT_CHARSET);
+  } catch {
+    decoder = new TextDecoder(DEFAULT_CHARSET);
+  }
+  return decoder.decode(body);
+}
+
+/** The client of the scripture service. */
+export class ApiService {
+  private readonly _apiHost: URL;
+  private readonly _http: HttpClient | undefined;
+
+  /** By default the configured base address and the device's HTTP client. */
+  constructor(options: { apiBase?: string; http?: HttpClient } = {}) {
+    this._apiHost = parseApiHost(options.apiBase ?? scriptureApiBase());
+    this._http = options.http;
+  }
+
+  /** The endpoint: the base's scheme, host and port; its path, query and fragment are dropped. */
+  _buildEndpoint(): URL {
+    const scheme = this._apiHost.protocol === '' ? 'https:' : this._apiHost.protocol;
+    return new URL(`${scheme}//${this._apiHost.host}${SCRIPTURE_REQUEST_PATH}`);
+  }
+
+  /**
+   * One POST of `body` as JSON. Any response is a result, whatever its status; no connection
+   * is the offline result; any other failure is raised.
+   */
+  async doRequest(body: string): Promise<ApiResult> {
+    const endpoint = this._buildEndpoint();
+    const http = this._http ?? device().http;
+    try {
+      const response = await http.send({
+        url: endpoint.href,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+      return new ApiResult(response.status, decodeBody(response.body, response.contentType));
+    } catch (error) {
+      if (error instanceof OfflineError) return new ApiResult(0, undefined, FailedReason.offline);
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,109 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { setDeviceForTesting } from '../device/device.ts';
+import type { ShareChannel } from '../device/share.ts';
+import { installTestHost } from '../test_support/test_host.ts';
+import { SharingPlatform } from '../velmora_utility/src/enums.ts';
+import { SharingService, safeShareLink } from './sharing_service.ts';
+
+class RecordingChannel implements ShareChannel {
+  readonly calls: string[] = [];
+
+  async shareSystem(text: string): Promise<string> {
+    this.calls.push(`system:${text}`);
+    return 'shared';
+  }
+
+  async openUrl(url: string): Promise<string> {
+    this.calls.push(`url:${url}`);
+    return 'opened';
+  }
+}
+
+afterEach(() => setDeviceForTesting(undefined));
+
+const link = 'https://example.org/p/2024-05-01?t=1&x=a b';
+
+describe('SharingService.shareText', () => {
+  it.each<[string, SharingPlatform, string, string, string]>([
+    [
+      'system with a link',
+      SharingPlatform.system,
+      'Verse & more',
+      link,
+      `system:Verse & more\n${link}`,
+    ],
+    ['system without a link', SharingPlatform.system, 'Verse', '', 'system:Verse'],
+    [
+      'system with a script link',
+      SharingPlatform.system,
+      'Verse',
+      'javascript:alert(1)',
+      'system:Verse',
+    ],
+    [
+      'twitter',
+      SharingPlatform.twitter,
+      'In the beginning #God & "light"?',
+      link,
+      'url:https://twitter.com/intent/tweet?text=In+the+beginning+%23God+%26+%22light%22%3F&url=https%3A%2F%2Fexample.org%2Fp%2F2024-05-01%3Ft%3D1%26x%3Da+b',
+    ],
+    [
+      'twitter without a link',
+      SharingPlatform.twitter,
+      'Hi',
+      '',
+      'url:https://twitter.com/intent/tweet?text=Hi&url=',
+    ],
+    [
+      'twitter with a data link',
+      SharingPlatform.twitter,
+      'Hi',
+      'data:text/html,x',
+      'url:https://twitter.com/intent/tweet?text=Hi&url=',
+    ],
+    [
+      'facebook, which takes only the link',
+      SharingPlatform.facebook,
+      'Genesis 1:1\nIn the beginning',
+      link,
+      'url:https://www.facebook.com/sharer/sharer.php?u=https%3A%2F%2Fexample.org%2Fp%2F2024-05-01%3Ft%3D1%26x%3Da+b',
+    ],
+    [
+      'facebook without a link',
+      SharingPlatform.facebook,
+      'Genesis',
+      '',
+      'url:https://www.facebook.com/sharer/sharer.php?u=',
+    ],
+  ])('%s', async (_case, platform, text, shareLink, expected) => {
+    const share = new RecordingChannel();
+    installTestHost({ share });
+    await SharingService.shareText(platform, text, shareLink);
+    expect(share.calls).toEqual([expected]);
+  });
+
+  it('lets an error of the share channel reach the caller', async () => {
+    installTestHost({
+      share: {
+        shareSystem: () => Promise.reject(new Error('no share sheet')),
+        openUrl: () => Promise.reject(new Error('no browser')),
+      },
+    });
+    await expect(SharingService.shareText(SharingPlatform.system, 'x', '')).rejects.toThrow(
+      'no share sheet',
+    );
+  });
+});
+
+describe('safeShareLink', () => {
+  it.each([
+    ['http://a.example/x', 'http://a.example/x'],
+    ['  https://a.example/  ', 'https://a.example/'],
+    ['intent://scan/#Intent;end', ''],
+    ['file:///etc/passwd', ''],
+    ['not a url', ''],
+    ['', ''],
+  ])('%j gives %j', (input, expected) => {
+    expect(safeShareLink(input)).toBe(expected);
+  });
+});

@@ -1,0 +1,175 @@
+import {
+  lightThemeData,
+  TextStyle,
+  textStyleToCss,
+  type AppBarTheme,
+  type ButtonThemeData,
+  type DialogTheme,
+  type ExtendedThemeData,
+  type ExtendedThemePackage,
+  type MenuStyles,
+  type TextTheme,
+  type ThemeData,
+} from '../velmora_utility/src/theming/extended_theming.tsx';
+
+export { TextStyle, textStyleToCss, textStyleToCss as toCss };
+export type { TextStyleProps } from '../velmora_utility/src/theming/extended_theming.tsx';
+
+/** The app's colours, 32-bit ARGB. */
+export const AppColors = {
+  black87: 0xdd000000,
+  blue: 0xff2196f3,
+  grey: 0xff9e9e9e,
+  purple: 0xff9c27b0,
+  green: 0xff4caf50,
+  orange: 0xffff9800,
+  black: 0xff000000,
+  white: 0xffffffff,
+  transparent: 0x00000000,
+  red800: 0xffc62828,
+  errorCard: 0xffffd2d2,
+} as const;
+
+/** A settings row title: the base two smaller (a base without a size counts as 25), medium. */
+export function deriveSettingsInputTitle(base: TextStyle): TextStyle {
+  return base.copyWith({ fontSize: (base.fontSize ?? 25) - 2, fontWeight: 500 });
+}
+
+/** A settings row subtitle: the title two smaller (a title without a size counts as 23), grey. */
+export function deriveSettingsInputSubTitle(title: TextStyle): TextStyle {
+  return title.copyWith({
+    color: AppColors.grey,
+    fontWeight: 400,
+    fontSize: (title.fontSize ?? 23) - 2,
+  });
+}
+
+/** The app's named text styles and its light theme; each style is built once, at first use. */
+export class AppTheme {
+  private constructor() {}
+
+  private static _baseTextStyle: TextStyle | undefined;
+  private static _verseVerseNoTextStyle: TextStyle | undefined;
+  private static _settingsInputTitle: TextStyle | undefined;
+  private static _settingsInputTitleCategory: TextStyle | undefined;
+  private static _settingsInputSubTitle: TextStyle | undefined;
+  private static _dialogTitleTextStyle: TextStyle | undefined;
+  private static _dialogContentTextStyle: TextStyle | undefined;
+  private static _menuStyles: MenuStyles | undefined;
+
+  static readonly fontSizeSmaller = 16;
+
+  static get baseTextStyle(): TextStyle {
+    return (AppTheme._baseTextStyle ??= new TextStyle({
+      color: AppColors.black87,
+      fontSize: 20,
+      fontWeight: 400,
+      letterSpacing: 0.5,
+    }));
+  }
+
+  /** The superscript verse numbers; a style of its own, not derived from the base. */
+  static get verseVerseNoTextStyle(): TextStyle {
+    return (AppTheme._verseVerseNoTextStyle ??= new TextStyle({
+      color: AppColors.blue,
+      fontSize: 25,
+      fontWeight: 400,
+    }));
+  }
+
+  static get settingsInputTitle(): TextStyle {
+    return (AppTheme._settingsInputTitle ??= deriveSettingsInputTitle(AppTheme.baseTextStyle));
+  }
+
+  static get settingsInputTitleCategory(): TextStyle {
+    return (AppTheme._settingsInputTitleCategory ??= AppTheme.settingsInputTitle.copyWith({
+      color: AppColors.blue,
+    }));
+  }
+
+  static get settingsInputSubTitle(): TextStyle {
+    return (AppTheme._settingsInputSubTitle ??= deriveSettingsInputSubTitle(
+      AppTheme.settingsInputTitle,
+    ));
+  }
+
+  static get dialogTitleTextStyle(): TextStyle {
+    return (AppTheme._dialogTitleTextStyle ??= AppTheme.baseTextStyle.copyWith({
+      fontWeight: 700,
+    }));
+  }
+
+  static get dialogContentTextStyle(): TextStyle {
+    return (AppTheme._dialogContentTextStyle ??= AppTheme.baseTextStyle.copyWith({
+      fontSize: AppTheme.fontSizeSmaller,
+    }));
+  }
+
+  static get menuStyles(): MenuStyles {
+    return (AppTheme._menuStyles ??= Object.freeze({
+      iconSize: 30,
+      textStyle: AppTheme.baseTextStyle.copyWith({ fontSize: 17 }),
+    }));
+  }
+
+  /** A new package on every read (equal contents, never the same object). */
+  static get themeCustomLight(): ExtendedThemePackage {
+    return AppTheme._getCustomThemeLight();
+  }
+
+  private static _getCustomThemeLight(): ExtendedThemePackage {
+    const extendedThemeData: ExtendedThemeData = {
+      errorCardColor: AppColors.errorCard,
+      errorBorderColor: AppColors.red800,
+      errorBorderRadius: 10,
+      errorCardPadding: 20,
+    };
+    const light = lightThemeData();
+    const base = AppTheme.baseTextStyle;
+    // Only these six roles are set; the others stay unset on purpose.
+    const textTheme: TextTheme = {
+      displayLarge: base.copyWith({ fontSize: 24, fontWeight: 700 }),
+      titleMedium: base.copyWith({ color: AppColors.blue }),
+      titleSmall: base.copyWith({ color: AppColors.purple }),
+      bodyLarge: base.copyWith({ fontSize: 20 }),
+      bodyMedium: base.copyWith({ fontSize: AppTheme.fontSizeSmaller }),
+      labelSmall: base.copyWith({ color: AppColors.black }),
+    };
+    // Dialog content takes the base style itself, not dialogContentTextStyle.
+    const dialogTheme: DialogTheme = {
+      titleTextStyle: AppTheme.dialogTitleTextStyle,
+      contentTextStyle: base,
+    };
+    const buttonTheme: ButtonThemeData = {
+      textTheme: 'normal',
+      minWidth: 88,
+      height: 36,
+      alignedDropdown: false,
+    };
+    const appBarTheme: AppBarTheme = {
+      backgroundColor: AppColors.transparent,
+      iconTheme: { color: AppColors.black },
+      titleTextStyle: new TextStyle({ color: AppColors.black, fontSize: 24 }),
+      systemOverlayStyle: {
+        statusBarColor: AppColors.transparent,
+        statusBarBrightness: 'dark',
+        statusBarIconBrightness: 'dark',
+      },
+    };
+    const themeData: ThemeData = {
+      ...light,
+      bottomAppBarColor: AppColors.green,
+      canvasColor: AppColors.white,
+      cardColor: AppColors.white,
+      primaryColorLight: AppColors.orange,
+      primaryColorDark: AppColors.blue,
+      dialogBackgroundColor: AppColors.white,
+      indicatorColor: AppColors.green,
+      textTheme,
+      dialogTheme,
+      appBarTheme,
+      buttonTheme,
+    };
+    return { extendedThemeData, themeData };
+  }
+}

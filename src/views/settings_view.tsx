@@ -1,0 +1,403 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { AppSettings } from '../app_settings.ts';
+import { device } from '../device/device.ts';
+import { getGlobals } from '../globals.ts';
+import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
+import { BibleService } from '../services/bible_service.ts';
+import type { UserSettingsState } from '../states/user_settings_state.ts';
+import { AppTheme, toCss } from '../styles/app_theme.ts';
+import {
+  EasySettingsAction,
+  EasySettingsCheckbox,
+  EasySettingsSection,
+  EdgeInsets,
+} from '../velmora_utility/src/form_master/form_master.tsx';
+import { DateTimeHelper, type TimeOfDay } from '../velmora_utility/src/helpers/date_time_helper.ts';
+import {
+  NavigatorBackButton,
+  openOverlay,
+  type OverlayHandle,
+} from '../velmora_utility/src/navigation/navigator.tsx';
+import './settings_view.css';
+
+/** What the translation row shows for an id the translation table does not know. */
+export const UNKNOWN_TRANSLATION = 'Unknown translation';
+/** The reminder row's notice when the system blocks the app's notifications. */
+export const NOTIFICATIONS_BLOCKED =
+  'Notifications are blocked for Quillmorn in the system settings';
+
+const DEFAULT_ALARM_TIME = '8:00';
+// Red 800: a warning colour that keeps its contrast on white.
+const BLOCKED_COLOR = '#c62828';
+
+/** The dialogs the settings screen opens; each settles with the choice, or undefined. */
+export interface SettingsDialogs {
+  selectTranslation(translations: readonly BibleTranslationModel[]): Promise<number | undefined>;
+  pickTime(initial: TimeOfDay): Promise<TimeOfDay | undefined>;
+}
+
+function readTime(text: string): TimeOfDay | undefined {
+  try {
+    return DateTimeHelper.convertStringToMaterialTimeOfDay(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The settings screen's logic; everything shown comes from the settings state. */
+export class SettingsViewState {
+  readonly _bibleService: BibleService;
+  private readonly _dialogs: SettingsDialogs;
+
+  constructor(dialogs: SettingsDialogs, bibleService: BibleService = new BibleService()) {
+    this._dialogs = dialogs;
+    this._bibleService = bibleService;
+  }
+
+  private get _settings(): UserSettingsState {
+    const registry = getGlobals();
+    if (registry === undefined) throw new Error('The settings screen needs the service registry');
+    return registry.userSettingsState;
+  }
+
+  /** The translation's name; an id outside the table (only a migration can store one) says so. */
+  translationName(id: number): string {
+    try {
+      return this._bibleService.getTranslation(id).name;
+    } catch {
+      return UNKNOWN_TRANSLATION;
+    }
+  }
+
+  /** The stored time in the display form ("8:00" shows as "8:00 AM"). */
+  _getAlarmTime(text: string): string {
+    const time = readTime(text);
+    // A text that is not a time (only a migration can store one) is shown as it stands.
+    return time === undefined ? text : DateTimeHelper.convertMaterialTimeOfDayToString(time, false);
+  }
+
+  async _selectBibleTranslation(): Promise<void> {
+    const id = await this._dialogs.selectTranslation(this._bibleService.getTranslations());
+    if (id === undefined) return;
+    await this._settings.setTranslationId(id);
+  }
+
+  async _setDailyReminderTime(): Promise<void> {
+    const settings = this._settings;
+    // A stored text that is not a time opens the picker at the default, so it can be mended.
+    const initial = readTime(settings.alarmTime || DEFAULT_ALARM_TIME) ?? { hour: 8, minute: 0 };
+    const time = await this._dialogs.pickTime(initial);
+    if (time === undefined) return;
+    // The row follows the field at once; the write runs on without holding up the schedule.
+    settings
+      .setAlarmTime(DateTimeHelper.convertMaterialTimeOfDayToString(time, true))
+      .catch((error: unknown) => console.error(error));
+    if (settings.alarmSet) {
+      const registry = getGlobals();
+      await registry?.notificationService.scheduleDailyNotification(
+        AppSettings.notificationTemplateDailyReminder,
+        time,
+      );
+    }
+  }
+
+  /** The reminder flag only; the reminder itself is neither scheduled nor cancelled here. */
+  _setDailyReminder(value: boolean): Promise<void> {
+    return this._settings.setAlarm(value);
+  }
+
+  _getSettingsBody(notificationsBlocked: boolean): ReactNode {
+    const titleStyle = toCss(AppTheme.settingsInputTitle);
+    const subTitleStyle = toCss(AppTheme.settingsInputSubTitle);
+    const headerStyle = toCss(AppTheme.settingsInputTitleCategory);
+    return (
+      <div className="qm-settings-body">
+        <EasySettingsSection
+          title="Bible Settings"
+          titleStyle={headerStyle}
+          padding={EdgeInsets.all(16)}
+        >
+          <TranslationRow view={this} titleStyle={titleStyle} subTitleStyle={subTitleStyle} />
+        </EasySettingsSection>
+        <EasySettingsSection
+          title="Notifications"
+          titleStyle={headerStyle}
+          padding={EdgeInsets.all(16)}
+        >
+          <DailyReminderRow
+            view={this}
+            titleStyle={titleStyle}
+            subTitleStyle={subTitleStyle}
+            notificationsBlocked={notificationsBlocked}
+          />
+          <ReminderTimeRow view={this} titleStyle={titleStyle} subTitleStyle={subTitleStyle} />
+        </EasySettingsSection>
+      </div>
+    );
+  }
+}
+
+interface RowProps {
+  view: SettingsViewState;
+  titleStyle: CSSProperties;
+  subTitleStyle: CSSProperties;
+}
+
+function logFailure(error: unknown): void {
+  console.error(error);
+}
+
+const TranslationRow = observer(function TranslationRow({
+  view,
+  titleStyle,
+  subTitleStyle,
+}: RowProps) {
+  const id = getGlobals()?.userSettingsState.translationID ?? 1;
+  return (
+    <EasySettingsAction
+      title="Bible Translation"
+      titleStyle={titleStyle}
+      subTitle={view.translationName(id)}
+      subTitleStyle={subTitleStyle}
+      onTap={() => view._selectBibleTranslation().catch(logFailure)}
+    />
+  );
+});
+
+const DailyReminderRow = observer(function DailyReminderRow({
+  view,
+  titleStyle,
+  subTitleStyle,
+  notificationsBlocked,
+}: RowProps & { notificationsBlocked: boolean }) {
+  const alarmSet = getGlobals()?.userSettingsState.alarmSet ?? false;
+  return (
+    <EasySettingsCheckbox
+      title="Daily Reminder"
+      titleStyle={titleStyle}
+      subTitle="Enable or disable the daily reminder"
+      subTitleStyle={subTitleStyle}
+      value={alarmSet}
+      onChanged={(value) => view._setDailyReminder(value).catch(logFailure)}
+      note={
+        notificationsBlocked ? (
+          <p className="qm-settings-warning" style={{ ...subTitleStyle, color: BLOCKED_COLOR }}>
+            {NOTIFICATIONS_BLOCKED}
+          </p>
+        ) : null
+      }
+    />
+  );
+});
+
+const ReminderTimeRow = observer(function ReminderTimeRow({
+  view,
+  titleStyle,
+  subTitleStyle,
+}: RowProps) {
+  const alarmTime = getGlobals()?.userSettingsState.alarmTime ?? DEFAULT_ALARM_TIME;
+  return (
+    <EasySettingsAction
+      title="Reminder Time"
+      titleStyle={titleStyle}
+      subTitle={view._getAlarmTime(alarmTime)}
+      subTitleStyle={subTitleStyle}
+      onTap={() => view._setDailyReminderTime().catch(logFailure)}
+    />
+  );
+});
+
+/** Whether the system blocks the app's notifications, checked again on each return to the app. */
+function useNotificationsBlocked(): boolean {
+  const [blocked, setBlocked] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const check = () => {
+      const service = getGlobals()?.notificationService;
+      if (service === undefined) return;
+      service.notificationsAllowed().then(
+        (allowed) => {
+          if (live) setBlocked(!allowed);
+        },
+        (error: unknown) => console.error(error),
+      );
+    };
+    check();
+    let unsubscribe: (() => void) | undefined;
+    try {
+      unsubscribe = device().lifecycle.onForegroundChange((foreground) => {
+        if (foreground) check();
+      });
+    } catch {
+      // A host without lifecycle events checks once.
+    }
+    return () => {
+      live = false;
+      unsubscribe?.();
+    };
+  }, []);
+  return blocked;
+}
+
+type DialogRequest =
+  | {
+      readonly kind: 'translation';
+      readonly translations: readonly BibleTranslationModel[];
+      readonly resolve: (id: number | undefined) => void;
+    }
+  | {
+      readonly kind: 'time';
+      readonly initial: TimeOfDay;
+      readonly resolve: (time: TimeOfDay | undefined) => void;
+    };
+
+function pad2(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** The picker's value: today's date at `time`, as the local ISO text it expects. */
+function pickerValue(time: TimeOfDay): string {
+  const today = DateTimeHelper.getDatePart(new Date());
+  return `${today}T${pad2(time.hour)}:${pad2(time.minute)}:00`;
+}
+
+/** The time of day in a value the picker hands back ("2024-05-20T21:30:00", "21:30"). */
+export function timeOfPickerValue(
+  value: string | string[] | null | undefined,
+): TimeOfDay | undefined {
+  const text = Array.isArray(value) ? value[0] : value;
+  const match = text === undefined || text === null ? null : /(\d{2}):(\d{2})/.exec(text);
+  if (match === null) return undefined;
+  return { hour: Number(match[1]), minute: Number(match[2]) };
+}
+
+/** The screen's two dialogs, shown one at a time as modal overlays on the back stack. */
+function useSettingsDialogs(): { dialogs: SettingsDialogs; elements: ReactNode } {
+  const [request, setRequest] = useState<DialogRequest | undefined>(undefined);
+  const [dialogs] = useState<SettingsDialogs>(() => ({
+    selectTranslation: (translations) =>
+      new Promise((resolve) => setRequest({ kind: 'translation', translations, resolve })),
+    pickTime: (initial) => new Promise((resolve) => setRequest({ kind: 'time', initial, resolve })),
+  }));
+  const modal = useRef<HTMLIonModalElement>(null);
+  const overlay = useRef<OverlayHandle | undefined>(undefined);
+  const chosenId = useRef<number | undefined>(undefined);
+  const pickedTime = useRef<TimeOfDay | undefined>(undefined);
+  const titleId = useId();
+
+  const dismiss = () => void modal.current?.dismiss();
+  const onPresent = () => {
+    overlay.current = openOverlay(dismiss);
+  };
+  const onDismissed = (role: string | undefined) => {
+    overlay.current?.closed();
+    overlay.current = undefined;
+    if (request?.kind === 'translation') request.resolve(chosenId.current);
+    if (request?.kind === 'time')
+      request.resolve(role === 'confirm' ? pickedTime.current : undefined);
+    chosenId.current = undefined;
+    pickedTime.current = undefined;
+    setRequest(undefined);
+  };
+
+  let content: ReactNode = null;
+  if (request?.kind === 'translation') {
+    const rowStyle = toCss(AppTheme.dialogContentTextStyle);
+    content = (
+      <div className="qm-choice-dialog-body">
+        <h2
+          id={titleId}
+          className="qm-choice-dialog-title"
+          style={toCss(AppTheme.dialogTitleTextStyle)}
+        >
+          Select Translation
+        </h2>
+        <IonList lines="none" className="qm-choice-dialog-list">
+          {request.translations.map((translation) => (
+            <IonItem
+              key={translation.id}
+              button
+              detail={false}
+              onClick={() => {
+                chosenId.current = translation.id;
+                dismiss();
+              }}
+            >
+              <IonLabel className="ion-text-wrap" style={rowStyle}>
+                {translation.name}
+              </IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+        <IonButtons className="qm-choice-dialog-actions">
+          <IonButton fill="solid" className="qm-raised-button" onClick={dismiss}>
+            Dismiss
+          </IonButton>
+        </IonButtons>
+      </div>
+    );
+  } else if (request?.kind === 'time') {
+    content = (
+      <IonDatetime
+        presentation="time"
+        value={pickerValue(request.initial)}
+        showDefaultButtons
+        cancelText="Cancel"
+        doneText="OK"
+        aria-label="Reminder Time"
+        onIonChange={(event) => {
+          pickedTime.current = timeOfPickerValue(event.detail.value);
+        }}
+      />
+    );
+  }
+
+  const elements = (
+    <IonModal
+      ref={modal}
+      isOpen={request !== undefined}
+      className={request?.kind === 'time' ? 'qm-time-picker' : 'qm-choice-dialog'}
+      aria-labelledby={request?.kind === 'translation' ? titleId : undefined}
+      onDidPresent={onPresent}
+      onDidDismiss={(event) => onDismissed(event.detail.role)}
+    >
+      {content}
+    </IonModal>
+  );
+  return { dialogs, elements };
+}
+
+/** The settings screen: the translation and the daily reminder. */
+export function SettingsView() {
+  const { dialogs, elements } = useSettingsDialogs();
+  const [state] = useState(() => new SettingsViewState(dialogs));
+  const notificationsBlocked = useNotificationsBlocked();
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <NavigatorBackButton />
+          </IonButtons>
+          <IonTitle>Settings</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{state._getSettingsBody(notificationsBlocked)}</IonContent>
+      {elements}
+    </>
+  );
+}

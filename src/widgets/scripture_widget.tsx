@@ -1,0 +1,359 @@
+import { IonButton, IonSpinner } from '@ionic/react';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import facebookIcon from '../assets/icons/ic_facebook.png';
+import heartOffIcon from '../assets/icons/ic_heart_off.png';
+import heartOnIcon from '../assets/icons/ic_heart_on.png';
+import shareIcon from '../assets/icons/ic_share.png';
+import twitterIcon from '../assets/icons/ic_twitter.png';
+import type { OpsScriptureResult } from '../dtos/ops_results_dtos.ts';
+import type { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
+import { getGlobals } from '../globals.ts';
+import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
+import type { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
+import { BibleService } from '../services/bible_service.ts';
+import { SharingService } from '../services/sharing_service.ts';
+import { ScriptureState } from '../states/scripture_state.ts';
+import { AppTheme } from '../styles/app_theme.ts';
+import { enumText, FailedReason, SharingPlatform } from '../velmora_utility/src/enums.ts';
+import { DialogHelper, DialogModel } from '../velmora_utility/src/helpers/dialog_helper.tsx';
+import { StringHelper } from '../velmora_utility/src/helpers/string_helper.ts';
+import { ErrorCard } from './app_styled_widgets.tsx';
+import { useFocusDetector } from './focus_detector.ts';
+import { useLatestOutcome, type Outcome } from './latest_outcome.ts';
+import { favoriteRemovedAfterToggle, isPassageStale } from './scripture_widget_rules.ts';
+import './scripture_widget.css';
+
+export const unknownErrorText = 'An unknown error has occurred.';
+export const offlineText = 'Could not load scripture, please check your internet connection.';
+/** Shown for a failed answer that carries no reason (a status other than 400, 401, 404, 5xx). */
+export const unexpectedAnswerText = 'Unexpected answer from the service.';
+
+/** The text of a failed answer that is not the offline case. */
+export function failedResultText(reason: FailedReason | undefined): string {
+  const detail = reason === undefined ? unexpectedAnswerText : `${enumText('FailedReason', reason)}.`;
+  return `Could not load scripture.\n\n${detail}`;
+}
+
+/** The user's translation; 1 (the King James Version) before the registry exists. */
+function userTranslationId(): number {
+  return getGlobals()?.userSettingsState.translationID ?? 1;
+}
+
+function logFailure(action: string): (error: unknown) => void {
+  return (error) => console.error(`${action} failed`, error);
+}
+
+let nextObjectId = 1;
+const objectIds = new WeakMap<object, number>();
+
+/** A number per object, so a new actions record (the host rebuilt the widget) shows in a key. */
+function objectId(value: object): number {
+  let id = objectIds.get(value);
+  if (id === undefined) {
+    id = nextObjectId++;
+    objectIds.set(value, id);
+  }
+  return id;
+}
+
+export interface ScriptureWidgetProps {
+  /** The day to show; absent: follow today. */
+  readonly scriptureDate?: Date;
+  readonly translationId: number;
+  /** Through which the widget reports back to its host. */
+  readonly actions: ScriptureWidgetActionsModel;
+}
+
+/**
+ * The passage display: fetches the passage on every build, shows progress and failures, the
+ * passage with superscript verse numbers, the heart, the share buttons and the credit.
+ */
+export const ScriptureWidget = observer(function ScriptureWidget(props: ScriptureWidgetProps) {
+  const [bibleService] = useState(() => new BibleService());
+  const [scriptureState] = useState(() =>
+    ScriptureState.getInstance(props.scriptureDate, props.translationId),
+  );
+  const [isToday] = useState(() => props.scriptureDate === undefined);
+  const [build, setBuild] = useState(0);
+  const rebuild = useCallback(() => setBuild((count) => count + 1), []);
+  const latestProps = useRef(props);
+  const appliedProps = useRef(props);
+  useLayoutEffect(() => {
+    latestProps.current = props;
+  });
+
+  // Each build fetches: the widget's own rebuilds and the host's (new parameters or record).
+  const buildKey = [
+    build,
+    props.translationId,
+    props.scriptureDate?.getTime() ?? 'today',
+    objectId(props.actions),
+  ].join('|');
+
+  const outcome = useLatestOutcome<OpsScriptureResult>(
+    () => {
+      const next = latestProps.current;
+      if (next !== appliedProps.current) {
+        // The host rebuilt the widget: point the store at its parameters.
+        appliedProps.current = next;
+        scriptureState.setScriptureDate(next.scriptureDate);
+        scriptureState.setTranslationId(next.translationId);
+      }
+      const translationId = scriptureState.translationId;
+      if (translationId === undefined) throw new Error('The passage display has no translation');
+      return bibleService.getScripture(
+        bibleService.createScriptureRequest(scriptureState.scriptureDate, translationId),
+      );
+    },
+    buildKey,
+    (result) => {
+      if (result.success && result.result !== undefined) {
+        scriptureState.setScriptureResult(result.result);
+      }
+    },
+  );
+
+  const passage = scriptureState.scriptureResult;
+  if (outcome.kind === 'value' && outcome.value.success && passage !== undefined) {
+    return (
+      <PassageDisplay
+        passage={passage}
+        scriptureState={scriptureState}
+        bibleService={bibleService}
+        isToday={isToday}
+        actions={props.actions}
+        rebuild={rebuild}
+      />
+    );
+  }
+  return <NotReadyDisplay outcome={outcome} onRetry={rebuild} />;
+});
+
+/** Progress and the three failure displays, centred in a box 300 high. */
+function NotReadyDisplay({
+  outcome,
+  onRetry,
+}: {
+  outcome: Outcome<OpsScriptureResult>;
+  onRetry: () => void;
+}) {
+  let content: ReactNode;
+  if (outcome.kind === 'error' || (outcome.kind === 'value' && outcome.value.success)) {
+    content = <p className="qm-scripture-message">{unknownErrorText}</p>;
+  } else if (outcome.kind === 'none') {
+    content = <IonSpinner name="circular" aria-label="Loading the passage" />;
+  } else if (outcome.value.reasonFailed !== FailedReason.offline) {
+    content = (
+      <p className="qm-scripture-message" role="alert">
+        {failedResultText(outcome.value.reasonFailed)}
+      </p>
+    );
+  } else {
+    content = (
+      <ErrorCard
+        child={
+          <div className="qm-offline">
+            <p className="qm-scripture-message" role="alert">
+              {offlineText}
+            </p>
+            <IonButton onClick={onRetry}>Retry</IonButton>
+          </div>
+        }
+      />
+    );
+  }
+  return (
+    <div className="qm-not-ready" aria-busy={outcome.kind === 'none'}>
+      {content}
+    </div>
+  );
+}
+
+interface PassageDisplayProps {
+  readonly passage: ScriptureResultDto;
+  readonly scriptureState: ScriptureState;
+  readonly bibleService: BibleService;
+  readonly isToday: boolean;
+  readonly actions: ScriptureWidgetActionsModel;
+  readonly rebuild: () => void;
+}
+
+function PassageDisplay({
+  passage,
+  scriptureState,
+  bibleService,
+  isToday,
+  actions,
+  rebuild,
+}: PassageDisplayProps) {
+  const ref = useRef<HTMLElement>(null);
+
+  const onFocused = async () => {
+    const shown = scriptureState.scriptureResult;
+    if (shown === undefined) return;
+    const userTranslation = userTranslationId();
+    const stale = isPassageStale({
+      isToday,
+      passageDate: shown.scriptureDate,
+      now: new Date(),
+      translationId: scriptureState.translationId,
+      userTranslationId: userTranslation,
+    });
+    if (stale) {
+      // A display of a fixed day keeps its day; only one that follows today moves to now.
+      if (isToday) scriptureState.setScriptureDate(new Date());
+      scriptureState.setTranslationId(userTranslation);
+      rebuild();
+    }
+    const favoritesService = getGlobals()?.favoritesService;
+    if (favoritesService === undefined) return;
+    scriptureState.setIsFavorited(await favoritesService.isFavorited(shown.scriptureDate));
+  };
+
+  useFocusDetector(ref, () => void onFocused().catch(logFailure('The favourite lookup')));
+
+  const share = (platform: SharingPlatform, text: () => string) => {
+    void Promise.resolve()
+      .then(() => SharingService.shareText(platform, text(), passage.shareLink))
+      .catch(logFailure('Sharing'));
+  };
+
+  return (
+    <article ref={ref} className="qm-passage" aria-labelledby="qm-passage-title">
+      <h1 id="qm-passage-title" className="qm-passage__title text-display-large">
+        {`${passage.bookName} ${passage.span}`}
+      </h1>
+      <p className="qm-passage__date text-body-medium">
+        {format(passage.scriptureDate, 'EEEE, MMMM d, yyyy', { locale: enUS })}
+      </p>
+      <ScriptureRichText passage={passage} />
+      <div className="qm-passage__actions">
+        <HeartButton passage={passage} scriptureState={scriptureState} actions={actions} />
+        <IconButton
+          label="Share on Facebook"
+          icon={facebookIcon}
+          onPress={() =>
+            share(SharingPlatform.facebook, () => bibleService.getScruptureSummary(passage))
+          }
+        />
+        <IconButton
+          label="Share on Twitter"
+          icon={twitterIcon}
+          onPress={() => share(SharingPlatform.twitter, () => passage.tweet)}
+        />
+        <IconButton
+          label="Share"
+          icon={shareIcon}
+          onPress={() =>
+            share(SharingPlatform.system, () => bibleService.getFullScripture(passage))
+          }
+        />
+      </div>
+      <CopyrightButton translation={creditTranslation(bibleService, passage.translationId)} />
+    </article>
+  );
+}
+
+/** The verses as one text: superscript number and a blank, the text, an empty line between. */
+function ScriptureRichText({ passage }: { passage: ScriptureResultDto }) {
+  const last = passage.verses.length - 1;
+  return (
+    <p className="qm-passage__verses" style={AppTheme.baseTextStyle.toCss()}>
+      {passage.verses.map((verse, index) => (
+        <span key={`${verse.verseNo}-${index}`}>
+          <span className="qm-verse-no" style={AppTheme.verseVerseNoTextStyle.toCss()}>
+            {`${StringHelper.getUnicodeString(verse.verseNo)} `}
+          </span>
+          {verse.verseText}
+          {index < last ? '\n\n' : null}
+        </span>
+      ))}
+    </p>
+  );
+}
+
+function IconButton({
+  label,
+  icon,
+  pressed,
+  onPress,
+}: {
+  label: string;
+  icon: string;
+  pressed?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="qm-icon-button"
+      aria-label={label}
+      aria-pressed={pressed}
+      onClick={onPress}
+    >
+      <img src={icon} alt="" aria-hidden="true" />
+    </button>
+  );
+}
+
+/** The heart; it alone watches whether the passage is a favourite. */
+const HeartButton = observer(function HeartButton({
+  passage,
+  scriptureState,
+  actions,
+}: {
+  passage: ScriptureResultDto;
+  scriptureState: ScriptureState;
+  actions: ScriptureWidgetActionsModel;
+}) {
+  const isFavorited = scriptureState.isFavorited;
+  const toggle = async () => {
+    const favoritesService = getGlobals()?.favoritesService;
+    if (favoritesService === undefined) throw new Error('The favourites service is not ready');
+    const favorited = await favoritesService.setFavorited(
+      passage.scriptureDate,
+      !scriptureState.isFavorited,
+      `${passage.bookName} ${passage.span}`,
+    );
+    actions.favoriteRemoved = favoriteRemovedAfterToggle(scriptureState.isFavorited, favorited);
+    scriptureState.setIsFavorited(favorited);
+  };
+  return (
+    <IconButton
+      label={isFavorited ? 'Remove from favorites' : 'Add to favorites'}
+      icon={isFavorited ? heartOnIcon : heartOffIcon}
+      pressed={isFavorited}
+      onPress={() => void toggle().catch(logFailure('The favourite toggle'))}
+    />
+  );
+});
+
+/**
+ * The translation whose credit the passage shows: its own (as the service answered). A
+ * translation id outside the table shows the credit of translation 1.
+ */
+function creditTranslation(bibleService: BibleService, translationId: number): BibleTranslationModel {
+  try {
+    return bibleService.getTranslation(translationId);
+  } catch {
+    return bibleService.getTranslation(1);
+  }
+}
+
+function CopyrightButton({ translation }: { translation: BibleTranslationModel }) {
+  return (
+    <div className="qm-passage__credit">
+      <IonButton
+        fill="clear"
+        onClick={() =>
+          void DialogHelper.showOkDialog(new DialogModel(undefined, translation.copyrightFull))
+        }
+      >
+        {translation.copyrightShort}
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,27 @@
+import { DateTimeHelper } from '../velmora_utility/src/helpers/date_time_helper.ts';
+
+/**
+ * Whether the passage on screen must be fetched again when its display gains focus: a display
+ * that follows today shows another day than today, or the passage is in another translation
+ * than the user's. The day is compared first.
+ */
+export function isPassageStale(facts: {
+  isToday: boolean;
+  passageDate: Date;
+  now: Date;
+  translationId: number | undefined;
+  userTranslationId: number;
+}): boolean {
+  if (
+    facts.isToday &&
+    DateTimeHelper.getDatePart(facts.passageDate) !== DateTimeHelper.getDatePart(facts.now)
+  ) {
+    return true;
+  }
+  return facts.translationId !== facts.userTranslationId;
+}
+
+/** After a heart toggle: whether it removed the favourite (it was one and is no more). */
+export function favoriteRemovedAfterToggle(wasFavorited: boolean, isFavorited: boolean): boolean {
+  return wasFavorited && !isFavorited;
+}
