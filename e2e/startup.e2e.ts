@@ -13,6 +13,19 @@ describe('start-up', () => {
       const logo = page.getByRole('banner').getByRole('img', { name: 'Quillmorn' });
       await logo.waitFor({ state: 'visible' });
       await page.locator('#splash').waitFor({ state: 'detached' });
+      const watermark = page.locator('#root img.qm-screen__watermark');
+      await watermark.waitFor({ state: 'visible' });
+      // Both pictures have loaded, and nothing covers the logo's centre.
+      for (const image of [logo, watermark]) {
+        await expect
+          .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+          .toBeGreaterThan(0);
+      }
+      const logoOnTop = await logo.evaluate((img) => {
+        const box = img.getBoundingClientRect();
+        return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === img;
+      });
+      expect(logoOnTop).toBe(true);
       expect(await page.getByText('Quillmorn could not start').count()).toBe(0);
       expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
       // The opening was counted and stored with its type.

@@ -1,4 +1,6 @@
 import { device } from './device/device.ts';
+import { FavoritesService } from './services/favorites_service.ts';
+import { NotificationService } from './services/notification_service.ts';
 import { UserSettingsState } from './states/user_settings_state.ts';
 import type { PlatformOs } from './velmora_utility/src/enums.ts';
 import { PlatformExtras } from './velmora_utility/src/platform_extras/platform_extras.ts';
@@ -10,6 +12,8 @@ function unset(field: string): never {
 /** The process-wide service registry. Each field is set once by `_load` and never replaced. */
 export class Globals {
   private _userSettingsState: UserSettingsState | undefined;
+  private _favoritesService: FavoritesService | undefined;
+  private _notificationService: NotificationService | undefined;
   private _platformOs: PlatformOs | undefined;
 
   private constructor() {}
@@ -29,6 +33,14 @@ export class Globals {
     return this._userSettingsState ?? unset('userSettingsState');
   }
 
+  get favoritesService(): FavoritesService {
+    return this._favoritesService ?? unset('favoritesService');
+  }
+
+  get notificationService(): NotificationService {
+    return this._notificationService ?? unset('notificationService');
+  }
+
   get platformOs(): PlatformOs {
     return this._platformOs ?? unset('platformOs');
   }
@@ -36,6 +48,8 @@ export class Globals {
   // The services load one after the other, each kept as soon as it is ready.
   private async _load(): Promise<void> {
     this._userSettingsState = await UserSettingsState.getInstance();
+    this._favoritesService = await FavoritesService.getInstance();
+    this._notificationService = await NotificationService.getInstance();
     this._platformOs = PlatformExtras.getPlatformOs(device().operatingSystem);
   }
 }

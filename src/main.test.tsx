@@ -1,13 +1,47 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDeviceForTesting } from './device/device.ts';
+import { setDeviceForTesting, type DeviceHost } from './device/device.ts';
+import type { FileAccess } from './device/files.ts';
 import { getGlobals, setGlobals, type Globals } from './globals.ts';
-import { _initializeApp, platformSetup, startApp } from './main.tsx';
+import { _initializeApp, platformSetup, startApp, type PlatformSetup } from './main.tsx';
 import { failureMessage } from './startup_failure.tsx';
 import { MemoryPreferenceBackend } from './test_support/memory_preferences.ts';
-import { installTestHost } from './test_support/test_host.ts';
+import { RecordingScheduler } from './test_support/recording_scheduler.ts';
+import { installTestHost as installHost } from './test_support/test_host.ts';
+import { createTestSqliteDriver } from './test_support/test_sqlite.ts';
 import { UnimplementedError } from './velmora_utility/src/extensions/type_extensions.ts';
+
+// A device without the older release's files, so the migration finds nothing to carry over.
+const noFiles: FileAccess = {
+  exists: async () => false,
+  readText: async (path) => {
+    throw new Error(`No file at ${path}`);
+  },
+};
+
+function installTestHost(overrides: Partial<DeviceHost> = {}): DeviceHost {
+  return installHost({
+    files: noFiles,
+    sqlite: createTestSqliteDriver(),
+    notifications: new RecordingScheduler(),
+    ...overrides,
+  });
+}
+
+// The browser host with Node stand-ins for what jsdom lacks (WebAssembly loading, notifications).
+function webSetup(): PlatformSetup {
+  const setup = platformSetup('web');
+  return {
+    host: {
+      ...setup.host,
+      files: noFiles,
+      sqlite: createTestSqliteDriver(),
+      notifications: new RecordingScheduler(),
+    },
+    registrations: setup.registrations,
+  };
+}
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -52,7 +86,11 @@ describe('_initializeApp', () => {
       { preferences: new MemoryPreferenceBackend({ openCount: 'string:three' }) },
       'Preference "openCount" holds a string, not an int',
     ],
-    ['an unsupported platform', { operatingSystem: 'linux' }, 'The platform linux is not supported'],
+    [
+      'an unsupported platform',
+      { operatingSystem: 'linux' },
+      'The platform linux is not supported',
+    ],
   ])('fails on %s without publishing the registry', async (_case, overrides, message) => {
     installTestHost(overrides);
     await expect(_initializeApp()).rejects.toThrow(message);
@@ -61,12 +99,38 @@ describe('_initializeApp', () => {
 
   it('keeps start-up going when storing the count fails, logging the error', async () => {
     const preferences = new MemoryPreferenceBackend();
-    preferences.failWrites = new Error('disk full');
+    const failure = new Error('disk full');
+    preferences.failWrites = (key) => (key === 'openCount' ? failure : undefined);
     installTestHost({ preferences });
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     await _initializeApp();
     expect(getGlobals()?.userSettingsState.openCount).toBe(1);
-    await waitFor(() => expect(logged).toHaveBeenCalledWith(new Error('disk full')));
+    await waitFor(() => expect(logged).toHaveBeenCalledWith(failure));
+  });
+});
+
+describe('re-arming the reminder at start-up', () => {
+  // At noon on 6 May 2024.
+  it.each([
+    ['first start: the default 8:00, tomorrow', {}, [new Date(2024, 4, 7, 8, 0)]],
+    ['a picked time later today', { alarmTime: 'string:21:30' }, [new Date(2024, 4, 6, 21, 30)]],
+    ['the reminder switched off', { alarmSet: 'bool:false', alarmTime: 'string:21:30' }, []],
+  ])('%s', async (_case, stored, expected) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 4, 6, 12, 0));
+    const notifications = new RecordingScheduler();
+    installTestHost({ preferences: new MemoryPreferenceBackend(stored), notifications });
+    await _initializeApp();
+    vi.useRealTimers();
+    expect(notifications.scheduled.map((n) => n.at)).toEqual(expected);
+  });
+
+  it('fails start-up when the scheduler fails, before the opening is counted', async () => {
+    const notifications = new RecordingScheduler();
+    notifications.failCancel = true;
+    installTestHost({ notifications });
+    await expect(_initializeApp()).rejects.toThrow('cancel failed');
+    expect(getGlobals()?.userSettingsState.openCount).toBe(0);
   });
 });
 
@@ -104,7 +168,7 @@ describe('startApp', () => {
   });
 
   it('starts the UI on the main screen and then takes the splash away', async () => {
-    await startApp(container, () => platformSetup('web'));
+    await startApp(container, webSetup);
     await screen.findByRole('img', { name: 'Quillmorn' });
     await waitFor(() => expect(document.getElementById('splash')).toBeNull());
     expect(getGlobals()?.userSettingsState.openCount).toBe(1);
@@ -114,7 +178,7 @@ describe('startApp', () => {
 
   it('shows the error of a stored value that cannot be read and leaves the value', async () => {
     localStorage.setItem('quillmorn.openCount', 'string:three');
-    await startApp(container, () => platformSetup('web'));
+    await startApp(container, webSetup);
     await screen.findByRole('heading', { name: 'Quillmorn could not start' });
     expect(screen.getByText('Preference "openCount" holds a string, not an int')).toBeDefined();
     await waitFor(() => expect(document.getElementById('splash')).toBeNull());
@@ -126,7 +190,7 @@ describe('startApp', () => {
     vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
       throw new DOMException('The operation is insecure.', 'SecurityError');
     });
-    await startApp(container, () => platformSetup('web'));
+    await startApp(container, webSetup);
     await screen.findByText('The operation is insecure.');
     expect(console.error).toHaveBeenCalledWith(
       expect.stringMatching(/^LocalStoragePreferenceBackend threw an error: .*insecure/),

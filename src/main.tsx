@@ -12,6 +12,7 @@ import { getGlobals, Globals, setGlobals } from './globals.ts';
 import { useAppRatingRequest } from './services/app_rating_service.ts';
 import { removeSplash, StartupFailure } from './startup_failure.tsx';
 import { AppTheme } from './styles/app_theme.ts';
+import { DateTimeHelper } from './velmora_utility/src/helpers/date_time_helper.ts';
 import { ExtendedThemeMaterialApp } from './velmora_utility/src/theming/extended_theme_material_app.tsx';
 import { IndexView } from './views/index_view.tsx';
 
@@ -68,7 +69,14 @@ export async function _initializeApp(): Promise<void> {
     .checkIfAppIsUpgrading()
     .catch(logUnawaited);
 
-  // 5. When the reminder is on, re-arming it at the stored time is awaited here.
+  // 5. Re-arms the reminder at every start while it is on.
+  const settings = getGlobals()?.userSettingsState;
+  if (settings?.alarmSet ?? false) {
+    await registry.notificationService.scheduleDailyNotification(
+      AppSettings.notificationTemplateDailyReminder,
+      DateTimeHelper.convertStringToMaterialTimeOfDay(settings?.alarmTime ?? '8:00'),
+    );
+  }
 
   // 6. Counts this opening at once; only its write is left running.
   getGlobals()?.userSettingsState.incrementOpenCount().catch(logUnawaited);

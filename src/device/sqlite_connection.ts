@@ -120,10 +120,13 @@ class Scope implements SqlExecutor {
     if (this._depth === 0) {
       await this._engine.persist();
     } else {
-      for (let scope: Scope | undefined = this; scope !== undefined; scope = scope._parent) {
-        scope._changed = true;
-      }
+      this._markChanged();
     }
+  }
+
+  private _markChanged(): void {
+    this._changed = true;
+    this._parent?._markChanged();
   }
 
   execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {

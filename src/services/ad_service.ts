@@ -52,6 +52,11 @@ export class AdService {
     this._loadBannerAd();
   }
 
+  /** The screen tells the service its width at every build. */
+  setAvailableWidth(width: number | undefined): void {
+    this.availableWidth = width;
+  }
+
   /** Whether the banner reported that its ad was closed; it is not shown again. */
   get adClosed(): boolean {
     return this._adClosed;

@@ -1,17 +1,12 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../app_settings.ts';
 import { setDeviceForTesting } from '../device/device.ts';
-import type {
-  NotificationPermissionState,
-  NotificationScheduler,
-  PendingNotification,
-  ScheduledNotification,
-  SchedulerSettings,
-} from '../device/notifications.ts';
+import type { NotificationScheduler } from '../device/notifications.ts';
 import {
   BrowserNotificationScheduler,
   type NotificationApi,
 } from '../device/browser/notifications.ts';
+import { RecordingScheduler } from '../test_support/recording_scheduler.ts';
 import { installTestHost } from '../test_support/test_host.ts';
 import { DateTimeHelper } from '../velmora_utility/src/helpers/date_time_helper.ts';
 import { NotificationService } from './notification_service.ts';
@@ -23,36 +18,6 @@ afterAll(() => {
   if (zone === undefined) delete process.env.TZ;
   else process.env.TZ = zone;
 });
-
-/** Records the calls in order; `failCancel` makes cancelling fail. */
-class RecordingScheduler implements NotificationScheduler {
-  calls: string[] = [];
-  settings: SchedulerSettings | undefined;
-  scheduled: ScheduledNotification[] = [];
-  failCancel = false;
-  failInitialize = false;
-  state: NotificationPermissionState = 'granted';
-
-  async initialize(settings: SchedulerSettings): Promise<void> {
-    if (this.failInitialize) throw new Error('scheduler broken');
-    this.settings = settings;
-  }
-  async cancel(id: number): Promise<void> {
-    this.calls.push(`cancel ${id}`);
-    if (this.failCancel) throw new Error('cancel failed');
-  }
-  async schedule(notification: ScheduledNotification): Promise<boolean> {
-    this.calls.push(`schedule ${notification.id}`);
-    this.scheduled.push(notification);
-    return true;
-  }
-  async pending(): Promise<PendingNotification[]> {
-    return [];
-  }
-  async permissionState(): Promise<NotificationPermissionState> {
-    return this.state;
-  }
-}
 
 const template = () => AppSettings.notificationTemplateDailyReminder;
 

@@ -18,13 +18,33 @@ const values = (s: TextStyle) => ({
 describe('AppTheme styles', () => {
   it.each([
     ['baseTextStyle', () => AppTheme.baseTextStyle, [AppColors.black87, 20, 400, 0.5]],
-    ['verseVerseNoTextStyle', () => AppTheme.verseVerseNoTextStyle, [0xff2196f3, 25, 400, undefined]],
+    [
+      'verseVerseNoTextStyle',
+      () => AppTheme.verseVerseNoTextStyle,
+      [0xff2196f3, 25, 400, undefined],
+    ],
     ['settingsInputTitle', () => AppTheme.settingsInputTitle, [AppColors.black87, 18, 500, 0.5]],
-    ['settingsInputTitleCategory', () => AppTheme.settingsInputTitleCategory, [0xff2196f3, 18, 500, 0.5]],
+    [
+      'settingsInputTitleCategory',
+      () => AppTheme.settingsInputTitleCategory,
+      [0xff2196f3, 18, 500, 0.5],
+    ],
     ['settingsInputSubTitle', () => AppTheme.settingsInputSubTitle, [0xff9e9e9e, 16, 400, 0.5]],
-    ['dialogTitleTextStyle', () => AppTheme.dialogTitleTextStyle, [AppColors.black87, 20, 700, 0.5]],
-    ['dialogContentTextStyle', () => AppTheme.dialogContentTextStyle, [AppColors.black87, 16, 400, 0.5]],
-    ['menuStyles.textStyle', () => AppTheme.menuStyles.textStyle, [AppColors.black87, 17, 400, 0.5]],
+    [
+      'dialogTitleTextStyle',
+      () => AppTheme.dialogTitleTextStyle,
+      [AppColors.black87, 20, 700, 0.5],
+    ],
+    [
+      'dialogContentTextStyle',
+      () => AppTheme.dialogContentTextStyle,
+      [AppColors.black87, 16, 400, 0.5],
+    ],
+    [
+      'menuStyles.textStyle',
+      () => AppTheme.menuStyles.textStyle,
+      [AppColors.black87, 17, 400, 0.5],
+    ],
   ] as const)('%s', (_name, read, [color, fontSize, fontWeight, letterSpacing]) => {
     expect(values(read())).toEqual({ color, fontSize, fontWeight, letterSpacing });
     // built once and then shared
@@ -62,9 +82,9 @@ describe('AppTheme.themeCustomLight', () => {
     const second = AppTheme.themeCustomLight;
     expect(second).not.toBe(first);
     expect(second).toEqual(first);
-    expect(ExtendedTheme.updateShouldNotify({ themePackage: second }, { themePackage: first })).toBe(
-      true,
-    );
+    expect(
+      ExtendedTheme.updateShouldNotify({ themePackage: second }, { themePackage: first }),
+    ).toBe(true);
     expect(ExtendedTheme.updateShouldNotify({ themePackage: first }, { themePackage: first })).toBe(
       false,
     );
@@ -99,9 +119,9 @@ describe('AppTheme.themeCustomLight', () => {
     const { dialogTheme } = AppTheme.themeCustomLight.themeData;
     expect(dialogTheme.titleTextStyle).toBe(AppTheme.dialogTitleTextStyle);
     expect(dialogTheme.contentTextStyle).toBe(AppTheme.baseTextStyle);
-    expect([dialogTheme.titleTextStyle?.fontSize, dialogTheme.titleTextStyle?.fontWeight]).toEqual(
-      [20, 700],
-    );
+    expect([dialogTheme.titleTextStyle?.fontSize, dialogTheme.titleTextStyle?.fontWeight]).toEqual([
+      20, 700,
+    ]);
     expect(dialogTheme.contentTextStyle?.fontSize).toBe(20);
   });
 
@@ -149,10 +169,19 @@ describe('TextStyle', () => {
     [
       'the base style',
       AppTheme.baseTextStyle,
-      { color: 'rgba(0, 0, 0, 0.867)', fontSize: '1.25rem', fontWeight: 400, letterSpacing: '0.03125rem' },
+      {
+        color: 'rgba(0, 0, 0, 0.867)',
+        fontSize: '1.25rem',
+        fontWeight: 400,
+        letterSpacing: '0.03125rem',
+      },
     ],
     ['an opaque colour', new TextStyle({ color: 0xff2196f3 }), { color: 'rgb(33, 150, 243)' }],
-    ['a colour text', new TextStyle({ color: 'tomato', fontSize: 17 }), { color: 'tomato', fontSize: '1.0625rem' }],
+    [
+      'a colour text',
+      new TextStyle({ color: 'tomato', fontSize: 17 }),
+      { color: 'tomato', fontSize: '1.0625rem' },
+    ],
     [
       'a style that does not inherit',
       new TextStyle({ inherit: false, fontSize: 24 }),

@@ -11,8 +11,11 @@ export type PreferenceWrite =
 export class MemoryPreferenceBackend implements PreferenceBackend {
   readonly entries: Map<string, string>;
   readonly writes: PreferenceWrite[] = [];
-  /** When set, every write rejects with this error (after being recorded). */
-  failWrites: Error | undefined;
+  /**
+   * When set, writes reject (after being recorded) with this error, or with what the function
+   * gives for the key.
+   */
+  failWrites: Error | ((key: string) => Error | undefined) | undefined;
   /** When set, `readAll` rejects with this error. */
   failReadAll: Error | undefined;
   /** Called at the start of `readAll`, e.g. to observe what start-up has done so far. */
@@ -33,15 +36,20 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
   async setItem(key: string, value: string): Promise<void> {
     this.writes.push({ op: 'set', key, value });
     await this._held;
-    if (this.failWrites) throw this.failWrites;
+    this._maybeFail(key);
     this.entries.set(key, value);
   }
 
   async removeItem(key: string): Promise<void> {
     this.writes.push({ op: 'remove', key });
     await this._held;
-    if (this.failWrites) throw this.failWrites;
+    this._maybeFail(key);
     this.entries.delete(key);
+  }
+
+  private _maybeFail(key: string): void {
+    const failure = typeof this.failWrites === 'function' ? this.failWrites(key) : this.failWrites;
+    if (failure) throw failure;
   }
 
   /** Holds writes (already recorded) until the returned function is called. */

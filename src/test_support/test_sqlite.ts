@@ -19,5 +19,9 @@ export function createTestFileStore(): IdbFileStore {
  * IndexedDB by default), no cross-tab lock.
  */
 export function createTestSqliteDriver(store: FileStore = createTestFileStore()): SqlJsDriver {
-  return new SqlJsDriver({ loadSqlJs: loadSqlJsNode, databasesPath: testDatabasesDirectory, store });
+  return new SqlJsDriver({
+    loadSqlJs: loadSqlJsNode,
+    databasesPath: testDatabasesDirectory,
+    store,
+  });
 }

@@ -1,38 +1,167 @@
-import {
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import type { ReactNode } from 'react';
-import dove from '../assets/images/dove.png';
+import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
+import { ellipsisVertical } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import heartOnIcon from '../assets/icons/ic_heart_on.png';
+import settingsIcon from '../assets/icons/ic_settings.png';
 import logo from '../assets/images/the-quillmorn.png';
-import '../styles/index_view.css';
+import { device } from '../device/device.ts';
+import { getGlobals } from '../globals.ts';
+import { ActionItem } from '../models/action_item_model.ts';
+import { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
+import { AdService } from '../services/ad_service.ts';
+import { AppTheme } from '../styles/app_theme.ts';
+import {
+  openOverlay,
+  push,
+  useBackStackDepth,
+  type OverlayHandle,
+} from '../velmora_utility/src/navigation/navigator.tsx';
+import { insetsAll, MenuItem } from '../widgets/app_styled_widgets.tsx';
+import { BannerAdWidget } from '../widgets/banner_ad_widget.tsx';
+import { ScreenLayout, ScrollArea } from '../widgets/screen_layout.tsx';
+import { ScriptureWidget } from '../widgets/scripture_widget.tsx';
+import { useWindowWidth } from '../widgets/window_width.ts';
+
+export const FAVORITES_ACTION_ID = 'FAVORITES';
+export const SETTINGS_ACTION_ID = 'SETTINGS';
+
+/** The menu's entries, in order. */
+export function buildActionItems(): readonly ActionItem[] {
+  const icon = (src: string) => <img src={src} alt="" height={30} />;
+  return Object.freeze([
+    new ActionItem(FAVORITES_ACTION_ID, 'My Favorites', icon(heartOnIcon)),
+    new ActionItem(SETTINGS_ACTION_ID, 'Settings', icon(settingsIcon)),
+  ]);
+}
+
+/** Opens `screen` as a page above the main screen; settles once it has been closed. */
+async function _navigatePageRoute(screen: ReactNode): Promise<void> {
+  await push(screen);
+}
+
+/** Handles the entry the user chose in the menu. The other screens load only when asked for. */
+export async function _selectPopupMenuItem(item: ActionItem): Promise<void> {
+  if (item.id === FAVORITES_ACTION_ID) {
+    const { FavoritesView } = await import('./favorites_view.tsx');
+    await _navigatePageRoute(<FavoritesView />);
+  } else if (item.id === SETTINGS_ACTION_ID) {
+    const { SettingsView } = await import('./settings_view.tsx');
+    await _navigatePageRoute(<SettingsView />);
+  }
+}
+
+/** A display record for a rebuild of the scripture area for `_translationId`. */
+function newActionsRecord(_translationId: number): ScriptureWidgetActionsModel {
+  return new ScriptureWidgetActionsModel(false);
+}
+
+/** Today's passage in the user's translation; a new display record whenever it changes. */
+const ScriptureArea = observer(function ScriptureArea() {
+  const translationId = getGlobals()?.userSettingsState.translationID ?? 1;
+  const actions = useMemo(() => newActionsRecord(translationId), [translationId]);
+  return <ScriptureWidget translationId={translationId} actions={actions} />;
+});
+
+function PopupMenu({ actionItems }: { actionItems: readonly ActionItem[] }) {
+  const [open, setOpen] = useState(false);
+  const [anchor, setAnchor] = useState<Event | undefined>(undefined);
+  const popover = useRef<HTMLIonPopoverElement>(null);
+  const overlay = useRef<OverlayHandle | undefined>(undefined);
+  const chosen = useRef<ActionItem | undefined>(undefined);
+  const { iconSize, textStyle } = AppTheme.menuStyles;
+
+  return (
+    <>
+      <IonButton
+        className="qm-menu-button"
+        aria-label="Menu"
+        aria-expanded={open}
+        onClick={(event) => {
+          setAnchor(event.nativeEvent);
+          setOpen(true);
+        }}
+      >
+        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+      </IonButton>
+      <IonPopover
+        ref={popover}
+        isOpen={open}
+        event={anchor}
+        alignment="end"
+        side="bottom"
+        className="qm-menu"
+        onDidPresent={() => {
+          overlay.current = openOverlay(() => void popover.current?.dismiss());
+        }}
+        onDidDismiss={() => {
+          setOpen(false);
+          overlay.current?.closed();
+          overlay.current = undefined;
+          const item = chosen.current;
+          chosen.current = undefined;
+          if (item !== undefined) {
+            void _selectPopupMenuItem(item).catch((error: unknown) =>
+              console.error('Opening the screen failed', error),
+            );
+          }
+        }}
+      >
+        <IonList lines="none" className="qm-menu__list">
+          {actionItems.map((item) => (
+            <IonItem
+              key={item.id}
+              button
+              detail={false}
+              className="qm-menu__entry"
+              style={textStyle.toCss()}
+              onClick={() => {
+                chosen.current = item;
+                void popover.current?.dismiss();
+              }}
+            >
+              <MenuItem
+                title={item.title}
+                icon={item.icon}
+                iconSize={iconSize}
+                spacing={15}
+                iconPadding={insetsAll(0)}
+              />
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </>
+  );
+}
 
 /**
- * The main screen. Layers from back to front: the dove watermark, then a transparent page with
- * the title bar (logo, menu button at the end), the scrolling passage area and the banner row.
+ * The main screen: the dove watermark behind a transparent page with the logo and the menu,
+ * today's passage in a scrolling area and the banner at the bottom.
  */
-export function IndexView(): ReactNode {
+export function IndexView() {
+  const [actionItems] = useState(buildActionItems);
+  const [adUnitId] = useState(() => AdService.getPlatformAdUnitId());
+  const width = useWindowWidth();
+  const depth = useBackStackDepth();
+
+  useEffect(() => {
+    device().lifecycle.setInAppBackActive(depth > 0);
+  }, [depth]);
+
   return (
-    <IonPage className="index-view">
-      <img className="index-view__watermark" src={dove} alt="" aria-hidden="true" />
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonTitle>
-            <img className="index-view__logo" src={logo} alt="Quillmorn" height={40} />
-          </IonTitle>
-          {/* the menu button */}
-          <IonButtons slot="end" />
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="index-view__scripture" scrollY>
-        {/* the scripture widget for today */}
-      </IonContent>
-      <IonFooter className="index-view__banner ion-no-border">{/* the banner ad */}</IonFooter>
-    </IonPage>
+    <ScreenLayout
+      className="qm-index-view"
+      watermark
+      backButton={false}
+      title={<img className="qm-title-image" src={logo} alt="Quillmorn" height={40} />}
+      endButtons={<PopupMenu actionItems={actionItems} />}
+      body={
+        <ScrollArea>
+          <ScriptureArea />
+        </ScrollArea>
+      }
+      banner={<BannerAdWidget adUnitId={adUnitId} width={width} />}
+    />
   );
 }

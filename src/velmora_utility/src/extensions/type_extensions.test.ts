@@ -88,9 +88,15 @@ describe('DateTimeExtension.parseIso8601', () => {
     expect(value.getTime()).toBe(instant);
   });
 
-  it('reads back what it writes', () => {
-    const local = new Date(2023, 6, 4, 5, 6, 7, 89);
-    const utc = new UTCDate(Date.UTC(2023, 6, 4, 5, 6, 7, 89));
+  it.each([
+    [2023, 6, 4],
+    [-44, 2, 15],
+    [12345, 0, 1],
+  ])('reads back what it writes, year %d', (year, month, day) => {
+    const local = new Date(0);
+    local.setFullYear(year, month, day);
+    local.setHours(5, 6, 7, 89);
+    const utc = new UTCDate(local.getTime());
     const localBack = DateTimeExtension.parseIso8601(DateTimeExtension.toIso8601String(local));
     const utcBack = DateTimeExtension.parseIso8601(DateTimeExtension.toIso8601String(utc));
     expect(localBack.getTime()).toBe(local.getTime());

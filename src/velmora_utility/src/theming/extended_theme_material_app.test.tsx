@@ -3,10 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppTheme } from '../../../styles/app_theme.ts';
-import {
-  ExtendedThemeMaterialApp,
-  themeCssVariables,
-} from './extended_theme_material_app.tsx';
+import { ExtendedThemeMaterialApp, themeCssVariables } from './extended_theme_material_app.tsx';
 import { ExtendedTheme, lightThemeData, type ExtendedThemePackage } from './extended_theming.tsx';
 
 afterEach(cleanup);

@@ -1,0 +1,132 @@
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl, closeSharedBrowser, newSession } from './support.ts';
+
+afterAll(async () => {
+  await closeSharedBrowser();
+});
+
+const TITLE = 'Enjoying your daily inspiration?';
+const CONTENT =
+  'If you are enjoying your Quillmorns, please tell us by rating the app.\n\nThank you for your support!';
+const STORE_PAGE = 'https://play.google.com/store/apps/details?id=com.velmora.quillmorn';
+
+/** Stored preferences before the first start only; later loads see what the app left. */
+async function seedOnce(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((seed) => {
+    if (sessionStorage.getItem('seeded') !== null) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(seed))
+      localStorage.setItem(`quillmorn.${key}`, value);
+  }, entries);
+}
+
+function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(`quillmorn.${name}`), key);
+}
+
+async function started(page: Page): Promise<void> {
+  await page.getByRole('banner').getByRole('img', { name: 'Quillmorn' }).waitFor();
+  await page.locator('#splash').waitFor({ state: 'detached' });
+}
+
+const dialog = (page: Page) => page.locator('ion-alert').filter({ hasText: TITLE });
+
+describe('rating prompt', () => {
+  it('appears 7 seconds after the third start with its texts, not at the second', async () => {
+    const { context, page } = await newSession();
+    try {
+      await page.clock.install();
+      await seedOnce(page, { openCount: 'int:1' });
+      await page.goto(baseUrl());
+      await started(page);
+      await page.clock.fastForward(8_000);
+      // The second start: no prompt.
+      expect(await dialog(page).count()).toBe(0);
+
+      await page.reload();
+      await started(page);
+      expect(await stored(page, 'openCount')).toBe('int:3');
+      expect(await dialog(page).count()).toBe(0);
+      await page.clock.fastForward(7_000);
+
+      await dialog(page).waitFor({ state: 'visible' });
+      expect(await dialog(page).locator('.alert-title').textContent()).toBe(TITLE);
+      expect(await dialog(page).locator('.alert-message').textContent()).toBe(CONTENT);
+      expect(await dialog(page).locator('button').allTextContents()).toEqual([
+        'Rate Now',
+        'Later',
+        'No, Thanks',
+      ]);
+      await expect.poll(() => stored(page, 'lastRequestedRatingOn')).toMatch(/^string:\d{4}-/);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    { button: 'Rate Now', rateDontShow: 'bool:true', hasRated: 'bool:true', opensStore: true },
+    { button: 'Later', rateDontShow: 'bool:false', hasRated: 'bool:false', opensStore: false },
+    { button: 'No, Thanks', rateDontShow: 'bool:true', hasRated: 'bool:false', opensStore: false },
+  ])('"$button" stores its answer', async ({ button, rateDontShow, hasRated, opensStore }) => {
+    const { context, page } = await newSession();
+    try {
+      const opened: string[] = [];
+      await context.route('https://play.google.com/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
+      );
+      context.on('page', (tab) => {
+        if (tab !== page) opened.push(tab.url());
+      });
+      await page.clock.install();
+      await seedOnce(page, { openCount: 'int:2' });
+      await page.goto(baseUrl());
+      await started(page);
+      await page.clock.fastForward(7_000);
+      await dialog(page).waitFor({ state: 'visible' });
+
+      await dialog(page).getByRole('button', { name: button }).click();
+      await dialog(page).waitFor({ state: 'detached' });
+
+      expect(await stored(page, 'rateDontShow')).toBe(rateDontShow);
+      expect(await stored(page, 'hasRated')).toBe(hasRated);
+      if (opensStore) await expect.poll(() => opened).toEqual([STORE_PAGE]);
+      else expect(opened).toEqual([]);
+
+      // The next start, with more openings, asks no more (after "Later": not within 30 days).
+      await page.reload();
+      await started(page);
+      await page.clock.fastForward(10_000);
+      expect(await dialog(page).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('asks again 30 days after "Later", but never after "No, Thanks"', async () => {
+    for (const [answer, asksAgain] of [
+      ['Later', true],
+      ['No, Thanks', false],
+    ] as const) {
+      const { context, page } = await newSession();
+      try {
+        await page.clock.install();
+        await seedOnce(page, { openCount: 'int:2' });
+        await page.goto(baseUrl());
+        await started(page);
+        await page.clock.fastForward(7_000);
+        await dialog(page).getByRole('button', { name: answer }).click();
+        await dialog(page).waitFor({ state: 'detached' });
+
+        await page.clock.fastForward(30 * 24 * 3_600_000);
+        await page.reload();
+        await started(page);
+        await page.clock.fastForward(7_000);
+        if (asksAgain) await dialog(page).waitFor({ state: 'visible' });
+        else expect(await dialog(page).count()).toBe(0);
+      } finally {
+        await context.close();
+      }
+    }
+  });
+});

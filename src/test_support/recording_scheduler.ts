@@ -1,0 +1,37 @@
+import type {
+  NotificationPermissionState,
+  NotificationScheduler,
+  PendingNotification,
+  ScheduledNotification,
+  SchedulerSettings,
+} from '../device/notifications.ts';
+
+/** A scheduler that records its calls in order; `failCancel` makes cancelling fail. */
+export class RecordingScheduler implements NotificationScheduler {
+  calls: string[] = [];
+  settings: SchedulerSettings | undefined;
+  scheduled: ScheduledNotification[] = [];
+  failCancel = false;
+  failInitialize = false;
+  state: NotificationPermissionState = 'granted';
+
+  async initialize(settings: SchedulerSettings): Promise<void> {
+    if (this.failInitialize) throw new Error('scheduler broken');
+    this.settings = settings;
+  }
+  async cancel(id: number): Promise<void> {
+    this.calls.push(`cancel ${id}`);
+    if (this.failCancel) throw new Error('cancel failed');
+  }
+  async schedule(notification: ScheduledNotification): Promise<boolean> {
+    this.calls.push(`schedule ${notification.id}`);
+    this.scheduled.push(notification);
+    return true;
+  }
+  async pending(): Promise<PendingNotification[]> {
+    return [];
+  }
+  async permissionState(): Promise<NotificationPermissionState> {
+    return this.state;
+  }
+}

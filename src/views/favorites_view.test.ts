@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { FavoritedScriptureModel } from '../models/favorited_scripture_model.ts';
+import { FavoritesViewState, type FavoritesSource } from './favorites_view.tsx';
+
+function row(id: number): FavoritedScriptureModel {
+  return FavoritedScriptureModel.fromMap({
+    _id: id,
+    scriptureDate: '2024-05-01T00:00:00.000',
+    scriptureTitle: `Title ${id}`,
+  });
+}
+
+/** Pages of the given sizes, then empty pages; each request is recorded and can be held back. */
+class PagedSource implements FavoritesSource {
+  readonly requested: number[] = [];
+  failNext = false;
+  private readonly pages: number[][];
+  private release: (() => void) | undefined;
+  hold = false;
+
+  constructor(pageSizes: number[]) {
+    let next = 1;
+    this.pages = pageSizes.map((size) => Array.from({ length: size }, () => next++));
+  }
+
+  async getPagedFavoritedScriptures(page: number): Promise<FavoritedScriptureModel[]> {
+    this.requested.push(page);
+    if (this.hold) await new Promise<void>((resolve) => (this.release = resolve));
+    if (this.failNext) {
+      this.failNext = false;
+      throw new Error('disk I/O error');
+    }
+    return (this.pages[page] ?? []).map(row);
+  }
+
+  releaseHeld(): void {
+    this.hold = false;
+    this.release?.();
+  }
+
+  async setFavorited(): Promise<boolean> {
+    return false;
+  }
+}
+
+const ids = (state: FavoritesViewState) => state.favorites.map((favorite) => favorite.id);
+
+describe('FavoritesViewState', () => {
+  it('loads pages 0, 1, 2 in order and requests nothing once a page came back empty', async () => {
+    const source = new PagedSource([2, 1]);
+    const state = new FavoritesViewState(source);
+    await state.fetchData();
+    await state.fetchData();
+    expect(ids(state)).toEqual([1, 2, 3]);
+    expect(state.hasReachedEnd).toBe(false);
+    await state.fetchData();
+    expect(state.hasReachedEnd).toBe(true);
+    await state.fetchData();
+    await state.onScrollPositionChanged(500, 500);
+    expect(source.requested).toEqual([0, 1, 2]);
+    expect(ids(state)).toEqual([1, 2, 3]);
+  });
+
+  it.each<[string, number, number, boolean]>([
+    ['at the end', 500, 500, true],
+    ['beyond the end (overscroll)', 510, 500, true],
+    ['short of the end', 499, 500, false],
+  ])('on a scroll %s asks for the next page: %s', async (_case, offset, max, asks) => {
+    const source = new PagedSource([3, 3]);
+    const state = new FavoritesViewState(source);
+    await state.fetchData();
+    await state.onScrollPositionChanged(offset, max);
+    expect(source.requested).toEqual(asks ? [0, 1] : [0]);
+  });
+
+  it('asks for no page while one is loading, and counts the page before it arrives', async () => {
+    const source = new PagedSource([3, 3]);
+    const state = new FavoritesViewState(source);
+    source.hold = true;
+    const first = state.fetchData();
+    expect(state.isLoading).toBe(true);
+    expect(state.page).toBe(1);
+    expect(state.onScrollPositionChanged(500, 500)).toBeUndefined();
+    source.releaseHeld();
+    await first;
+    expect(state.isLoading).toBe(false);
+    expect(source.requested).toEqual([0]);
+  });
+
+  it('stops the spinner on a failed read and asks for the same page when tried again', async () => {
+    const source = new PagedSource([2, 2]);
+    const state = new FavoritesViewState(source);
+    await state.fetchData();
+    source.failNext = true;
+    await state.onScrollPositionChanged(100, 100);
+    expect(state.isLoading).toBe(false);
+    expect(state.loadError).toBeInstanceOf(Error);
+    expect(state.page).toBe(1);
+    // No retry by itself while the failure is shown.
+    expect(state.onScrollPositionChanged(100, 100)).toBeUndefined();
+    await state.fetchData();
+    expect(state.loadError).toBeUndefined();
+    expect(source.requested).toEqual([0, 1, 1]);
+    expect(ids(state)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('drops every row of a removed favourite', async () => {
+    const state = new FavoritesViewState(new PagedSource([3]));
+    await state.fetchData();
+    state.removeFavorite(2);
+    expect(ids(state)).toEqual([1, 3]);
+  });
+});

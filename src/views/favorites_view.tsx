@@ -1,0 +1,267 @@
+import { IonButton, IonSpinner } from '@ionic/react';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { action, makeObservable, observableRef } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
+import myFavoritesTitle from '../assets/images/my_favorites.png';
+import { getGlobals } from '../globals.ts';
+import type { FavoritedScriptureModel } from '../models/favorited_scripture_model.ts';
+import type { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
+import { AdService } from '../services/ad_service.ts';
+import { DialogHelper, DialogModel } from '../velmora_utility/src/helpers/dialog_helper.tsx';
+import { push } from '../velmora_utility/src/navigation/navigator.tsx';
+import { FavoriteListItem, insetsAll } from '../widgets/app_styled_widgets.tsx';
+import { ScreenLayout } from '../widgets/screen_layout.tsx';
+import { showSnackBar } from '../widgets/snack_bar.ts';
+import { useWindowWidth } from '../widgets/window_width.ts';
+import './favorites_view.css';
+
+/** What the favourites screen needs of the favourites service. */
+export interface FavoritesSource {
+  getPagedFavoritedScriptures(page: number): Promise<FavoritedScriptureModel[]>;
+  setFavorited(scriptureDate: Date, favorited: boolean, scriptureTitle: string): Promise<boolean>;
+}
+
+/** The second line of a row. */
+const _dateFormat = 'MM/dd/yyyy';
+
+/** Shown instead of the list when a page could not be read. */
+export const pageReadFailedText = 'Could not load your favorites.';
+
+/**
+ * The paging state of the favourites screen: the rows loaded so far, newest first, one page
+ * at a time, and no page after one came back empty.
+ */
+export class FavoritesViewState {
+  private readonly _source: FavoritesSource;
+  private _favorites: FavoritedScriptureModel[] = [];
+  private _isLoading = false;
+  private _hasReachedEnd = false;
+  private _page = 0;
+  private _loadError: unknown = undefined;
+
+  constructor(source: FavoritesSource) {
+    this._source = source;
+    makeObservable<
+      FavoritesViewState,
+      '_favorites' | '_isLoading' | '_hasReachedEnd' | '_loadError' | '_settle' | '_fail'
+    >(this, {
+      _favorites: observableRef,
+      _isLoading: observableRef,
+      _hasReachedEnd: observableRef,
+      _loadError: observableRef,
+      removeFavorite: action,
+      _settle: action,
+      _fail: action,
+    });
+  }
+
+  get favorites(): readonly FavoritedScriptureModel[] {
+    return this._favorites;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get hasReachedEnd(): boolean {
+    return this._hasReachedEnd;
+  }
+
+  /** The number of the next page to request. */
+  get page(): number {
+    return this._page;
+  }
+
+  /** Why the last page read failed, until the next read starts. */
+  get loadError(): unknown {
+    return this._loadError;
+  }
+
+  /** Loads the next page; completes once it has been merged. */
+  async fetchData(): Promise<void> {
+    if (this._hasReachedEnd) return;
+    const page = this._page;
+    action(() => {
+      this._isLoading = true;
+      this._loadError = undefined;
+      this._page = page + 1;
+    })();
+    let rows: FavoritedScriptureModel[];
+    try {
+      rows = await this._source.getPagedFavoritedScriptures(page);
+    } catch (error) {
+      this._fail(page, error);
+      return;
+    }
+    this._settle(rows);
+  }
+
+  /** The list was scrolled: at the very end, with no load running, the next page is loaded. */
+  onScrollPositionChanged(offset: number, maxScrollExtent: number): Promise<void> | undefined {
+    if (offset < maxScrollExtent || this._isLoading || this._loadError !== undefined) return;
+    return this.fetchData();
+  }
+
+  /** Drops every row of the favourite `id`. */
+  removeFavorite(id: number): void {
+    this._favorites = this._favorites.filter((row) => row.id !== id);
+  }
+
+  private _settle(rows: FavoritedScriptureModel[]): void {
+    if (rows.length > 0) this._favorites = [...this._favorites, ...rows];
+    this._isLoading = false;
+    this._hasReachedEnd = rows.length === 0;
+  }
+
+  // A failed read is shown with a way to try again, which asks for the same page.
+  private _fail(page: number, error: unknown): void {
+    this._isLoading = false;
+    this._page = page;
+    this._loadError = error;
+    console.error(`Reading page ${page} of the favorites failed`, error);
+  }
+}
+
+function favoritesSource(): FavoritesSource {
+  const service = getGlobals()?.favoritesService;
+  if (service === undefined) throw new Error('The favourites service is not ready');
+  return service;
+}
+
+/** The favourites, newest first, loaded page by page as the user scrolls to the end. */
+export const FavoritesView = observer(function FavoritesView() {
+  const [source] = useState(favoritesSource);
+  const [state] = useState(() => new FavoritesViewState(source));
+  const [adService] = useState(() => new AdService(AdService.getPlatformAdUnitId()));
+  const width = useWindowWidth();
+  const scroller = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    void state.fetchData();
+  }, [state]);
+
+  useEffect(() => () => adService.dispose(), [adService]);
+
+  const _selectListItem = async (item: FavoritedScriptureModel) => {
+    const { ScriptureView } = await import('./scripture_view.tsx');
+    const result = await push<ScriptureWidgetActionsModel>(
+      <ScriptureView scriptureDate={item.scriptureDate} />,
+    );
+    if (result?.favoriteRemoved === true) state.removeFavorite(item.id);
+  };
+
+  const _showItemContextOptions = (item: FavoritedScriptureModel) => {
+    void DialogHelper.showInteractiveDialog(
+      new DialogModel(
+        'Remove Favorite?',
+        `Remove the favorite scripture ${item.scriptureTitle}?`,
+      ),
+      [
+        { text: 'No', onPress: (dialog) => dialog.close() },
+        {
+          text: 'Yes',
+          onPress: async (dialog) => {
+            const favorited = await source.setFavorited(
+              item.scriptureDate,
+              false,
+              item.scriptureTitle,
+            );
+            if (favorited) {
+              dialog.close();
+              return;
+            }
+            state.removeFavorite(item.id);
+            dialog.close();
+            await showSnackBar(`${item.scriptureTitle} Removed`);
+          },
+        },
+      ],
+    );
+  };
+
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const list = event.currentTarget;
+    // Sub-pixel scroll positions never quite reach the end.
+    const maxScrollExtent = Math.max(0, list.scrollHeight - list.clientHeight - 1);
+    void state.onScrollPositionChanged(list.scrollTop, maxScrollExtent);
+  };
+
+  // At every build the banner learns the screen's width (for a banner made after disposal).
+  useLayoutEffect(() => {
+    adService.setAvailableWidth(width);
+  });
+
+  const favorites = state.favorites;
+  let listArea;
+  if (favorites.length === 0) {
+    listArea = (
+      <div className="qm-favorites__centre">
+        {state.isLoading ? (
+          <IonSpinner name="circular" aria-label="Loading your favorites" />
+        ) : state.loadError !== undefined ? (
+          <PageReadFailure onRetry={() => void state.fetchData()} />
+        ) : (
+          <p>No Records Found</p>
+        )}
+      </div>
+    );
+  } else {
+    listArea = (
+      <>
+        <div ref={scroller} className="qm-favorites__list" onScroll={onScroll}>
+          <ul aria-label="My Favorites">
+            {favorites.map((row) => (
+              <li key={row.id}>
+                <FavoriteListItem
+                  title={row.scriptureTitle}
+                  subTitle={format(row.scriptureDate, _dateFormat, { locale: enUS })}
+                  padding={insetsAll(10)}
+                  onTap={() =>
+                    void _selectListItem(row).catch((error: unknown) =>
+                      console.error('Opening the favorite failed', error),
+                    )
+                  }
+                  onLongPress={() => _showItemContextOptions(row)}
+                />
+              </li>
+            ))}
+          </ul>
+          {state.loadError !== undefined ? (
+            <PageReadFailure onRetry={() => void state.fetchData()} />
+          ) : null}
+        </div>
+        {state.isLoading ? (
+          <div className="qm-favorites__loading">
+            <IonSpinner name="circular" aria-label="Loading more favorites" />
+          </div>
+        ) : null}
+      </>
+    );
+  }
+
+  return (
+    <ScreenLayout
+      className="qm-favorites-view"
+      watermark={false}
+      backButton
+      title={
+        <h1 className="qm-screen__title">
+          <img className="qm-title-image" src={myFavoritesTitle} alt="My Favorites" height={30} />
+        </h1>
+      }
+      body={<div className="qm-favorites__area">{listArea}</div>}
+      banner={adService.getAdWidget()}
+    />
+  );
+});
+
+function PageReadFailure({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="qm-favorites__failure" role="alert">
+      <p>{pageReadFailedText}</p>
+      <IonButton onClick={onRetry}>Try again</IonButton>
+    </div>
+  );
+}

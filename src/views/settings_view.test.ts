@@ -1,0 +1,179 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppSettings } from '../app_settings.ts';
+import { setDeviceForTesting } from '../device/device.ts';
+import { encodePreference } from '../device/preference_store.ts';
+import { setGlobals, type Globals } from '../globals.ts';
+import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
+import { UserSettingsState } from '../states/user_settings_state.ts';
+import { MemoryPreferenceBackend } from '../test_support/memory_preferences.ts';
+import { installTestHost } from '../test_support/test_host.ts';
+import type { TimeOfDay } from '../velmora_utility/src/helpers/date_time_helper.ts';
+import {
+  SettingsViewState,
+  timeOfPickerValue,
+  UNKNOWN_TRANSLATION,
+  type SettingsDialogs,
+} from './settings_view.tsx';
+
+async function setUp(prefs: Record<string, string> = {}) {
+  const backend = new MemoryPreferenceBackend(prefs);
+  installTestHost({ preferences: backend });
+  const settings = await UserSettingsState.getInstance();
+  const scheduleDailyNotification = vi.fn(async (_template: object, _time: TimeOfDay) => {});
+  setGlobals({
+    platformOs: 'android',
+    userSettingsState: settings,
+    notificationService: { scheduleDailyNotification },
+  } as unknown as Globals);
+
+  const offered: (readonly BibleTranslationModel[])[] = [];
+  const initialTimes: TimeOfDay[] = [];
+  let translationAnswer: number | undefined;
+  let timeAnswer: TimeOfDay | undefined;
+  const dialogs: SettingsDialogs = {
+    selectTranslation: async (translations) => {
+      offered.push(translations);
+      return translationAnswer;
+    },
+    pickTime: async (initial) => {
+      initialTimes.push(initial);
+      return timeAnswer;
+    },
+  };
+  return {
+    backend,
+    settings,
+    scheduleDailyNotification,
+    offered,
+    initialTimes,
+    view: new SettingsViewState(dialogs),
+    answerTranslation: (id: number | undefined) => {
+      translationAnswer = id;
+    },
+    answerTime: (time: TimeOfDay | undefined) => {
+      timeAnswer = time;
+    },
+  };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+afterEach(() => {
+  setGlobals(undefined);
+  setDeviceForTesting(undefined);
+});
+
+describe('SettingsViewState', () => {
+  it.each([
+    [1, 'KJV - King James Version'],
+    [2, 'NIV - New International Version'],
+    [7, UNKNOWN_TRANSLATION],
+  ])('names translation %i "%s"', async (id, name) => {
+    const { view } = await setUp();
+    expect(view.translationName(id)).toBe(name);
+  });
+
+  it.each([
+    ['8:00', '8:00 AM'],
+    ['21:30', '9:30 PM'],
+    ['00:05', '12:05 AM'],
+    ['12:00', '12:00 PM'],
+    ['quarter past', 'quarter past'],
+  ])('shows the stored time %s as %s', async (stored, shown) => {
+    const { view } = await setUp();
+    expect(view._getAlarmTime(stored)).toBe(shown);
+  });
+
+  it('offers the translations in table order and stores the chosen one', async () => {
+    const { view, settings, backend, offered, answerTranslation } = await setUp();
+    answerTranslation(2);
+    await view._selectBibleTranslation();
+
+    expect(offered).toEqual([AppSettings.bibleTranslations]);
+    expect(settings.translationID).toBe(2);
+    expect(backend.entries.get('translationId')).toBe(encodePreference('int', 2));
+  });
+
+  it('changes nothing when the translation dialog closes without a choice', async () => {
+    const { view, settings, backend } = await setUp({ translationId: encodePreference('int', 2) });
+    await view._selectBibleTranslation();
+
+    expect(settings.translationID).toBe(2);
+    expect(backend.writes).toEqual([]);
+  });
+
+  it.each([
+    { label: 'never chosen', prefs: {}, initial: { hour: 8, minute: 0 } },
+    {
+      label: '21:30',
+      prefs: { alarmTime: encodePreference('string', '21:30') },
+      initial: { hour: 21, minute: 30 },
+    },
+    {
+      label: 'not a time',
+      prefs: { alarmTime: encodePreference('string', 'noon') },
+      initial: { hour: 8, minute: 0 },
+    },
+  ])('opens the time picker at the stored time ($label)', async ({ prefs, initial }) => {
+    const { view, initialTimes } = await setUp(prefs);
+    await view._setDailyReminderTime();
+    expect(initialTimes).toEqual([initial]);
+  });
+
+  it.each([
+    { reminder: true, picked: { hour: 21, minute: 30 }, stored: '21:30', schedules: true },
+    { reminder: false, picked: { hour: 21, minute: 30 }, stored: '21:30', schedules: false },
+    { reminder: true, picked: { hour: 7, minute: 5 }, stored: '07:05', schedules: true },
+    { reminder: true, picked: undefined, stored: undefined, schedules: false },
+  ])(
+    'with the reminder on=$reminder, picking $picked stores $stored',
+    async ({ reminder, picked, stored, schedules }) => {
+      const { view, settings, backend, scheduleDailyNotification, answerTime } = await setUp({
+        alarmSet: encodePreference('bool', reminder),
+      });
+      answerTime(picked);
+      await view._setDailyReminderTime();
+      await settle();
+
+      expect(backend.entries.get('alarmTime')).toBe(
+        stored === undefined ? undefined : encodePreference('string', stored),
+      );
+      expect(settings.alarmTime).toBe(stored ?? '8:00');
+      if (schedules) {
+        expect(scheduleDailyNotification).toHaveBeenCalledExactlyOnceWith(
+          AppSettings.notificationTemplateDailyReminder,
+          picked,
+        );
+      } else {
+        expect(scheduleDailyNotification).not.toHaveBeenCalled();
+      }
+    },
+  );
+
+  it.each([true, false])('stores the reminder flag %s and schedules nothing', async (value) => {
+    const { view, settings, backend, scheduleDailyNotification } = await setUp({
+      alarmSet: encodePreference('bool', !value),
+    });
+    await view._setDailyReminder(value);
+
+    expect(settings.alarmSet).toBe(value);
+    expect(backend.entries.get('alarmSet')).toBe(encodePreference('bool', value));
+    expect(scheduleDailyNotification).not.toHaveBeenCalled();
+  });
+});
+
+describe('timeOfPickerValue', () => {
+  it.each([
+    ['2024-05-20T21:30:00', { hour: 21, minute: 30 }],
+    ['2024-05-20T00:05', { hour: 0, minute: 5 }],
+    ['07:45', { hour: 7, minute: 45 }],
+    [['2024-05-20T12:00:00'], { hour: 12, minute: 0 }],
+    [undefined, undefined],
+    ['2024-05-20', undefined],
+  ])('reads %j as %j', (value, time) => {
+    expect(timeOfPickerValue(value)).toEqual(time);
+  });
+});
