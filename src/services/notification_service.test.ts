@@ -1,7 +1,10 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../app_settings.ts';
 import { setDeviceForTesting } from '../device/device.ts';
-import type { NotificationScheduler } from '../device/notifications.ts';
+import type {
+  NotificationPermissionState,
+  NotificationScheduler,
+} from '../device/notifications.ts';
 import {
   BrowserNotificationScheduler,
   type NotificationApi,

@@ -105,7 +105,7 @@ describe('SettingsViewState', () => {
     expect(backend.writes).toEqual([]);
   });
 
-  it.each([
+  it.each<{ label: string; prefs: Record<string, string>; initial: TimeOfDay }>([
     { label: 'never chosen', prefs: {}, initial: { hour: 8, minute: 0 } },
     {
       label: '21:30',
