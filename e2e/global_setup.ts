@@ -14,10 +14,17 @@ declare module 'vitest' {
 
 /** Builds the app once and serves it with the development scripture service on a free port. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // E2E_DIST lets parallel runs build into folders of their own.
+  const outDir = path.resolve(root, process.env.E2E_DIST ?? 'dist');
   if (process.env.E2E_SKIP_BUILD !== '1') {
-    await build({ root, logLevel: 'warn', configFile: path.join(root, 'vite.config.ts') });
+    await build({
+      root,
+      logLevel: 'warn',
+      configFile: path.join(root, 'vite.config.ts'),
+      build: { outDir, emptyOutDir: true },
+    });
   }
-  const server = await buildServer({ staticDir: path.join(root, 'dist'), logger: false });
+  const server = await buildServer({ staticDir: outDir, logger: false });
   const address = await server.listen({ host: '127.0.0.1', port: 0 });
   project.provide('baseUrl', address);
   return async () => {

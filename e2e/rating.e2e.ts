@@ -118,7 +118,9 @@ describe('rating prompt', () => {
         await dialog(page).getByRole('button', { name: answer }).click();
         await dialog(page).waitFor({ state: 'detached' });
 
-        await page.clock.fastForward(30 * 24 * 3_600_000);
+        // The page's clock moves on 30 days without running a month of timers.
+        const now = await page.evaluate(() => Date.now());
+        await page.clock.setSystemTime(now + 30 * 24 * 3_600_000 + 60_000);
         await page.reload();
         await started(page);
         await page.clock.fastForward(7_000);

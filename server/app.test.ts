@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import * as fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT, SCRIPTURE_PATH, buildServer } from './app.ts';
@@ -157,6 +158,36 @@ describe('bad input', () => {
     const { status, json } = await ask(body);
     expect(status).toBe(400);
     expect(json.error).toContain(message);
+  });
+
+  it('never gets a 5xx, whatever the body', async () => {
+    const fields = fc.record(
+      {
+        scripture_date: fc.oneof(
+          fc.jsonValue(),
+          fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
+        ),
+        translation_id: fc.oneof(fc.integer(), fc.jsonValue()),
+        timezone_offset: fc.oneof(fc.integer({ min: -20, max: 20 }), fc.jsonValue()),
+        legacy_db9_data: fc.jsonValue(),
+      },
+      { requiredKeys: [] },
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(
+          fc.string(),
+          fc.json(),
+          fields.map((f) => JSON.stringify(f)),
+        ),
+        async (body) => {
+          const response = await app.inject({ method: 'POST', url: SCRIPTURE_PATH, payload: body });
+          expect([200, 400]).toContain(response.statusCode);
+          expect(response.headers['content-type']).toContain('application/json');
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 
   it('a body over 16 KiB gets a 400, not a 413', async () => {

@@ -20,7 +20,11 @@ try {
     server: {
       port: vitePort,
       strictPort: true,
-      proxy: { '/scripture': target, '/p/': target },
+      // Keep the browser's Host, so share links name the dev server the page came from.
+      proxy: {
+        '/scripture': { target, changeOrigin: false },
+        '/p/': { target, changeOrigin: false },
+      },
     },
   });
   await vite.listen();

@@ -14,7 +14,9 @@ export interface SqlQueryOptions {
   readonly whereArgs?: readonly SqlValue[];
   /** An ORDER BY clause without the keywords. */
   readonly orderBy?: string;
+  /** The most rows to return; all when missing. */
   readonly limit?: number;
+  /** The rows to skip first; none when missing. */
   readonly offset?: number;
 }
 

@@ -197,7 +197,8 @@ class Scope implements SqlExecutor {
       value = await inner._runAction(action);
       await this._engine.commit();
     } catch (error) {
-      await this._engine.rollback();
+      // The first failure is the one worth reporting; a failed rollback surfaces on next use.
+      await this._engine.rollback().catch(() => undefined);
       throw error;
     }
     return value;
@@ -211,8 +212,12 @@ class Scope implements SqlExecutor {
     try {
       value = await inner._runAction(action);
     } catch (error) {
-      await this._engine.run(`ROLLBACK TO SAVEPOINT ${name}`, []);
-      await this._engine.run(`RELEASE SAVEPOINT ${name}`, []);
+      try {
+        await this._engine.run(`ROLLBACK TO SAVEPOINT ${name}`, []);
+        await this._engine.run(`RELEASE SAVEPOINT ${name}`, []);
+      } catch {
+        // The outer transaction fails with the first error and rolls everything back.
+      }
       throw error;
     }
     await this._engine.run(`RELEASE SAVEPOINT ${name}`, []);

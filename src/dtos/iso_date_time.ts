@@ -59,7 +59,7 @@ export function parseIsoDateTime(text: string): Date | undefined {
   if (match[8] === undefined) {
     const local = new Date(2000, 0, 1, hours, minutes, seconds, millis);
     local.setFullYear(year, month - 1, day);
-    return local;
+    return Number.isNaN(local.getTime()) ? undefined : local;
   }
   let offsetMinutes = 0;
   if (match[9] !== undefined) {
@@ -71,5 +71,6 @@ export function parseIsoDateTime(text: string): Date | undefined {
   const utc = new UTCDate(0);
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hours, minutes - offsetMinutes, seconds, millis);
-  return utc;
+  // Years past the platform's date range give no date at all.
+  return Number.isNaN(utc.getTime()) ? undefined : utc;
 }

@@ -1,4 +1,5 @@
 import { UTCDate } from '@date-fns/utc';
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decodeJson, JsonNonInteger } from './json_text.ts';
 import { ScriptureFormatError, ScriptureResultDto, Verse } from './scripture_result_dto.ts';
@@ -70,6 +71,7 @@ describe('ScriptureResultDto.fromJson', () => {
     ['scripture_date', 20240501],
     ['scripture_date', '2024-02-30'],
     ['scripture_date', '1 May 2024'],
+    ['scripture_date', '+999999-01-01'],
     ['book_id', 43.5],
     ['chapter', '3'],
     ['chapter', null],
@@ -150,5 +152,29 @@ describe('decodeJson', () => {
     expect(error).toBeInstanceOf(ScriptureFormatError);
     expect(error).toBeInstanceOf(TypeError);
     expect((error as Error).cause).toBeInstanceOf(SyntaxError);
+  });
+});
+
+describe('any answer body', () => {
+  const parsesOrRefuses = (text: string) => {
+    try {
+      parse(text);
+    } catch (error) {
+      expect(error).toBeInstanceOf(ScriptureFormatError);
+    }
+  };
+
+  it('either parses or fails with ScriptureFormatError', () => {
+    fc.assert(fc.property(fc.oneof(fc.string(), fc.json()), parsesOrRefuses), { numRuns: 300 });
+  });
+
+  it('with one field of the passage replaced by any JSON value does the same', () => {
+    const keys = Object.keys(passage);
+    fc.assert(
+      fc.property(fc.constantFrom(...keys), fc.jsonValue(), (key, value) => {
+        parsesOrRefuses(withField(key, value));
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -1,15 +1,11 @@
 import {
   IonButton,
   IonButtons,
-  IonContent,
   IonDatetime,
-  IonHeader,
   IonItem,
   IonLabel,
   IonList,
   IonModal,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
@@ -27,11 +23,8 @@ import {
   EdgeInsets,
 } from '../velmora_utility/src/form_master/form_master.tsx';
 import { DateTimeHelper, type TimeOfDay } from '../velmora_utility/src/helpers/date_time_helper.ts';
-import {
-  NavigatorBackButton,
-  openOverlay,
-  type OverlayHandle,
-} from '../velmora_utility/src/navigation/navigator.tsx';
+import { openOverlay, type OverlayHandle } from '../velmora_utility/src/navigation/navigator.tsx';
+import { ScreenLayout } from '../widgets/screen_layout.tsx';
 import './settings_view.css';
 
 /** What the translation row shows for an id the translation table does not know. */
@@ -388,15 +381,16 @@ export function SettingsView() {
   const notificationsBlocked = useNotificationsBlocked();
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <NavigatorBackButton />
-          </IonButtons>
-          <IonTitle>Settings</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>{state._getSettingsBody(notificationsBlocked)}</IonContent>
+      <ScreenLayout
+        className="qm-settings-view"
+        watermark={false}
+        backButton
+        title={<h1 className="qm-screen__title">Settings</h1>}
+        body={
+          <div className="qm-screen__scroll">{state._getSettingsBody(notificationsBlocked)}</div>
+        }
+        banner={null}
+      />
       {elements}
     </>
   );

@@ -68,11 +68,9 @@ function transactionDone(transaction: IDBTransaction, what: string): Promise<voi
       const reason = cause === undefined ? 'aborted' : `${cause.name}: ${cause.message}`;
       reject(new FileStoreError(`${what} failed (${reason})`, { cause }));
     };
+    // A failed request aborts the transaction (its error is never prevented), so the abort
+    // reports every failure.
     transaction.onabort = fail;
-    transaction.onerror = (event) => {
-      // The abort that follows reports the failure; keep the error from also reaching the page.
-      event.preventDefault();
-    };
   });
 }
 
@@ -112,20 +110,21 @@ export class IdbFileStore implements FileStore {
         };
         request.onsuccess = () => {
           const database = request.result;
-          // Another page upgrading the store must not be blocked by this one forever.
-          database.onversionchange = () => database.close();
+          // Another page upgrading the store must not be blocked by this one; the next
+          // operation opens the store again, as after the browser closing it.
+          database.onversionchange = () => {
+            database.close();
+            this._database = undefined;
+          };
+          database.onclose = () => {
+            this._database = undefined;
+          };
           resolve(database);
         };
         request.onerror = () =>
           reject(new FileStoreError('Cannot open the file store', { cause: request.error }));
-        request.onblocked = () =>
-          reject(
-            new FileStoreError(
-              'The file store is held by an older version of the app in another tab',
-            ),
-          );
       });
-      // A failed open may succeed later (for example once the other tab is closed).
+      // A failed open is not kept: a later operation tries again.
       opening.catch(() => {
         this._database = undefined;
       });

@@ -1,0 +1,110 @@
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { baseUrl } from './support.ts';
+
+/** A passage as the development service sends it. */
+export interface ServicePassage {
+  translation_id: number;
+  scripture_date: string;
+  book_name: string;
+  span: string;
+  verses: { verse_no: number; verse_text: string }[];
+  tweet: string;
+  share_link: string;
+}
+
+/** The passage the development service gives for `date` ("yyyy-MM-dd"; null: today). */
+export async function servicePassage(
+  date: string | null,
+  translationId = 1,
+): Promise<ServicePassage> {
+  const response = await fetch(new URL('/scripture/GetScriptureRequest', baseUrl()), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      scripture_date: date,
+      translation_id: translationId,
+      timezone_offset: Math.trunc(-new Date().getTimezoneOffset() / 60),
+      legacy_db9_data: null,
+    }),
+  });
+  expect(response.status).toBe(200);
+  return (await response.json()) as ServicePassage;
+}
+
+export function titleOf(passage: ServicePassage): string {
+  return `${passage.book_name} ${passage.span}`;
+}
+
+/** The local calendar day of `date` as "yyyy-MM-dd". */
+export function dayText(date: Date): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The passage heading of the top page. */
+export function passageHeading(page: Page): Locator {
+  return page.locator('.qm-page:not([aria-hidden]) h1.qm-passage__title');
+}
+
+/** The top page (covered pages stay in the document, hidden). */
+export function topPage(page: Page): Locator {
+  return page.locator('.qm-page:not([aria-hidden])').last();
+}
+
+/** Opens the app and waits for the main screen's passage. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto(baseUrl());
+  await passageHeading(page).waitFor({ state: 'visible' });
+}
+
+/** Makes the page hidden or visible again, as leaving and returning to the app does. */
+export async function setPageVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (shown ? 'visible' : 'hidden'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
+/** The bodies of the scripture requests the page sends, in order. */
+export function recordScriptureRequests(page: Page): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/scripture/GetScriptureRequest')) {
+      bodies.push(request.postDataJSON() as Record<string, unknown>);
+    }
+  });
+  return bodies;
+}
+
+/** Opens the main screen's menu and chooses `entry`. */
+export async function chooseMenuEntry(page: Page, entry: 'My Favorites' | 'Settings') {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const item = page.locator('ion-popover.qm-menu ion-item', { hasText: entry });
+  await item.click();
+  await page.locator('ion-popover.qm-menu').waitFor({ state: 'detached' });
+}
+
+/** The back arrow of the top page. */
+export function backArrow(page: Page): Locator {
+  return topPage(page).getByRole('button', { name: 'Back' });
+}
+
+/** The open dialog, once it has finished appearing (taps outside it count only then). */
+export async function presentedDialog(page: Page): Promise<Locator> {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor();
+  await expect
+    .poll(() =>
+      page
+        .locator('ion-alert ion-backdrop')
+        .last()
+        .evaluate((backdrop) => getComputedStyle(backdrop).pointerEvents),
+    )
+    .not.toBe('none');
+  return dialog;
+}

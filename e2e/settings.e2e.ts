@@ -1,0 +1,227 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl, closeSharedBrowser, newSession } from './support.ts';
+
+afterAll(async () => {
+  await closeSharedBrowser();
+});
+
+const REMINDER_ID = 890376253;
+const BLOCKED = 'Notifications are blocked for Quillmorn in the system settings';
+
+interface Pending {
+  id: number;
+  at: string;
+}
+
+function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(`quillmorn.${name}`), key);
+}
+
+function pending(page: Page): Promise<Pending[]> {
+  return page.evaluate(
+    () => JSON.parse(localStorage.getItem('quillmorn.notifications.pending') ?? '[]') as Pending[],
+  );
+}
+
+/** The next local 21:30 after now, as the scheduler stores it (UTC ISO text). */
+function next2130(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const now = new Date();
+    const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 21, 30);
+    if (at.getTime() <= now.getTime()) at.setDate(at.getDate() + 1);
+    return at.toISOString();
+  });
+}
+
+async function setNotificationPermission(
+  context: BrowserContext,
+  page: Page,
+  setting: 'granted' | 'denied',
+): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Browser.setPermission', {
+    permission: { name: 'notifications' },
+    setting,
+    origin: new URL(baseUrl()).origin,
+  });
+}
+
+/** Starts the app and opens the settings screen through the main screen's menu. */
+async function openSettings(page: Page): Promise<void> {
+  await page.goto(baseUrl());
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('.qm-menu__entry').filter({ hasText: 'Settings' }).click();
+  await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+}
+
+const translationRow = (page: Page) => page.getByRole('button', { name: /Bible Translation/ });
+const reminderBox = (page: Page) => page.getByRole('checkbox', { name: /Daily Reminder/ });
+const timeRow = (page: Page) => page.getByRole('button', { name: /Reminder Time/ });
+
+/** Opens the time picker, sets it to `time` ("HH:mm") unless undefined, and ends it. */
+async function pickTime(page: Page, time: string | undefined, end: 'OK' | 'Cancel') {
+  await timeRow(page).click();
+  const picker = page.locator('ion-modal.qm-time-picker ion-datetime');
+  await picker.waitFor({ state: 'visible' });
+  if (time !== undefined) {
+    await picker.evaluate((element, value) => {
+      const datetime = element as HTMLElement & { value: string };
+      datetime.value = `${datetime.value.slice(0, 10)}T${value}:00`;
+    }, time);
+  }
+  await picker.getByRole('button', { name: end }).click();
+  await page.locator('ion-modal.qm-time-picker').waitFor({ state: 'detached' });
+}
+
+async function session() {
+  const opened = await newSession();
+  await setNotificationPermission(opened.context, opened.page, 'granted');
+  return opened;
+}
+
+describe('settings screen', () => {
+  it('shows the defaults on a first start, with the reminder armed for 8:00', async () => {
+    const { context, page } = await session();
+    try {
+      await openSettings(page);
+      await expect
+        .poll(() => translationRow(page).textContent())
+        .toContain('KJV - King James Version');
+      expect(await reminderBox(page).getAttribute('aria-checked')).toBe('true');
+      expect(await timeRow(page).textContent()).toContain('8:00 AM');
+      expect(await page.getByText(BLOCKED).count()).toBe(0);
+      await expect.poll(() => pending(page)).toHaveLength(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('changes the translation, and the main screen fetches the passage again', async () => {
+    const { context, page } = await session();
+    try {
+      const translations: number[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('/scripture/GetScriptureRequest')) {
+          const body = request.postDataJSON() as { translation_id: number };
+          translations.push(body.translation_id);
+        }
+      });
+      await openSettings(page);
+
+      await translationRow(page).click();
+      const dialog = page.locator('ion-modal.qm-choice-dialog');
+      await dialog.getByRole('heading', { name: 'Select Translation' }).waitFor();
+      expect(await dialog.locator('ion-item').allTextContents()).toEqual([
+        'KJV - King James Version',
+        'NIV - New International Version',
+      ]);
+      await dialog.getByText('NIV - New International Version').click();
+      await dialog.waitFor({ state: 'detached' });
+
+      await expect
+        .poll(() => translationRow(page).textContent())
+        .toContain('NIV - New International Version');
+      expect(await stored(page, 'translationId')).toBe('int:2');
+
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Menu' }).waitFor();
+      await expect.poll(() => translations.at(-1)).toBe(2);
+      expect(translations[0]).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('"Dismiss" and the back action leave the translation as it is', async () => {
+    const { context, page } = await session();
+    try {
+      await openSettings(page);
+      for (const close of ['Dismiss', 'back'] as const) {
+        await translationRow(page).click();
+        const dialog = page.locator('ion-modal.qm-choice-dialog');
+        await dialog.getByRole('heading', { name: 'Select Translation' }).waitFor();
+        if (close === 'Dismiss') await dialog.getByRole('button', { name: 'Dismiss' }).click();
+        else await page.goBack();
+        await dialog.waitFor({ state: 'detached' });
+        expect(await translationRow(page).textContent()).toContain('KJV - King James Version');
+      }
+      // The settings screen is still there: the back action closed only the dialog.
+      await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+      expect(await stored(page, 'translationId')).toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('picking 21:30 with the reminder on stores it and leaves one reminder at 21:30', async () => {
+    const { context, page } = await session();
+    try {
+      await openSettings(page);
+      await expect.poll(() => pending(page)).toHaveLength(1);
+
+      await pickTime(page, '21:30', 'OK');
+
+      await expect.poll(() => timeRow(page).textContent()).toContain('9:30 PM');
+      expect(await stored(page, 'alarmTime')).toBe('string:21:30');
+      const expected = await next2130(page);
+      await expect
+        .poll(() => pending(page))
+        .toEqual([expect.objectContaining({ id: REMINDER_ID, at: expected })]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('with the reminder off, picking a time stores it and schedules nothing', async () => {
+    const { context, page } = await session();
+    try {
+      await openSettings(page);
+      await expect.poll(() => pending(page)).toHaveLength(1);
+      const before = await pending(page);
+
+      // A tap on the row, not on the box, toggles too.
+      await page.getByText('Enable or disable the daily reminder').click();
+      await expect.poll(() => reminderBox(page).getAttribute('aria-checked')).toBe('false');
+      expect(await stored(page, 'alarmSet')).toBe('bool:false');
+
+      await pickTime(page, '21:30', 'OK');
+      await expect.poll(() => timeRow(page).textContent()).toContain('9:30 PM');
+      expect(await stored(page, 'alarmTime')).toBe('string:21:30');
+      // Turning the reminder off cancelled nothing, and the new time armed nothing.
+      expect(await pending(page)).toEqual(before);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('cancelling the time picker changes nothing', async () => {
+    const { context, page } = await session();
+    try {
+      await openSettings(page);
+      await expect.poll(() => pending(page)).toHaveLength(1);
+      const before = await pending(page);
+
+      await pickTime(page, '21:30', 'Cancel');
+
+      expect(await timeRow(page).textContent()).toContain('8:00 AM');
+      expect(await stored(page, 'alarmTime')).toBeNull();
+      expect(await pending(page)).toEqual(before);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('says so when the system blocks the app notifications', async () => {
+    const { context, page } = await newSession();
+    try {
+      await setNotificationPermission(context, page, 'denied');
+      await openSettings(page);
+      await page.getByText(BLOCKED).waitFor();
+      expect(await reminderBox(page).textContent()).toContain(BLOCKED);
+    } finally {
+      await context.close();
+    }
+  });
+});
