@@ -151,7 +151,7 @@ describe('the main screen', () => {
       }
       // Back closes the menu first, leaving the main screen as it was.
       await page.goBack();
-      await page.locator('ion-popover.qm-menu').waitFor({ state: 'detached' });
+      await page.locator('ion-popover.qm-menu').waitFor({ state: 'hidden' });
       await passageHeading(page).waitFor({ state: 'visible' });
 
       await chooseMenuEntry(page, 'Settings');

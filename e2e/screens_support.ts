@@ -1,5 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { QmnDatabase } from '../src/qmn_database.ts';
+import { DATABASE_FILE, fixturePlan, placeStoredFiles } from '../src/device/browser/fixtures.ts';
+import { loadSqlJsNode } from '../src/test_support/sql_js_node.ts';
 import { baseUrl } from './support.ts';
 
 /** A passage as the development service sends it. */
@@ -86,7 +89,7 @@ export async function chooseMenuEntry(page: Page, entry: 'My Favorites' | 'Setti
   await page.getByRole('button', { name: 'Menu' }).click();
   const item = page.locator('ion-popover.qm-menu ion-item', { hasText: entry });
   await item.click();
-  await page.locator('ion-popover.qm-menu').waitFor({ state: 'detached' });
+  await page.locator('ion-popover.qm-menu').waitFor({ state: 'hidden' });
 }
 
 /** The back arrow of the top page. */
@@ -107,4 +110,48 @@ export async function presentedDialog(page: Page): Promise<Locator> {
     )
     .not.toBe('none');
   return dialog;
+}
+
+/** One stored favourite for a seeded database. */
+export interface SeedFavorite {
+  /** "yyyy-MM-dd" */
+  readonly day: string;
+  readonly title: string;
+}
+
+/**
+ * Stores a favourites database holding `favorites` before the app's first start; the first
+ * is the newest.
+ */
+export async function seedFavorites(page: Page, favorites: readonly SeedFavorite[]) {
+  const SQL = await loadSqlJsNode();
+  const database = new SQL.Database();
+  database.run(new QmnDatabase().createTableScript);
+  database.run('PRAGMA user_version = 12');
+  const newest = Date.UTC(2024, 5, 1);
+  favorites.forEach((favorite, index) => {
+    const createdOn = new Date(newest - index * 60_000)
+      .toISOString()
+      .replace('T', ' ')
+      .slice(0, 19);
+    database.run(
+      'insert into scripture (scriptureDate, scriptureTitle, createdOn) values (?, ?, ?)',
+      [`${favorite.day}T00:00:00.000`, favorite.title, createdOn],
+    );
+  });
+  const bytes = database.export();
+  database.close();
+  await page.addInitScript(
+    placeStoredFiles,
+    fixturePlan([{ path: DATABASE_FILE, content: bytes }]),
+  );
+}
+
+/** The rows of the favourites list, as their two lines. */
+export async function favoriteRows(page: Page): Promise<string[]> {
+  return topPage(page)
+    .locator('.qm-favorite-item')
+    .evaluateAll((rows) =>
+      rows.map((row) => (row as HTMLElement).innerText.replace(/\s*\n\s*/g, ' | ')),
+    );
 }

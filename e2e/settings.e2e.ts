@@ -39,11 +39,19 @@ async function setNotificationPermission(
   page: Page,
   setting: 'granted' | 'denied',
 ): Promise<void> {
+  const origin = new URL(baseUrl()).origin;
+  if (setting === 'granted') {
+    await context.grantPermissions(['notifications'], { origin });
+    return;
+  }
+  // Playwright can only grant; the refusal goes to this profile through the protocol.
   const cdp = await context.newCDPSession(page);
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
   await cdp.send('Browser.setPermission', {
     permission: { name: 'notifications' },
     setting,
-    origin: new URL(baseUrl()).origin,
+    origin,
+    browserContextId: targetInfo.browserContextId,
   });
 }
 
@@ -56,13 +64,15 @@ async function openSettings(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
 }
 
-const translationRow = (page: Page) => page.getByRole('button', { name: /Bible Translation/ });
+// Rows are tapped through their accessible role and read through their item.
+const row = (page: Page, title: string) => page.locator('ion-item').filter({ hasText: title });
+const translationRow = (page: Page) => row(page, 'Bible Translation');
 const reminderBox = (page: Page) => page.getByRole('checkbox', { name: /Daily Reminder/ });
-const timeRow = (page: Page) => page.getByRole('button', { name: /Reminder Time/ });
+const timeRow = (page: Page) => row(page, 'Reminder Time');
 
 /** Opens the time picker, sets it to `time` ("HH:mm") unless undefined, and ends it. */
 async function pickTime(page: Page, time: string | undefined, end: 'OK' | 'Cancel') {
-  await timeRow(page).click();
+  await page.getByRole('button', { name: /Reminder Time/ }).click();
   const picker = page.locator('ion-modal.qm-time-picker ion-datetime');
   await picker.waitFor({ state: 'visible' });
   if (time !== undefined) {
@@ -72,7 +82,7 @@ async function pickTime(page: Page, time: string | undefined, end: 'OK' | 'Cance
     }, time);
   }
   await picker.getByRole('button', { name: end }).click();
-  await page.locator('ion-modal.qm-time-picker').waitFor({ state: 'detached' });
+  await page.locator('ion-modal.qm-time-picker').waitFor({ state: 'hidden' });
 }
 
 async function session() {
@@ -110,7 +120,7 @@ describe('settings screen', () => {
       });
       await openSettings(page);
 
-      await translationRow(page).click();
+      await page.getByRole('button', { name: /Bible Translation/ }).click();
       const dialog = page.locator('ion-modal.qm-choice-dialog');
       await dialog.getByRole('heading', { name: 'Select Translation' }).waitFor();
       expect(await dialog.locator('ion-item').allTextContents()).toEqual([
@@ -118,7 +128,7 @@ describe('settings screen', () => {
         'NIV - New International Version',
       ]);
       await dialog.getByText('NIV - New International Version').click();
-      await dialog.waitFor({ state: 'detached' });
+      await dialog.waitFor({ state: 'hidden' });
 
       await expect
         .poll(() => translationRow(page).textContent())
@@ -139,12 +149,12 @@ describe('settings screen', () => {
     try {
       await openSettings(page);
       for (const close of ['Dismiss', 'back'] as const) {
-        await translationRow(page).click();
+        await page.getByRole('button', { name: /Bible Translation/ }).click();
         const dialog = page.locator('ion-modal.qm-choice-dialog');
         await dialog.getByRole('heading', { name: 'Select Translation' }).waitFor();
         if (close === 'Dismiss') await dialog.getByRole('button', { name: 'Dismiss' }).click();
         else await page.goBack();
-        await dialog.waitFor({ state: 'detached' });
+        await dialog.waitFor({ state: 'hidden' });
         expect(await translationRow(page).textContent()).toContain('KJV - King James Version');
       }
       // The settings screen is still there: the back action closed only the dialog.

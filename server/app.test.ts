@@ -4,6 +4,7 @@ import path from 'node:path';
 import * as fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requestBodies } from '../src/test_support/fault_bodies.ts';
 import { BODY_LIMIT, SCRIPTURE_PATH, buildServer } from './app.ts';
 import { translationFromData } from './bible.ts';
 import { allPlanKeys, parseReference } from './plan.ts';
@@ -187,6 +188,23 @@ describe('bad input', () => {
         },
       ),
       { numRuns: 300 },
+    );
+  });
+
+  it('gets a 200 when generated bodies are valid, a 400 when not', async () => {
+    await fc.assert(
+      fc.asyncProperty(requestBodies, async (body) => {
+        const response = await app.inject({
+          method: 'POST',
+          url: SCRIPTURE_PATH,
+          payload: body.text,
+        });
+        const expected = { valid: [200], invalid: [400], either: [200, 400] }[body.verdict];
+        if (!expected.includes(response.statusCode)) {
+          throw new Error(`${body.label}: ${response.statusCode} ${response.body}`);
+        }
+      }),
+      { numRuns: 2000 },
     );
   });
 

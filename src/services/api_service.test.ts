@@ -79,6 +79,7 @@ describe('body decoding', () => {
     [null, utf8, 'café'],
     ['application/json; charset=no-such-charset', utf8, 'café'],
     ['application/json', latin1, 'caf\ufffd'],
+    ['application/json', new Uint8Array([0xef, 0xbb, 0xbf, 0x7b, 0x7d]), '\ufeff{}'],
   ])('with content-type %s', (contentType, bytes, text) => {
     expect(decodeBody(bytes, contentType)).toBe(text);
   });

@@ -58,15 +58,16 @@ export function declaredCharset(contentType: string | null): string | undefined 
 
 /**
  * Decodes a body by the charset its content-type declares; UTF-8 when it declares none or a
- * charset this platform does not know (bytes that do not fit become U+FFFD).
+ * charset this platform does not know (bytes that do not fit become U+FFFD). A byte order mark
+ * is kept as text, so a body that starts with one is not taken for JSON.
  */
 export function decodeBody(body: Uint8Array, contentType: string | null): string {
   const label = declaredCharset(contentType);
   let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(label ?? DEFAULT_CHARSET);
+    decoder = new TextDecoder(label ?? DEFAULT_CHARSET, { ignoreBOM: true });
   } catch {
-    decoder = new TextDecoder(DEFAULT_CHARSET);
+    decoder = new TextDecoder(DEFAULT_CHARSET, { ignoreBOM: true });
   }
   return decoder.decode(body);
 }

@@ -18,20 +18,22 @@ function answering(status: number, body: string): HttpClient {
 }
 
 function serviceAnswering(status: number, body: string): BibleService {
-  return new BibleService(new ApiService({ apiBase: 'https://fuzz.test', http: answering(status, body) }));
+  return new BibleService(
+    new ApiService({ apiBase: 'https://fuzz.test', http: answering(status, body) }),
+  );
 }
 
-const request = new BibleService(new ApiService({ apiBase: 'https://fuzz.test' })).createScriptureRequest(
-  undefined,
-  1,
-);
+const request = new BibleService(
+  new ApiService({ apiBase: 'https://fuzz.test' }),
+).createScriptureRequest(undefined, 1);
 
 const messageKeys = ['translation_id', 'book_id', 'chapter', 'verse_start', 'verse_end'] as const;
 const textKeys = ['book_name', 'span', 'tweet', 'share_link'] as const;
 
 /** A parsed passage must hold exactly what the body said, in the types the display relies on. */
 function expectFaithful(passage: ScriptureResultDto, text: string): void {
-  const sent = JSON.parse(text) as Record<string, unknown>;
+  // The body's decoder drops a leading byte order mark, as UTF-8 decoders do.
+  const sent = JSON.parse(text.replace(/^\ufeff/, '')) as Record<string, unknown>;
   const parsed = passage.toJson();
   for (const key of messageKeys) {
     expect(Number.isSafeInteger(parsed[key])).toBe(true);
@@ -54,7 +56,7 @@ async function judge(body: FuzzBody, status: number): Promise<void> {
   } catch (error) {
     if (!(error instanceof ScriptureFormatError)) throw error;
     if (body.verdict === 'valid') {
-      throw new Error(`A valid body was refused (${body.label}): ${error.message}`);
+      throw new Error(`A valid body was refused (${body.label})`, { cause: error });
     }
     return;
   }

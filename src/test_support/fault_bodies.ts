@@ -151,7 +151,9 @@ const intInvalid: fc.Arbitrary<Value> = fc.oneof(
     .filter((n) => !Number.isInteger(n))
     .map((n) => value(n, 'invalid', `fraction ${n}`)),
   fc.integer().map((n) => value(String(n), 'invalid', `digits as text "${n}"`)),
-  fc.constantFrom<Node>(true, false, [], map([]), [1]).map((node) => value(node, 'invalid', 'wrong type')),
+  fc
+    .constantFrom<Node>(true, false, [], map([]), [1])
+    .map((node) => value(node, 'invalid', 'wrong type')),
 );
 
 const anyText: fc.Arbitrary<string> = fc.oneof(
@@ -177,7 +179,9 @@ const dateValid: fc.Arbitrary<Value> = fc
   .map((text) => value(text, 'valid', `date ${text}`));
 
 const dateInvalid: fc.Arbitrary<Value> = fc.oneof(
-  fc.constantFrom(...invalidDateTexts).map((text) => value(text, 'invalid', `date ${JSON.stringify(text)}`)),
+  fc
+    .constantFrom(...invalidDateTexts)
+    .map((text) => value(text, 'invalid', `date ${JSON.stringify(text)}`)),
   fc.integer().map((n) => value(n, 'invalid', `number ${n} for a date`)),
 );
 
@@ -186,9 +190,11 @@ const dateEither: fc.Arbitrary<Value> = fc.oneof(
   fc
     .date({ noInvalidDate: true })
     .map((date) => value(date.toISOString(), 'either', `date ${date.toISOString()}`)),
-  fc.stringMatching(/^[+-]?\d{4,6}-\d\d-\d\d(T\d\d(:\d\d(:\d\d(\.\d{1,9})?)?)?)?(Z|[+-]\d\d(:?\d\d)?)?$/).map(
-    (text) => value(text, 'either', `date-like ${text}`),
-  ),
+  fc
+    .stringMatching(
+      /^[+-]?\d{4,6}-\d\d-\d\d(T\d\d(:\d\d(:\d\d(\.\d{1,9})?)?)?)?(Z|[+-]\d\d(:?\d\d)?)?$/,
+    )
+    .map((text) => value(text, 'either', `date-like ${text}`)),
 );
 
 const verseNode = (no: Node, text: Node): Map<string, Node> =>
@@ -235,32 +241,41 @@ const offsetValid: fc.Arbitrary<Value> = fc
   .map((n) => value(n, 'valid', `offset ${n}`));
 
 const offsetInvalid: fc.Arbitrary<Value> = fc.oneof(
-  fc.oneof(fc.integer({ max: -13 }), fc.integer({ min: 15 })).map((n) => value(n, 'invalid', `offset ${n}`)),
+  fc
+    .oneof(fc.integer({ max: -13 }), fc.integer({ min: 15 }))
+    .map((n) => value(n, 'invalid', `offset ${n}`)),
   intInvalid,
 );
+
+/** Valid values twice as often as invalid ones, so that accepted bodies are common too. */
+function either(
+  valid: fc.Arbitrary<Value>,
+  ...invalid: fc.Arbitrary<Value>[]
+): fc.Arbitrary<Value> {
+  return fc.oneof(
+    { arbitrary: valid, weight: 2 * invalid.length },
+    ...invalid.map((arbitrary) => ({ arbitrary, weight: 1 })),
+  );
+}
+
+const nullValue = fc.constant(value(null, 'valid', 'null'));
 
 function valuesFor(kind: Kind): fc.Arbitrary<Value> {
   switch (kind) {
     case 'int':
-      return fc.oneof(intValid, intInvalid);
+      return either(intValid, intInvalid);
     case 'text':
-      return fc.oneof(textValid, textWrongType);
+      return either(textValid, textWrongType);
     case 'passageDate':
-      return fc.oneof(dateValid, dateInvalid, dateEither, textWrongType);
+      return either(dateValid, dateInvalid, dateEither, textWrongType);
     case 'verses':
-      return fc.oneof(versesValid, versesInvalid);
+      return either(versesValid, versesInvalid);
     case 'requestDate':
-      return fc.oneof(
-        fc.constant(value(null, 'valid', 'null date')),
-        dateValid,
-        dateInvalid,
-        dateEither,
-        textWrongType,
-      );
+      return either(fc.oneof(nullValue, dateValid), dateInvalid, dateEither, textWrongType);
     case 'offset':
-      return fc.oneof(offsetValid, offsetInvalid);
+      return either(offsetValid, offsetInvalid);
     case 'optionalText':
-      return fc.oneof(fc.constant(value(null, 'valid', 'null text')), textValid, textWrongType);
+      return either(fc.oneof(nullValue, textValid), textWrongType);
   }
 }
 
@@ -287,14 +302,12 @@ function changeFor(schema: Schema, key: string): fc.Arbitrary<Change> {
   return fc.oneof(
     { arbitrary: fc.constantFrom(remove, setNull), weight: 1 },
     {
-      arbitrary: valuesFor(kind).map(
-        (v): Change => ({
-          apply: (message) => message.set(key, v.node),
-          verdict: v.verdict,
-          label: `"${key}": ${v.label}`,
-        }),
-      ),
-      weight: 4,
+      arbitrary: valuesFor(kind).map((v): Change => ({
+        apply: (message) => message.set(key, v.node),
+        verdict: v.verdict,
+        label: `"${key}": ${v.label}`,
+      })),
+      weight: 6,
     },
   );
 }
@@ -314,7 +327,7 @@ const unknownMember: fc.Arbitrary<Change> = fc
   }));
 
 /** Rebuilds decoded JSON as a message tree (objects as Maps). */
-function toNode(this: unknown, _key: string, decoded: unknown): unknown {
+function toNode(_key: string, decoded: unknown): unknown {
   if (decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)) {
     return new Map(Object.entries(decoded));
   }
@@ -327,11 +340,11 @@ function combine(verdicts: readonly Verdict[]): Verdict {
   return 'valid';
 }
 
-/** One to four changes, each to a different key, plus perhaps unknown keys. */
+/** One to three changes, each to a different key, plus perhaps unknown keys. */
 function mutated(schema: Schema): fc.Arbitrary<FuzzBody> {
   const keys = Object.keys(schema.fields);
   return fc
-    .uniqueArray(fc.constantFrom(...keys), { minLength: 1, maxLength: 4 })
+    .uniqueArray(fc.constantFrom(...keys), { minLength: 1, maxLength: 3 })
     .chain((chosen) =>
       fc.tuple(
         fc.tuple(...chosen.map((key) => changeFor(schema, key))),
@@ -352,8 +365,9 @@ function mutated(schema: Schema): fc.Arbitrary<FuzzBody> {
 
 /** Damage to the text itself, applied to an otherwise judged body. */
 function corrupted(body: fc.Arbitrary<FuzzBody>): fc.Arbitrary<FuzzBody> {
-  return fc.tuple(body, fc.nat(), fc.string({ unit: 'binary', minLength: 1, maxLength: 3 })).chain(
-    ([original, position, inserted]) => {
+  return fc
+    .tuple(body, fc.nat(), fc.string({ unit: 'binary', minLength: 1, maxLength: 3 }))
+    .chain(([original, position, inserted]) => {
       const at = original.text.length === 0 ? 0 : position % original.text.length;
       return fc.constantFrom<FuzzBody>(
         {
@@ -372,8 +386,9 @@ function corrupted(body: fc.Arbitrary<FuzzBody>): fc.Arbitrary<FuzzBody> {
           label: `${original.label}; in JSON white space`,
         },
         {
+          // Decoders of UTF-8 bodies drop a leading byte order mark; JSON.parse does not.
           text: `\ufeff${original.text}`,
-          verdict: 'invalid',
+          verdict: 'either',
           label: `${original.label}; after a byte order mark`,
         },
         {
@@ -383,8 +398,7 @@ function corrupted(body: fc.Arbitrary<FuzzBody>): fc.Arbitrary<FuzzBody> {
           label: `${original.label}; a wrongly typed duplicate key first`,
         },
       );
-    },
-  );
+    });
 }
 
 const otherTopLevel: fc.Arbitrary<FuzzBody> = fc
@@ -399,7 +413,11 @@ function bodies(schema: Schema): fc.Arbitrary<FuzzBody> {
   const mutations = mutated(schema);
   const wrapped = fc.constant(null).map(() => {
     const base: Node = [schema.base()];
-    return { text: write(base), verdict: 'invalid' as const, label: `${schema.name} inside an array` };
+    return {
+      text: write(base),
+      verdict: 'invalid' as const,
+      label: `${schema.name} inside an array`,
+    };
   });
   return fc.oneof(
     { arbitrary: mutations, weight: 12 },

@@ -91,7 +91,7 @@ function PopupMenu({ actionItems }: { actionItems: readonly ActionItem[] }) {
         alignment="end"
         side="bottom"
         className="qm-menu"
-        onDidPresent={() => {
+        onWillPresent={() => {
           overlay.current = openOverlay(() => void popover.current?.dismiss());
         }}
         onDidDismiss={() => {

@@ -296,12 +296,12 @@ function useSettingsDialogs(): { dialogs: SettingsDialogs; elements: ReactNode }
   const onPresent = () => {
     overlay.current = openOverlay(dismiss);
   };
-  const onDismissed = (role: string | undefined) => {
+  const onDismissed = () => {
     overlay.current?.closed();
     overlay.current = undefined;
     if (request?.kind === 'translation') request.resolve(chosenId.current);
-    if (request?.kind === 'time')
-      request.resolve(role === 'confirm' ? pickedTime.current : undefined);
+    // With its own buttons the picker reports a value only when its "OK" confirms one.
+    if (request?.kind === 'time') request.resolve(pickedTime.current);
     chosenId.current = undefined;
     pickedTime.current = undefined;
     setRequest(undefined);
@@ -365,8 +365,8 @@ function useSettingsDialogs(): { dialogs: SettingsDialogs; elements: ReactNode }
       isOpen={request !== undefined}
       className={request?.kind === 'time' ? 'qm-time-picker' : 'qm-choice-dialog'}
       aria-labelledby={request?.kind === 'translation' ? titleId : undefined}
-      onDidPresent={onPresent}
-      onDidDismiss={(event) => onDismissed(event.detail.role)}
+      onWillPresent={onPresent}
+      onDidDismiss={onDismissed}
     >
       {content}
     </IonModal>

@@ -69,6 +69,15 @@ describe('FavoriteListItem', () => {
     ['a right click', (row) => fireEvent.contextMenu(row), 'long'],
     ['the Enter key', (row) => fireEvent.keyDown(row, { key: 'Enter' }), 'tap'],
     ['the space bar', (row) => fireEvent.keyDown(row, { key: ' ' }), 'tap'],
+    ['Shift+F10', (row) => fireEvent.keyDown(row, { key: 'F10', shiftKey: true }), 'long'],
+    [
+      'the context-menu key, which raises its own event too',
+      (row) => {
+        fireEvent.keyDown(row, { key: 'ContextMenu' });
+        fireEvent.contextMenu(row);
+      },
+      'long',
+    ],
   ])('%s', (_case, gesture, expected) => {
     const { row, onTap, onLongPress } = renderItem();
     gesture(row);

@@ -52,6 +52,8 @@ export function ErrorCard({ child }: { child: ReactNode }) {
 
 /** How long a press must last to count as a long press. */
 export const LONG_PRESS_MS = 500;
+/** How long after the context-menu key its own context-menu event is ignored. */
+const KEY_MENU_GRACE_MS = 1000;
 /** How far a pointer may move before the press is taken for a scroll. */
 const LONG_PRESS_SLOP_PX = 10;
 
@@ -76,6 +78,7 @@ export function FavoriteListItem({
   const origin = useRef<{ x: number; y: number } | undefined>(undefined);
   // This press has run the long-press action, so the click that ends it is no tap.
   const longPressed = useRef(false);
+  const keyboardMenuAt = useRef(Number.NEGATIVE_INFINITY);
 
   const cancelTimer = () => {
     if (timer.current !== undefined) clearTimeout(timer.current);
@@ -109,8 +112,11 @@ export function FavoriteListItem({
 
   const onContextMenu = (event: MouseEvent<HTMLDivElement>) => {
     event.preventDefault();
-    // A touch long press raises this event too; that press has counted once already.
-    if (longPressed.current) return;
+    // A touch long press raises this event too; that press has counted once already. So may
+    // the context-menu key whose keydown was handled below.
+    if (longPressed.current || performance.now() - keyboardMenuAt.current < KEY_MENU_GRACE_MS) {
+      return;
+    }
     const pressing = origin.current !== undefined;
     cancelTimer();
     longPressed.current = pressing;
@@ -129,6 +135,10 @@ export function FavoriteListItem({
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
       onTap();
+    } else if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) {
+      event.preventDefault();
+      keyboardMenuAt.current = performance.now();
+      onLongPress();
     }
   };
 

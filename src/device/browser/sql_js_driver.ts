@@ -34,6 +34,8 @@ export interface SqlJsDriverOptions {
 /** sql.js binds numbers; a 64-bit value outside their exact range is refused, not rounded. */
 function bindable(args: readonly SqlValue[]): (number | string | Uint8Array | null)[] {
   return args.map((value) => {
+    // sql.js would store a lone surrogate as three bytes that read back as three U+FFFD.
+    if (typeof value === 'string') return value.replace(/\p{Cs}/gu, '\ufffd');
     if (typeof value !== 'bigint') return value;
     const number = Number(value);
     if (!Number.isSafeInteger(number)) throw new RangeError(`Cannot bind ${value} exactly`);
