@@ -1,47 +1,16 @@
-import { UTCDate } from '@date-fns/utc';
 import type { SqlConnection } from '../device/sqlite.ts';
 import { FavoritedScriptureModel } from '../models/favorited_scripture_model.ts';
 import { QmnDatabase } from '../qmn_database.ts';
+import { DateTimeExtension } from '../velmora_utility/src/extensions/type_extensions.ts';
 
 const pageSize = 100;
-
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
-}
-
-function year(value: number): string {
-  if (value >= 0 && value <= 9999) return pad(value, 4);
-  return (value < 0 ? '-' : '+') + pad(Math.abs(value), 6);
-}
 
 /**
  * The key of a day in the table: the ISO-8601 text of `date` with milliseconds, in local
  * time, or in UTC with a trailing "Z" for a `UTCDate` ("2024-05-01T00:00:00.000").
  */
 export function favoriteDateKey(date: Date): string {
-  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid date');
-  const utc = date instanceof UTCDate;
-  const parts = utc
-    ? [
-        date.getUTCFullYear(),
-        date.getUTCMonth(),
-        date.getUTCDate(),
-        date.getUTCHours(),
-        date.getUTCMinutes(),
-        date.getUTCSeconds(),
-        date.getUTCMilliseconds(),
-      ]
-    : [
-        date.getFullYear(),
-        date.getMonth(),
-        date.getDate(),
-        date.getHours(),
-        date.getMinutes(),
-        date.getSeconds(),
-        date.getMilliseconds(),
-      ];
-  const [y, mo, d, h, mi, s, ms] = parts;
-  return `${year(y)}-${pad(mo + 1, 2)}-${pad(d, 2)}T${pad(h, 2)}:${pad(mi, 2)}:${pad(s, 2)}.${pad(ms, 3)}${utc ? 'Z' : ''}`;
+  return DateTimeExtension.toIso8601String(date);
 }
 
 // Rows already reported as unreadable in this process, by their `_id`.

@@ -62,9 +62,10 @@ export class StringExtension {
   }
 }
 
-// Extended form with optional time, fraction and zone; a space may stand for the "T".
+// Extended or basic form, with optional time of day, fraction and zone; a space may stand
+// for the "T".
 const isoPattern =
-  /^([+-]\d{4,6}|\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:([zZ])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+  /^([+-]\d{4,6}|\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?(?: ?([zZ])| ?([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
 function pad(value: number, width: number): string {
   return String(Math.abs(value)).padStart(width, '0');
@@ -113,8 +114,15 @@ export class DateTimeExtension {
    * midnight); with "Z" or an offset it is a `UTCDate`. Fails with a `FormatError` otherwise.
    */
   static parseIso8601(text: string): Date {
+    const value = DateTimeExtension.tryParseIso8601(text);
+    if (value === undefined) throw new FormatError(`Invalid date format: ${text}`);
+    return value;
+  }
+
+  /** As `parseIso8601`, but undefined for a text that is not such a date-time. */
+  static tryParseIso8601(text: string): Date | undefined {
     const match = isoPattern.exec(text);
-    if (match === null) throw new FormatError(`Invalid date format: ${text}`);
+    if (match === null) return undefined;
     const [, y, mo, d, h, mi, s, fraction, zulu, sign, offH, offM] = match;
     const year = Number(y);
     const month = Number(mo);
@@ -137,7 +145,7 @@ export class DateTimeExtension {
       offsetHours > 23 ||
       offsetMinutes > 59
     ) {
-      throw new FormatError(`Invalid date format: ${text}`);
+      return undefined;
     }
     if (zulu === undefined && sign === undefined) {
       // setFullYear keeps years 0-99 as given, unlike the Date constructor.
