@@ -1,4 +1,4 @@
-import { formatIsoDateTime } from './iso_date_time.ts';
+import { DateTimeExtension } from '../velmora_utility/src/extensions/type_extensions.ts';
 
 /** The request message of the scripture service. */
 export class ScriptureRequestDto {
@@ -32,7 +32,9 @@ export class ScriptureRequestDto {
   } {
     return {
       scripture_date:
-        this.scriptureDate === undefined ? null : formatIsoDateTime(this.scriptureDate),
+        this.scriptureDate === undefined
+          ? null
+          : DateTimeExtension.toIso8601String(this.scriptureDate),
       translation_id: this.translationId,
       timezone_offset: this.timeZoneOffset,
       legacy_db9_data: this.legacyDb9Data ?? null,

@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from './iso_date_time.ts';
+import { DateTimeExtension } from '../velmora_utility/src/extensions/type_extensions.ts';
 
 /** A passage message that breaks the message rules. */
 export class ScriptureFormatError extends TypeError {
@@ -113,7 +113,7 @@ export class ScriptureResultDto {
     const map = asMap(json, 'the passage');
     const translationId = requireInt(map, 'translation_id');
     const dateText = requireText(map, 'scripture_date');
-    const scriptureDate = parseIsoDateTime(dateText);
+    const scriptureDate = DateTimeExtension.tryParseIso8601(dateText);
     if (scriptureDate === undefined) {
       throw new ScriptureFormatError('"scripture_date" must be an ISO-8601 date or date-time');
     }

@@ -118,6 +118,8 @@ describe('DateTimeExtension.parseIso8601', () => {
     '2024-05-01T10:20:30.',
     '2024-05-01T10:20:30.123 extra',
     '2024-05-01T10:20:30+25:00',
+    '+999999-01-01',
+    '-271822-01-01T00:00:00Z',
   ])('refuses %j with a format error', (text) => {
     expect(() => DateTimeExtension.parseIso8601(text)).toThrow(FormatError);
   });

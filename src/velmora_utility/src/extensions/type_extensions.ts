@@ -152,12 +152,14 @@ export class DateTimeExtension {
       const local = new Date(0);
       local.setFullYear(year, month - 1, day);
       local.setHours(hours, minutes, seconds, millis);
-      return local;
+      // Years past the platform's range of dates give no date at all.
+      return Number.isNaN(local.getTime()) ? undefined : local;
     }
     const instant = new Date(0);
     instant.setUTCFullYear(year, month - 1, day);
     instant.setUTCHours(hours, minutes, seconds, millis);
     const offset = (sign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60_000;
-    return new UTCDate(instant.getTime() - offset);
+    const utc = new UTCDate(instant.getTime() - offset);
+    return Number.isNaN(utc.getTime()) ? undefined : utc;
   }
 }
