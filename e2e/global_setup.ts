@@ -17,12 +17,19 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // E2E_DIST lets parallel runs build into folders of their own.
   const outDir = path.resolve(root, process.env.E2E_DIST ?? 'dist');
   if (process.env.E2E_SKIP_BUILD !== '1') {
-    await build({
-      root,
-      logLevel: 'warn',
-      configFile: path.join(root, 'vite.config.ts'),
-      build: { outDir, emptyOutDir: true },
-    });
+    // Vitest runs with NODE_ENV=test, which would give React's development build.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({
+        root,
+        logLevel: 'warn',
+        configFile: path.join(root, 'vite.config.ts'),
+        build: { outDir, emptyOutDir: true },
+      });
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
   }
   const server = await buildServer({ staticDir: outDir, logger: false });
   const address = await server.listen({ host: '127.0.0.1', port: 0 });

@@ -114,7 +114,15 @@ describe('the favourites', () => {
       await page.locator('ion-toast').getByText('John 3:16-17 Removed').waitFor();
 
       // Keyboard: the focused row opens the dialog with the context-menu key too.
-      await rows.first().focus();
+      // (The closed dialog hands the focus back first.)
+      await expect
+        .poll(() =>
+          rows.first().evaluate((row: HTMLElement) => {
+            row.focus();
+            return document.activeElement === row;
+          }),
+        )
+        .toBe(true);
       await page.keyboard.press('Shift+F10');
       dialog = await presentedDialog(page);
       expect(await dialog.locator('.alert-message').textContent()).toBe(

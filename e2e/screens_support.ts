@@ -90,6 +90,14 @@ export async function chooseMenuEntry(page: Page, entry: 'My Favorites' | 'Setti
   const item = page.locator('ion-popover.qm-menu ion-item', { hasText: entry });
   await item.click();
   await page.locator('ion-popover.qm-menu').waitFor({ state: 'hidden' });
+  await pagesSettled(page);
+}
+
+/** Waits until no page is moving in or out. */
+export async function pagesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.qm-page')].every((frame) => frame.getAnimations().length === 0),
+  );
 }
 
 /** The back arrow of the top page. */

@@ -223,6 +223,21 @@ describe('settings screen', () => {
     }
   });
 
+  it('shows "Unknown translation" for a stored id outside the table', async () => {
+    const { context, page } = await session();
+    try {
+      await page.addInitScript(() => {
+        if (sessionStorage.getItem('seeded') !== null) return;
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('quillmorn.translationId', 'int:7');
+      });
+      await openSettings(page);
+      await expect.poll(() => translationRow(page).textContent()).toContain('Unknown translation');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('says so when the system blocks the app notifications', async () => {
     const { context, page } = await newSession();
     try {

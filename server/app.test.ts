@@ -252,6 +252,15 @@ describe('share links', () => {
     expect(await linkFor(app, `evil.example/x?${port}`)).toBe(`${base}/p/2024-03-10/1`);
   });
 
+  it.each(['quill.example', 'ftp://quill.example'])(
+    'refuse the public base %s',
+    async (publicBase) => {
+      await expect(buildServer({ plan: testPlan(), publicBase })).rejects.toThrow(
+        'must be an http or https address',
+      );
+    },
+  );
+
   it('use the configured public base for hosts it does not know', async () => {
     const server = await buildServer({
       plan: testPlan(),

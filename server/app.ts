@@ -44,8 +44,8 @@ function origins(bases: string | readonly string[] | undefined): string[] {
     .map((base) => base.trim())
     .filter((base) => base !== '')
     .map((base) => {
-      const url = new URL(base);
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      const url = URL.parse(base);
+      if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
         throw new Error(`The public base ${base} must be an http or https address`);
       }
       return url.origin;

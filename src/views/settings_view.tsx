@@ -8,7 +8,7 @@ import {
   IonModal,
 } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AppSettings } from '../app_settings.ts';
 import { device } from '../device/device.ts';
 import { getGlobals } from '../globals.ts';
@@ -290,7 +290,6 @@ function useSettingsDialogs(): { dialogs: SettingsDialogs; elements: ReactNode }
   const overlay = useRef<OverlayHandle | undefined>(undefined);
   const chosenId = useRef<number | undefined>(undefined);
   const pickedTime = useRef<TimeOfDay | undefined>(undefined);
-  const titleId = useId();
 
   const dismiss = () => void modal.current?.dismiss();
   const onPresent = () => {
@@ -312,11 +311,7 @@ function useSettingsDialogs(): { dialogs: SettingsDialogs; elements: ReactNode }
     const rowStyle = toCss(AppTheme.dialogContentTextStyle);
     content = (
       <div className="qm-choice-dialog-body">
-        <h2
-          id={titleId}
-          className="qm-choice-dialog-title"
-          style={toCss(AppTheme.dialogTitleTextStyle)}
-        >
+        <h2 className="qm-choice-dialog-title" style={toCss(AppTheme.dialogTitleTextStyle)}>
           Select Translation
         </h2>
         <IonList lines="none" className="qm-choice-dialog-list">
@@ -364,7 +359,8 @@ function useSettingsDialogs(): { dialogs: SettingsDialogs; elements: ReactNode }
       ref={modal}
       isOpen={request !== undefined}
       className={request?.kind === 'time' ? 'qm-time-picker' : 'qm-choice-dialog'}
-      aria-labelledby={request?.kind === 'translation' ? titleId : undefined}
+      // The dialog role sits inside the modal's shadow root, out of reach of an id reference.
+      aria-label={request?.kind === 'time' ? 'Reminder Time' : 'Select Translation'}
       onWillPresent={onPresent}
       onDidDismiss={onDismissed}
     >

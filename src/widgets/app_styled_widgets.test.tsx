@@ -91,11 +91,17 @@ describe('FavoriteListItem', () => {
     expect(row.textContent).toContain('05/01/2024');
   });
 
-  it('a right click followed by a tap still counts the tap', () => {
+  it('counts a tap and a right click after a long press whose release it never saw', () => {
     const { row, onTap, onLongPress } = renderItem();
+    // The dialog the long press opens takes the release of the button.
+    fireEvent.pointerDown(row, { button: 0, clientX: 5, clientY: 5 });
+    act(() => vi.advanceTimersByTime(LONG_PRESS_MS + 1000));
+    fireEvent.pointerDown(row, { button: 2, clientX: 5, clientY: 5 });
     fireEvent.contextMenu(row);
+    fireEvent.pointerDown(row, { button: 0, clientX: 5, clientY: 5 });
+    fireEvent.pointerUp(row);
     fireEvent.click(row);
-    expect(onLongPress).toHaveBeenCalledTimes(1);
+    expect(onLongPress).toHaveBeenCalledTimes(2);
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 });

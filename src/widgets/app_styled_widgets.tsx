@@ -52,8 +52,8 @@ export function ErrorCard({ child }: { child: ReactNode }) {
 
 /** How long a press must last to count as a long press. */
 export const LONG_PRESS_MS = 500;
-/** How long after the context-menu key its own context-menu event is ignored. */
-const KEY_MENU_GRACE_MS = 1000;
+/** How long after a long press its own context-menu event is ignored. */
+const CONTEXT_MENU_GRACE_MS = 1000;
 /** How far a pointer may move before the press is taken for a scroll. */
 const LONG_PRESS_SLOP_PX = 10;
 
@@ -76,9 +76,16 @@ export function FavoriteListItem({
 }) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const origin = useRef<{ x: number; y: number } | undefined>(undefined);
-  // This press has run the long-press action, so the click that ends it is no tap.
+  // The press that is ending ran the long-press action, so its click is no tap.
   const longPressed = useRef(false);
-  const keyboardMenuAt = useRef(Number.NEGATIVE_INFINITY);
+  // When the long-press action last ran: the context-menu event that a touch long press or
+  // the context-menu key raises as well must not run it twice.
+  const lastLongPressAt = useRef(Number.NEGATIVE_INFINITY);
+
+  const runLongPress = () => {
+    lastLongPressAt.current = performance.now();
+    onLongPress();
+  };
 
   const cancelTimer = () => {
     if (timer.current !== undefined) clearTimeout(timer.current);
@@ -91,14 +98,14 @@ export function FavoriteListItem({
   };
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (event.button !== 0) return;
     cancelTimer();
     longPressed.current = false;
+    if (event.button !== 0) return;
     origin.current = { x: event.clientX, y: event.clientY };
     timer.current = setTimeout(() => {
       timer.current = undefined;
       longPressed.current = true;
-      onLongPress();
+      runLongPress();
     }, LONG_PRESS_MS);
   };
 
@@ -112,15 +119,11 @@ export function FavoriteListItem({
 
   const onContextMenu = (event: MouseEvent<HTMLDivElement>) => {
     event.preventDefault();
-    // A touch long press raises this event too; that press has counted once already. So may
-    // the context-menu key whose keydown was handled below.
-    if (longPressed.current || performance.now() - keyboardMenuAt.current < KEY_MENU_GRACE_MS) {
-      return;
-    }
-    const pressing = origin.current !== undefined;
+    if (performance.now() - lastLongPressAt.current < CONTEXT_MENU_GRACE_MS) return;
+    // A touch long press whose context menu comes before our timer: the press counts now.
+    longPressed.current = timer.current !== undefined;
     cancelTimer();
-    longPressed.current = pressing;
-    onLongPress();
+    runLongPress();
   };
 
   const onClick = () => {
@@ -137,8 +140,7 @@ export function FavoriteListItem({
       onTap();
     } else if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) {
       event.preventDefault();
-      keyboardMenuAt.current = performance.now();
-      onLongPress();
+      runLongPress();
     }
   };
 

@@ -23,7 +23,8 @@ export type TextStyle = CSSProperties;
 export const FormMaster = {
   /** The second line of a settings row. */
   getSubTitle(text: string, style: TextStyle): ReactNode {
-    return <p style={style}>{text}</p>;
+    // The same spacing inside a list label and inside a check box's label.
+    return <p style={{ margin: '2px 0 0', ...style }}>{text}</p>;
   },
 };
 
@@ -134,7 +135,6 @@ export function EasySettingsCheckbox({ value, onChanged, ...texts }: EasySetting
   return (
     <IonItem>
       <IonCheckbox
-        className="ion-text-wrap"
         checked={value === true}
         justify="space-between"
         labelPlacement="start"
@@ -145,7 +145,10 @@ export function EasySettingsCheckbox({ value, onChanged, ...texts }: EasySetting
           _doChange(newValue);
         }}
       >
-        <RowTexts {...texts} />
+        {/* The box's label keeps to one line unless its content asks to wrap. */}
+        <div style={{ whiteSpace: 'normal' }}>
+          <RowTexts {...texts} />
+        </div>
       </IonCheckbox>
     </IonItem>
   );

@@ -1,0 +1,25 @@
+import { appPassageShown, ensureBuilt, launchChromium, slowSession, startService } from './_app.ts';
+await ensureBuilt();
+const service = await startService();
+const browser = await launchChromium();
+const { context, page } = await slowSession(browser);
+const cdp = await context.newCDPSession(page);
+await cdp.send('Profiler.enable');
+await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+await cdp.send('Profiler.start');
+const t0 = Date.now();
+await page.goto(service.base + '/', { waitUntil: 'commit' });
+await page.waitForFunction(appPassageShown, null, { polling: 50, timeout: 60000 });
+console.log('wall', Date.now() - t0);
+const { profile } = await cdp.send('Profiler.stop') as any;
+const byId = new Map(profile.nodes.map((n: any) => [n.id, n]));
+const self = new Map<number, number>();
+const dt = profile.timeDeltas as number[];
+profile.samples.forEach((id: number, i: number) => self.set(id, (self.get(id) ?? 0) + (dt[i] ?? 0)));
+const byUrl = new Map<string, number>(); const byFn = new Map<string, number>();
+for (const [id, t] of self) { const n: any = byId.get(id); const url = (n.callFrame.url || '(' + n.callFrame.functionName + ')').replace(service.base, ''); byUrl.set(url, (byUrl.get(url) ?? 0) + t); const fn = n.callFrame.functionName + ' ' + url + ':' + n.callFrame.lineNumber+':'+n.callFrame.columnNumber; byFn.set(fn, (byFn.get(fn) ?? 0) + t); }
+const top = (m: Map<string, number>, k: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, k).map(([n, t]) => `${(t / 1000).toFixed(0).padStart(6)} ms  ${n}`).join('\n');
+console.log(top(byUrl, 15)); console.log('---'); console.log(top(byFn, 40));
+const res = await page.evaluate(() => performance.getEntriesByType('resource').map((e: any) => `${Math.round(e.startTime)}-${Math.round(e.responseEnd)} ${e.name}`));
+console.log(res.join('\n'));
+await browser.close(); await service.app.close();

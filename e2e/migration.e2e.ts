@@ -1,0 +1,160 @@
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  DATABASE_FILE,
+  fixturePlan,
+  LEGACY_PREFERENCES_FILE,
+  placeStoredFiles,
+} from '../src/device/browser/fixtures.ts';
+import { buildLegacyDatabaseFile } from '../src/test_support/legacy_db_fixture.ts';
+import { baseUrl, closeSharedBrowser, newSession } from './support.ts';
+
+afterAll(async () => {
+  await closeSharedBrowser();
+});
+
+const OLDER_RELEASE_PREFERENCES = `<?xml version='1.0' encoding='utf-8' standalone='yes' ?>
+<map>
+    <boolean name="set_daily_alarm" value="False" />
+    <string name="alarm_time">6:45</string>
+    <string name="pref_translation_id">2</string>
+    <int name="launch_count" value="12" />
+    <string name="last_opened">2019-06-01</string>
+</map>
+`;
+
+const RECORDED_RELEASE =
+  'string:{"android":{"packageName":"com.velmora.quillmorn","androidVersion":15},"ios":{"appStoreAppId":""},"installedOn":null}';
+
+function storedSettings(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      ['alarmSet', 'alarmTime', 'translationId', 'appDetails'].map((key) => [
+        key,
+        localStorage.getItem(`quillmorn.${key}`),
+      ]),
+    ),
+  );
+}
+
+async function start(page: Page, load: () => Promise<unknown>): Promise<void> {
+  await load();
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  const failure = page.getByRole('heading', { name: 'Quillmorn could not start' });
+  await page.getByRole('button', { name: 'Menu' }).or(failure).waitFor();
+  if (await failure.isVisible())
+    throw new Error(`Start-up failed: ${await page.innerText('body')}`);
+}
+
+async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('.qm-menu__entry').filter({ hasText: entry }).click();
+}
+
+/** The favourites list's rows, title and date line, newest first. */
+async function favoriteRows(page: Page): Promise<string[]> {
+  await openFromMenu(page, 'My Favorites');
+  const list = page.getByRole('list', { name: 'My Favorites' });
+  await list.waitFor();
+  const titles = (await list.getByRole('listitem').allInnerTexts()).map((text) =>
+    text.replace(/\s+/g, ' ').trim(),
+  );
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('list', { name: 'My Favorites' }).waitFor({ state: 'detached' });
+  return titles;
+}
+
+async function settingsRows(page: Page) {
+  await openFromMenu(page, 'Settings');
+  await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+  const row = (title: string) => page.locator('ion-item').filter({ hasText: title });
+  const rows = {
+    translation: (await row('Bible Translation').textContent()) ?? '',
+    reminder: await page
+      .getByRole('checkbox', { name: /Daily Reminder/ })
+      .getAttribute('aria-checked'),
+    time: (await row('Reminder Time').textContent()) ?? '',
+  };
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor({ state: 'detached' });
+  return rows;
+}
+
+describe('carrying over the older release', () => {
+  it('imports its settings and favourites on the first start, and only then', async () => {
+    const database = await buildLegacyDatabaseFile([
+      {
+        scripture_date: '2019-05-06 13:45:00',
+        book_name: 'John',
+        span: '3:16',
+        created_on: '2019-05-06 13:50:00',
+      },
+      {
+        scripture_date: '2019-07-20',
+        book_name: 'Psalms',
+        span: '23:1-6',
+        created_on: '2019-07-20 07:00:00',
+      },
+    ]);
+    const { context, page } = await newSession();
+    try {
+      await page.addInitScript(
+        placeStoredFiles,
+        fixturePlan([
+          { path: LEGACY_PREFERENCES_FILE, content: OLDER_RELEASE_PREFERENCES },
+          { path: DATABASE_FILE, content: database },
+        ]),
+      );
+      await start(page, () => page.goto(baseUrl()));
+
+      await expect
+        .poll(() => storedSettings(page))
+        .toEqual({
+          alarmSet: 'bool:false',
+          alarmTime: 'string:6:45',
+          translationId: 'int:2',
+          appDetails: RECORDED_RELEASE,
+        });
+      // The older count, or one more when this start's own count came after it.
+      expect(['int:12', 'int:13']).toContain(
+        await page.evaluate(() => localStorage.getItem('quillmorn.openCount')),
+      );
+      const rows = await settingsRows(page);
+      expect(rows.translation).toContain('NIV - New International Version');
+      expect(rows.reminder).toBe('false');
+      expect(rows.time).toContain('6:45 AM');
+      expect(await favoriteRows(page)).toEqual([
+        'Psalms 23:1-6 07/20/2019',
+        'John 3:16 05/06/2019',
+      ]);
+
+      const afterFirst = await storedSettings(page);
+      await start(page, () => page.reload());
+      expect(await storedSettings(page)).toEqual(afterFirst);
+      expect(await favoriteRows(page)).toEqual([
+        'Psalms 23:1-6 07/20/2019',
+        'John 3:16 05/06/2019',
+      ]);
+      expect((await settingsRows(page)).time).toContain('6:45 AM');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('records the running release on a fresh install without an older release', async () => {
+    const { context, page } = await newSession();
+    try {
+      await start(page, () => page.goto(baseUrl()));
+      await expect
+        .poll(() => storedSettings(page))
+        .toEqual({
+          alarmSet: null,
+          alarmTime: null,
+          translationId: null,
+          appDetails: RECORDED_RELEASE,
+        });
+    } finally {
+      await context.close();
+    }
+  });
+});
