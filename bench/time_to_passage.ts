@@ -14,6 +14,19 @@ import {
 } from './_app.ts';
 
 const RUNS = Math.max(10, Number(process.env.BENCH_RUNS ?? 11));
+
+/**
+ * A fresh profile has not decided about notifications yet, and start-up awaits the reminder's
+ * scheduling, which asks for the permission; headless Chromium lets that prompt lapse after
+ * about a second. Loads of a profile that has allowed notifications show the rest of the cost.
+ */
+type Permission = 'undecided' | 'granted';
+const PERMISSIONS: readonly Permission[] =
+  process.env.BENCH_NOTIFICATIONS === 'granted'
+    ? ['granted']
+    : process.env.BENCH_NOTIFICATIONS === 'undecided'
+      ? ['undecided']
+      : ['undecided', 'granted'];
 const REFERENCE_PATH = '/bench/reference.html';
 
 /** Renders what the app renders (title, superscript verse numbers, verses) with no framework. */
@@ -91,13 +104,11 @@ interface Load {
 
 async function milestones(page: Page, shown: number): Promise<Load> {
   const entries = await page.evaluate(() => ({
-    resources: performance
-      .getEntriesByType('resource')
-      .map((entry) => ({
-        name: entry.name,
-        start: entry.startTime,
-        end: (entry as PerformanceResourceTiming).responseEnd,
-      })),
+    resources: performance.getEntriesByType('resource').map((entry) => ({
+      name: entry.name,
+      start: entry.startTime,
+      end: (entry as PerformanceResourceTiming).responseEnd,
+    })),
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
   }));
   const ends = (test: (name: string) => boolean) =>
@@ -115,9 +126,15 @@ async function milestones(page: Page, shown: number): Promise<Load> {
   };
 }
 
-async function coldLoad(browser: Browser, url: string, condition: string): Promise<Load> {
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  condition: string,
+  notifications: Permission,
+): Promise<Load> {
   const { context, page } = await slowSession(browser);
   try {
+    if (notifications === 'granted') await context.grantPermissions(['notifications']);
     let resolveShown: (at: number) => void = () => undefined;
     const shown = new Promise<number>((resolve) => {
       resolveShown = resolve;
@@ -141,39 +158,34 @@ function row(name: string, loads: readonly Load[], pick: (load: Load) => number)
   return [name, values.length === 0 ? '-' : ms(median(values))];
 }
 
-async function main(): Promise<void> {
-  await ensureBuilt();
-  const service = await startService({}, (app) => {
-    app.get(REFERENCE_PATH, async (_request, reply) =>
-      reply.type('text/html; charset=utf-8').send(referencePage),
-    );
-  });
+async function measure(base: string, notifications: Permission): Promise<void> {
   const browser = await launchChromium();
   const appLoads: Load[] = [];
   const referenceLoads: Load[] = [];
+  const app = () => coldLoad(browser, `${base}/`, appPassageShown, notifications);
+  const reference = () =>
+    coldLoad(browser, `${base}${REFERENCE_PATH}`, referenceShown, notifications);
   try {
     // One warm-up of each, so that the first measured run does not pay for starting Chromium.
-    await coldLoad(browser, `${service.base}/`, appPassageShown);
-    await coldLoad(browser, `${service.base}${REFERENCE_PATH}`, referenceShown);
+    await app();
+    await reference();
     for (let run = 0; run < RUNS; run++) {
-      const order = run % 2 === 0 ? ['app', 'reference'] : ['reference', 'app'];
-      for (const which of order) {
-        if (which === 'app')
-          appLoads.push(await coldLoad(browser, `${service.base}/`, appPassageShown));
-        else
-          referenceLoads.push(
-            await coldLoad(browser, `${service.base}${REFERENCE_PATH}`, referenceShown),
-          );
+      if (run % 2 === 0) {
+        appLoads.push(await app());
+        referenceLoads.push(await reference());
+      } else {
+        referenceLoads.push(await reference());
+        appLoads.push(await app());
       }
     }
   } finally {
     await browser.close();
-    await service.app.close();
   }
-
   const appMedian = median(appLoads.map((load) => load.shown));
   const referenceMedian = median(referenceLoads.map((load) => load.shown));
-  console.log(`time to passage, ${RUNS} cold loads each, CPU slowed 4x (medians):`);
+  console.log(
+    `\ntime to passage, notification permission ${notifications}: ${RUNS} cold loads each, CPU slowed 4x (medians)`,
+  );
   table([
     ['', 'app', 'reference'],
     ...(
@@ -192,6 +204,20 @@ async function main(): Promise<void> {
   console.log(
     `ratio app / reference: ${(appMedian / referenceMedian).toFixed(2)} (goal: at most 2.00)`,
   );
+}
+
+async function main(): Promise<void> {
+  await ensureBuilt();
+  const service = await startService({}, (app) => {
+    app.get(REFERENCE_PATH, async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(referencePage),
+    );
+  });
+  try {
+    for (const notifications of PERMISSIONS) await measure(service.base, notifications);
+  } finally {
+    await service.app.close();
+  }
 }
 
 await main();

@@ -11,6 +11,7 @@ import {
   servicePassage,
   titleOf,
   topPage,
+  POLL,
 } from './screens_support.ts';
 
 afterAll(async () => {
@@ -41,7 +42,7 @@ describe('the favourites', () => {
       // Off on the favourite passage screen, then back: the row goes.
       await topPage(page).locator('.qm-favorite-item').first().click();
       await topPage(page).getByText('Favorited Scripture').waitFor();
-      await expect.poll(() => passageHeading(page).textContent()).toBe(titleOf(today));
+      await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(today));
       await topPage(page).getByRole('button', { name: 'Remove from favorites' }).click();
       await topPage(page).getByRole('button', { name: 'Add to favorites' }).waitFor();
       await backArrow(page).click();
@@ -116,11 +117,13 @@ describe('the favourites', () => {
       // Keyboard: the focused row opens the dialog with the context-menu key too.
       // (The closed dialog hands the focus back first.)
       await expect
-        .poll(() =>
-          rows.first().evaluate((row: HTMLElement) => {
-            row.focus();
-            return document.activeElement === row;
-          }),
+        .poll(
+          () =>
+            rows.first().evaluate((row: HTMLElement) => {
+              row.focus();
+              return document.activeElement === row;
+            }),
+          POLL,
         )
         .toBe(true);
       await page.keyboard.press('Shift+F10');

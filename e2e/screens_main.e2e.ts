@@ -9,6 +9,7 @@ import {
   chooseMenuEntry,
   backArrow,
   presentedDialog,
+  POLL,
 } from './screens_support.ts';
 
 afterAll(async () => {
@@ -40,7 +41,7 @@ describe('the main screen', () => {
       expect(passage.verses.length).toBeGreaterThan(1);
       await page.route(SCRIPTURE, async (route) => route.fulfill({ json: passage }));
       await openApp(page);
-      await expect.poll(() => passageHeading(page).textContent()).toBe(titleOf(passage));
+      await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(passage));
       expect(await page.locator('.qm-passage__date').textContent()).toBe('Monday, January 1, 2024');
       const expected = passage.verses
         .map((verse) => `${toSuperscript(verse.verse_no)} ${verse.verse_text}`)
@@ -74,9 +75,8 @@ describe('the main screen', () => {
         .waitFor();
       await page.unroute(SCRIPTURE);
       await card.getByRole('button', { name: 'Retry' }).click();
-      await expect
-        .poll(() => passageHeading(page).textContent())
-        .toBe(titleOf(await servicePassage(null)));
+      const expected = titleOf(await servicePassage(null));
+      await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(expected);
       expect(await page.locator('.qm-error-card').count()).toBe(0);
     } finally {
       await context.close();

@@ -5,6 +5,9 @@ import { DATABASE_FILE, fixturePlan, placeStoredFiles } from '../src/device/brow
 import { loadSqlJsNode } from '../src/test_support/sql_js_node.ts';
 import { baseUrl } from './support.ts';
 
+/** How long a poll waits for the page to catch up (the page may share the machine with others). */
+export const POLL = { timeout: 15_000 } as const;
+
 /** A passage as the development service sends it. */
 export interface ServicePassage {
   translation_id: number;
@@ -110,11 +113,13 @@ export async function presentedDialog(page: Page): Promise<Locator> {
   const dialog = page.getByRole('alertdialog');
   await dialog.waitFor();
   await expect
-    .poll(() =>
-      page
-        .locator('ion-alert ion-backdrop')
-        .last()
-        .evaluate((backdrop) => getComputedStyle(backdrop).pointerEvents),
+    .poll(
+      () =>
+        page
+          .locator('ion-alert ion-backdrop')
+          .last()
+          .evaluate((backdrop) => getComputedStyle(backdrop).pointerEvents),
+      POLL,
     )
     .not.toBe('none');
   return dialog;

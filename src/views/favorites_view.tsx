@@ -154,10 +154,7 @@ export const FavoritesView = observer(function FavoritesView() {
 
   const _showItemContextOptions = (item: FavoritedScriptureModel) => {
     void DialogHelper.showInteractiveDialog(
-      new DialogModel(
-        'Remove Favorite?',
-        `Remove the favorite scripture ${item.scriptureTitle}?`,
-      ),
+      new DialogModel('Remove Favorite?', `Remove the favorite scripture ${item.scriptureTitle}?`),
       [
         { text: 'No', onPress: (dialog) => dialog.close() },
         {

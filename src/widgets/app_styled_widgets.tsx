@@ -52,8 +52,8 @@ export function ErrorCard({ child }: { child: ReactNode }) {
 
 /** How long a press must last to count as a long press. */
 export const LONG_PRESS_MS = 500;
-/** How long after a long press its own context-menu event is ignored. */
-const CONTEXT_MENU_GRACE_MS = 1000;
+/** How long after the context-menu key its own context-menu event is ignored. */
+const KEY_MENU_GRACE_MS = 300;
 /** How far a pointer may move before the press is taken for a scroll. */
 const LONG_PRESS_SLOP_PX = 10;
 
@@ -78,14 +78,8 @@ export function FavoriteListItem({
   const origin = useRef<{ x: number; y: number } | undefined>(undefined);
   // The press that is ending ran the long-press action, so its click is no tap.
   const longPressed = useRef(false);
-  // When the long-press action last ran: the context-menu event that a touch long press or
-  // the context-menu key raises as well must not run it twice.
-  const lastLongPressAt = useRef(Number.NEGATIVE_INFINITY);
-
-  const runLongPress = () => {
-    lastLongPressAt.current = performance.now();
-    onLongPress();
-  };
+  // When the context-menu key last ran the action: the key raises a context-menu event too.
+  const keyMenuAt = useRef(Number.NEGATIVE_INFINITY);
 
   const cancelTimer = () => {
     if (timer.current !== undefined) clearTimeout(timer.current);
@@ -98,14 +92,14 @@ export function FavoriteListItem({
   };
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    cancelTimer();
+    endPress();
     longPressed.current = false;
     if (event.button !== 0) return;
     origin.current = { x: event.clientX, y: event.clientY };
     timer.current = setTimeout(() => {
       timer.current = undefined;
       longPressed.current = true;
-      runLongPress();
+      onLongPress();
     }, LONG_PRESS_MS);
   };
 
@@ -119,11 +113,13 @@ export function FavoriteListItem({
 
   const onContextMenu = (event: MouseEvent<HTMLDivElement>) => {
     event.preventDefault();
-    if (performance.now() - lastLongPressAt.current < CONTEXT_MENU_GRACE_MS) return;
-    // A touch long press whose context menu comes before our timer: the press counts now.
-    longPressed.current = timer.current !== undefined;
+    if (performance.now() - keyMenuAt.current < KEY_MENU_GRACE_MS) return;
+    // A touch long press raises this event too: once our timer ran, the press has counted.
+    const pressing = origin.current !== undefined;
+    if (pressing && longPressed.current) return;
+    longPressed.current = pressing;
     cancelTimer();
-    runLongPress();
+    onLongPress();
   };
 
   const onClick = () => {
@@ -140,7 +136,8 @@ export function FavoriteListItem({
       onTap();
     } else if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) {
       event.preventDefault();
-      runLongPress();
+      keyMenuAt.current = performance.now();
+      onLongPress();
     }
   };
 

@@ -1,11 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Banner } from '../device/ads.ts';
 import { device } from '../device/device.ts';
-import {
-  BANNER_AD_TYPE_NAME,
-  defaultAdRequest,
-  getBannerAdSize,
-} from '../services/ad_service.ts';
+import { BANNER_AD_TYPE_NAME, defaultAdRequest, getBannerAdSize } from '../services/ad_service.ts';
 import { AdBox, useBannerVisibility } from './ad_banner_box.tsx';
 
 type AdLoadOutcome = { kind: 'pending' } | { kind: 'loaded' } | { kind: 'failed'; error: Error };

@@ -17,25 +17,20 @@ import { BibleService } from '../services/bible_service.ts';
 import { SharingService } from '../services/sharing_service.ts';
 import { ScriptureState } from '../states/scripture_state.ts';
 import { AppTheme } from '../styles/app_theme.ts';
-import { enumText, FailedReason, SharingPlatform } from '../velmora_utility/src/enums.ts';
+import { FailedReason, SharingPlatform } from '../velmora_utility/src/enums.ts';
 import { DialogHelper, DialogModel } from '../velmora_utility/src/helpers/dialog_helper.tsx';
 import { StringHelper } from '../velmora_utility/src/helpers/string_helper.ts';
 import { ErrorCard } from './app_styled_widgets.tsx';
 import { useFocusDetector } from './focus_detector.ts';
 import { useLatestOutcome, type Outcome } from './latest_outcome.ts';
-import { favoriteRemovedAfterToggle, isPassageStale } from './scripture_widget_rules.ts';
+import {
+  failedResultText,
+  favoriteRemovedAfterToggle,
+  isPassageStale,
+  offlineText,
+  unknownErrorText,
+} from './scripture_widget_rules.ts';
 import './scripture_widget.css';
-
-export const unknownErrorText = 'An unknown error has occurred.';
-export const offlineText = 'Could not load scripture, please check your internet connection.';
-/** Shown for a failed answer that carries no reason (a status other than 400, 401, 404, 5xx). */
-export const unexpectedAnswerText = 'Unexpected answer from the service.';
-
-/** The text of a failed answer that is not the offline case. */
-export function failedResultText(reason: FailedReason | undefined): string {
-  const detail = reason === undefined ? unexpectedAnswerText : `${enumText('FailedReason', reason)}.`;
-  return `Could not load scripture.\n\n${detail}`;
-}
 
 /** The user's translation; 1 (the King James Version) before the registry exists. */
 function userTranslationId(): number {
@@ -335,7 +330,10 @@ const HeartButton = observer(function HeartButton({
  * The translation whose credit the passage shows: its own (as the service answered). A
  * translation id outside the table shows the credit of translation 1.
  */
-function creditTranslation(bibleService: BibleService, translationId: number): BibleTranslationModel {
+function creditTranslation(
+  bibleService: BibleService,
+  translationId: number,
+): BibleTranslationModel {
   try {
     return bibleService.getTranslation(translationId);
   } catch {

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { favoriteRemovedAfterToggle, isPassageStale } from './scripture_widget_rules.ts';
+import type { FailedReason } from '../velmora_utility/src/enums.ts';
+import {
+  failedResultText,
+  favoriteRemovedAfterToggle,
+  isPassageStale,
+} from './scripture_widget_rules.ts';
 
 const may1 = new Date(2024, 4, 1, 0, 0);
 
@@ -38,5 +43,16 @@ describe('favoriteRemovedAfterToggle', () => {
     [false, false, false],
   ])('was %s, now %s: removed %s', (was, now, removed) => {
     expect(favoriteRemovedAfterToggle(was, now)).toBe(removed);
+  });
+});
+
+describe('failedResultText', () => {
+  it.each<[FailedReason | undefined, string]>([
+    ['serverError', 'Could not load scripture.\n\nFailedReason.serverError.'],
+    ['notFound', 'Could not load scripture.\n\nFailedReason.notFound.'],
+    ['badRequest', 'Could not load scripture.\n\nFailedReason.badRequest.'],
+    [undefined, 'Could not load scripture.\n\nUnexpected answer from the service.'],
+  ])('%s', (reason, text) => {
+    expect(failedResultText(reason)).toBe(text);
   });
 });

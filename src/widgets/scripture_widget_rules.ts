@@ -1,3 +1,4 @@
+import { enumText, type FailedReason } from '../velmora_utility/src/enums.ts';
 import { DateTimeHelper } from '../velmora_utility/src/helpers/date_time_helper.ts';
 
 /**
@@ -24,4 +25,16 @@ export function isPassageStale(facts: {
 /** After a heart toggle: whether it removed the favourite (it was one and is no more). */
 export function favoriteRemovedAfterToggle(wasFavorited: boolean, isFavorited: boolean): boolean {
   return wasFavorited && !isFavorited;
+}
+
+export const unknownErrorText = 'An unknown error has occurred.';
+export const offlineText = 'Could not load scripture, please check your internet connection.';
+/** Shown for a failed answer that carries no reason (a status other than 400, 401, 404, 5xx). */
+export const unexpectedAnswerText = 'Unexpected answer from the service.';
+
+/** The text of a failed answer that is not the offline case. */
+export function failedResultText(reason: FailedReason | undefined): string {
+  const detail =
+    reason === undefined ? unexpectedAnswerText : `${enumText('FailedReason', reason)}.`;
+  return `Could not load scripture.\n\n${detail}`;
 }

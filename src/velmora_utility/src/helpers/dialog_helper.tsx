@@ -54,7 +54,9 @@ export class DialogHelper {
           // The button's own handler decides when to close; Ionic must not close it first.
           void Promise.resolve()
             .then(() => action.onPress(dialog))
-            .catch((error: unknown) => console.error(`Dialog action "${action.text}" failed`, error));
+            .catch((error: unknown) =>
+              console.error(`Dialog action "${action.text}" failed`, error),
+            );
           return false;
         },
       })),

@@ -419,7 +419,11 @@ function PageFrame({ store, pageId, phase, covered, children }: PageFrameProps) 
       .addElement(element)
       .duration(entering ? 280 : 200)
       .easing(entering ? 'cubic-bezier(0.36,0.66,0.04,1)' : 'cubic-bezier(0.47,0,0.745,0.715)')
-      .fromTo('transform', entering ? 'translateY(40px)' : 'translateY(0px)', entering ? 'translateY(0px)' : 'translateY(40px)')
+      .fromTo(
+        'transform',
+        entering ? 'translateY(40px)' : 'translateY(0px)',
+        entering ? 'translateY(0px)' : 'translateY(40px)',
+      )
       .fromTo('opacity', entering ? 0.01 : 1, entering ? 1 : 0);
     let cancelled = false;
     void animation.play().then(() => {
