@@ -52,15 +52,15 @@ const settled = () =>
   [...document.querySelectorAll('.qm-page')].every((frame) => frame.getAnimations().length === 0);
 
 async function openAndCloseFavorites(page: Page): Promise<void> {
+  // A tap while the menu is still opening does not count: wait until it has been presented.
+  const presented = page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        document.addEventListener('ionPopoverDidPresent', () => resolve(), { once: true }),
+      ),
+  );
   await page.getByRole('button', { name: 'Menu' }).click();
-  // A tap while the menu is still opening does not count.
-  await page.waitForFunction(() => {
-    const menu = document.querySelector('ion-popover.qm-menu');
-    return (
-      menu?.classList.contains('overlay-hidden') === false &&
-      menu.shadowRoot?.getAnimations().length === 0
-    );
-  });
+  await presented;
   await page.locator('ion-popover.qm-menu ion-item', { hasText: 'My Favorites' }).click();
   const top = page.locator('.qm-page:not([aria-hidden])').last();
   await top.locator('.qm-favorite-item').first().waitFor({ state: 'visible' });
@@ -68,6 +68,11 @@ async function openAndCloseFavorites(page: Page): Promise<void> {
   await top.getByRole('button', { name: 'Back' }).click();
   await page.waitForFunction(() => document.querySelectorAll('.qm-page').length === 1);
   await page.waitForFunction(settled);
+  // The back arrow walks the browser's history back; opening the menu before that has landed
+  // is a race of its own, not what this measures.
+  await page.waitForFunction(
+    () => (history.state as { quillmornDepth?: number } | null)?.quillmornDepth === 0,
+  );
 }
 
 async function main(): Promise<void> {
@@ -85,6 +90,10 @@ async function main(): Promise<void> {
       placeStoredFiles,
       fixturePlan([{ path: DATABASE_FILE, content: await favoritesFile(FAVORITES) }]),
     );
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning')
+        console.log('page:', message.text());
+    });
     const cdp = await context.newCDPSession(page);
     await page.goto(`${service.base}/`);
     await page.waitForFunction(appPassageShown, null, { timeout: 60_000 });

@@ -18,7 +18,6 @@ import { SharingService } from '../services/sharing_service.ts';
 import { ScriptureState } from '../states/scripture_state.ts';
 import { AppTheme } from '../styles/app_theme.ts';
 import { FailedReason, SharingPlatform } from '../velmora_utility/src/enums.ts';
-import { DialogHelper, DialogModel } from '../velmora_utility/src/helpers/dialog_helper.tsx';
 import { StringHelper } from '../velmora_utility/src/helpers/string_helper.ts';
 import { ErrorCard } from './app_styled_widgets.tsx';
 import { useFocusDetector } from './focus_detector.ts';
@@ -341,15 +340,17 @@ function creditTranslation(
   }
 }
 
+/** The credit dialog; the dialog code loads on first use, not with the first screen. */
+async function showCredit(translation: BibleTranslationModel): Promise<void> {
+  const { DialogHelper, DialogModel } =
+    await import('../velmora_utility/src/helpers/dialog_helper.tsx');
+  await DialogHelper.showOkDialog(new DialogModel(undefined, translation.copyrightFull));
+}
+
 function CopyrightButton({ translation }: { translation: BibleTranslationModel }) {
   return (
     <div className="qm-passage__credit">
-      <IonButton
-        fill="clear"
-        onClick={() =>
-          void DialogHelper.showOkDialog(new DialogModel(undefined, translation.copyrightFull))
-        }
-      >
+      <IonButton fill="clear" onClick={() => void showCredit(translation)}>
         {translation.copyrightShort}
       </IonButton>
     </div>

@@ -1,5 +1,4 @@
 import { isShareCancellation, ShareStatus, type ShareChannel } from '../share.ts';
-import { showSnackBar } from '../../widgets/snack_bar.ts';
 
 /** One share handed to the channel, as the test hook records it. */
 export type RecordedShare =
@@ -34,6 +33,7 @@ export class BrowserShareChannel implements ShareChannel {
       }
     }
     await navigator.clipboard.writeText(text);
+    const { showSnackBar } = await import('../../widgets/snack_bar.ts');
     await showSnackBar('Copied to the clipboard');
     return ShareStatus.copied;
   }

@@ -185,6 +185,27 @@ describe('navigator', () => {
     expect(dismiss).not.toHaveBeenCalled();
   });
 
+  it('keeps an overlay opened while the history still walks back from a closed page', async () => {
+    mountRoot();
+    let opened!: Promise<unknown>;
+    act(() => {
+      opened = push(<ResultPage result="page" />);
+    });
+    await historySettlesAt(1);
+    const dismiss = vi.fn();
+    act(() => {
+      pop('closed');
+      openOverlay(dismiss);
+    });
+    await expect(opened).resolves.toBe('closed');
+    await historySettlesAt(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(dismiss).not.toHaveBeenCalled();
+    // The overlay owns the entry: going back now dismisses it.
+    act(() => window.history.back());
+    await waitFor(() => expect(dismiss).toHaveBeenCalledTimes(1));
+  });
+
   it('refuses to push without a mounted host', () => {
     expect(() => push(<p>lost</p>)).toThrow(/NavigatorHost/);
   });

@@ -33,6 +33,8 @@ import { arrowBack } from 'ionicons/icons';
 
 const HISTORY_KEY = 'quillmornDepth';
 const ROOT_PAGE_ID = 0;
+/** How long a traversal of ours may take before we stop waiting for its popstate. */
+const TRAVERSAL_TIMEOUT_MS = 2000;
 
 type PagePhase = 'entering' | 'shown' | 'leaving';
 
@@ -92,8 +94,13 @@ class NavigatorStore {
   private entries: Entry[] = [];
   /** Pages that are rendered: open ones and those still animating out. */
   private rendered: PageEntry[] = [];
-  /** Where the browser's history will stand once our own traversals have run. */
+  /** Our entry the browser's history stands on (or will, once our traversal has run). */
   private historyDepth = 0;
+  /**
+   * A traversal of ours is under way. Until its popstate arrives no entry is added: an entry
+   * pushed meanwhile would be the one the traversal then walks off, closing what it stands for.
+   */
+  private traversal: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<() => void>();
   private snapshot: NavigatorSnapshot = { pages: [], topPageId: ROOT_PAGE_ID, depth: 0 };
 
@@ -120,6 +127,8 @@ class NavigatorStore {
     window.addEventListener('popstate', onPopState);
     document.addEventListener('ionBackButton', onIonBackButton);
     return () => {
+      if (this.traversal !== undefined) clearTimeout(this.traversal);
+      this.traversal = undefined;
       window.removeEventListener('popstate', onPopState);
       document.removeEventListener('ionBackButton', onIonBackButton);
     };
@@ -250,6 +259,11 @@ class NavigatorStore {
 
   private onPopState(depth: number): void {
     this.historyDepth = depth;
+    if (this.traversal !== undefined) {
+      // Our own traversal has arrived; catch up with what changed meanwhile.
+      this.endTraversal();
+      return;
+    }
     // The user went back past our entries: close from the top down to where history stands.
     while (this.entries.length > depth) {
       const top = this.entries.at(-1);
@@ -257,19 +271,37 @@ class NavigatorStore {
       this.runBack(top);
     }
     // The user went forward into an entry that no longer exists: step back onto ours.
-    if (depth > this.entries.length) this.syncHistory();
+    this.syncHistory();
+  }
+
+  private endTraversal(): void {
+    if (this.traversal !== undefined) clearTimeout(this.traversal);
+    this.traversal = undefined;
+    this.syncHistory();
   }
 
   private pushHistory(): void {
-    this.historyDepth = this.entries.length;
-    window.history.pushState({ [HISTORY_KEY]: this.historyDepth }, '');
+    this.syncHistory();
   }
 
+  /** Brings the browser's history to one entry per open page and overlay. */
   private syncHistory(): void {
+    if (this.traversal !== undefined) return;
     const excess = this.historyDepth - this.entries.length;
-    if (excess <= 0) return;
-    this.historyDepth = this.entries.length;
-    window.history.go(-excess);
+    if (excess > 0) {
+      this.historyDepth = this.entries.length;
+      // Should the popstate never come (no such entry), stop waiting for it.
+      this.traversal = setTimeout(() => {
+        this.historyDepth = historyDepthOf(window.history.state);
+        this.endTraversal();
+      }, TRAVERSAL_TIMEOUT_MS);
+      window.history.go(-excess);
+      return;
+    }
+    while (this.historyDepth < this.entries.length) {
+      this.historyDepth++;
+      window.history.pushState({ [HISTORY_KEY]: this.historyDepth }, '');
+    }
   }
 
   private emit(): void {
