@@ -3,11 +3,7 @@ import { AppSettings } from '../app_settings.ts';
 import { device } from '../device/device.ts';
 import { getGlobals } from '../globals.ts';
 import type { UserSettingsState } from '../states/user_settings_state.ts';
-import {
-  DialogHelper,
-  DialogModel,
-  type DialogAction,
-} from '../velmora_utility/src/helpers/dialog_helper.tsx';
+import type { DialogAction } from '../velmora_utility/src/helpers/dialog_helper.tsx';
 import type { AppDetails } from '../velmora_utility/src/models/app_details_model.ts';
 
 /** What the error reporter prints about one caught error. */
@@ -127,8 +123,12 @@ function appDependencies(): RatingPromptDependencies {
   return {
     settings: getGlobals()?.userSettingsState,
     appDetails: AppSettings.appDetails,
-    showDialog: (title, content, actions) =>
-      DialogHelper.showInteractiveDialog(new DialogModel(title, content), actions),
+    // The dialog code loads only when a prompt is due, not with the first screen.
+    showDialog: async (title, content, actions) => {
+      const { DialogHelper, DialogModel } =
+        await import('../velmora_utility/src/helpers/dialog_helper.tsx');
+      await DialogHelper.showInteractiveDialog(new DialogModel(title, content), actions);
+    },
     openStoreListing: (ids) => device().storeReview.openStoreListing(ids),
   };
 }
