@@ -32,8 +32,10 @@ const textKeys = ['book_name', 'span', 'tweet', 'share_link'] as const;
 
 /** A parsed passage must hold exactly what the body said, in the types the display relies on. */
 function expectFaithful(passage: ScriptureResultDto, text: string): void {
-  // The body's decoder drops a leading byte order mark, as UTF-8 decoders do.
-  const sent = JSON.parse(text.replace(/^\ufeff/, '')) as Record<string, unknown>;
+  // What arrived after the UTF-8 round trip: a lone surrogate becomes U+FFFD and a leading
+  // byte order mark is dropped, as UTF-8 decoders do.
+  const received = new TextDecoder().decode(new TextEncoder().encode(text));
+  const sent = JSON.parse(received) as Record<string, unknown>;
   const parsed = passage.toJson();
   for (const key of messageKeys) {
     expect(Number.isSafeInteger(parsed[key])).toBe(true);
