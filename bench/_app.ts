@@ -147,10 +147,18 @@ export function table(rows: readonly (readonly string[])[]): void {
   }
 }
 
-/** Where the app shows the passage: its title and verses, once the splash has gone. */
-export const appPassageShown = `(() => {
+/** Whether the app shows the passage: its title and verses, once the splash has gone. */
+export function passageShown(): boolean {
   const title = document.querySelector('#qm-passage-title');
   const verses = document.querySelector('.qm-passage__verses');
-  return !!title && !!verses && title.textContent.trim() !== '' && verses.textContent.trim() !== '' &&
-    document.getElementById('splash') === null;
-})()`;
+  return (
+    title !== null &&
+    verses !== null &&
+    (title.textContent ?? '').trim() !== '' &&
+    (verses.textContent ?? '').trim() !== '' &&
+    document.getElementById('splash') === null
+  );
+}
+
+/** `passageShown` as an expression, for scripts injected into the page. */
+export const appPassageShown = `(${passageShown.toString()})()`;

@@ -2,7 +2,7 @@
 // (gzip level 9 and brotli quality 11, as static files can be stored precompressed).
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Response } from 'playwright-core';
-import { appPassageShown, ensureBuilt, kb, launchChromium, startService, table } from './_app.ts';
+import { ensureBuilt, kb, launchChromium, passageShown, startService, table } from './_app.ts';
 
 type Kind = 'script' | 'style' | 'wasm' | 'image' | 'document' | 'font' | 'data' | 'other';
 
@@ -23,15 +23,18 @@ function kindOf(url: string, contentType: string): Kind {
 interface Loaded {
   readonly path: string;
   readonly kind: Kind;
+  /** The body's bytes as the service sent them (compressed when it compressed them). */
+  readonly sent: number;
   readonly raw: number;
   readonly gzip: number;
   readonly brotli: number;
 }
 
-function measure(url: string, contentType: string, body: Buffer): Loaded {
+function measure(url: string, contentType: string, body: Buffer, sent: number): Loaded {
   return {
     path: new URL(url).pathname,
     kind: kindOf(url, contentType),
+    sent,
     raw: body.byteLength,
     gzip: gzipSync(body, { level: 9 }).byteLength,
     brotli: brotliCompressSync(body, {
@@ -57,23 +60,30 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     page.on('response', (response) => responses.push(response));
     await page.goto(`${service.base}/`);
-    await page.waitForFunction(appPassageShown, null, { timeout: 60_000 });
+    await page.waitForFunction(passageShown, null, { timeout: 60_000 });
     // Whatever the first screen starts loading once it is shown (banner, icons) counts too.
     await page.waitForLoadState('networkidle');
     const loaded: Loaded[] = [];
     for (const response of responses) {
       if (response.request().method() !== 'GET' || response.status() !== 200) continue;
-      loaded.push(
-        measure(response.url(), response.headers()['content-type'] ?? '', await response.body()),
-      );
+      const { responseBodySize } = await response.request().sizes();
+      const type = response.headers()['content-type'] ?? '';
+      loaded.push(measure(response.url(), type, await response.body(), responseBodySize));
     }
     await context.close();
 
     loaded.sort((a, b) => b.brotli - a.brotli);
     console.log('what the first screen loads (GET, status 200):');
     table([
-      ['file', 'kind', 'raw', 'gzip', 'brotli'],
-      ...loaded.map((item) => [item.path, item.kind, kb(item.raw), kb(item.gzip), kb(item.brotli)]),
+      ['file', 'kind', 'sent', 'raw', 'gzip', 'brotli'],
+      ...loaded.map((item) => [
+        item.path,
+        item.kind,
+        kb(item.sent),
+        kb(item.raw),
+        kb(item.gzip),
+        kb(item.brotli),
+      ]),
     ]);
     const kinds: Kind[] = ['script', 'style', 'wasm', 'image', 'document', 'font', 'data', 'other'];
     const sum = (items: readonly Loaded[], pick: (item: Loaded) => number) =>
@@ -83,6 +93,7 @@ async function main(): Promise<void> {
       .filter(([, items]) => items.length > 0)
       .map(([kind, items]) => [
         `${kind} (${items.length})`,
+        kb(sum(items, (item) => item.sent)),
         kb(sum(items, (item) => item.raw)),
         kb(sum(items, (item) => item.gzip)),
         kb(sum(items, (item) => item.brotli)),
@@ -90,19 +101,22 @@ async function main(): Promise<void> {
     const code = loaded.filter((item) => item.kind === 'script' || item.kind === 'style');
     console.log('\nby kind:');
     table([
-      ['kind', 'raw', 'gzip', 'brotli'],
+      ['kind', 'sent', 'raw', 'gzip', 'brotli'],
       ...rows,
       [
         'all',
+        kb(sum(loaded, (item) => item.sent)),
         kb(sum(loaded, (item) => item.raw)),
         kb(sum(loaded, (item) => item.gzip)),
         kb(sum(loaded, (item) => item.brotli)),
       ],
     ]);
+    const codeSent = sum(code, (item) => item.sent);
+    console.log(`\nscripts + styles as sent by the development service: ${kb(codeSent)}`);
     const codeGzip = sum(code, (item) => item.gzip);
     const codeBrotli = sum(code, (item) => item.brotli);
     console.log(
-      `\nscripts + styles: ${kb(codeGzip)} gzip, ${kb(codeBrotli)} brotli (goal: at most ${kb(GOAL_BYTES)}; ` +
+      `scripts + styles compressed: ${kb(codeGzip)} gzip, ${kb(codeBrotli)} brotli (goal: at most ${kb(GOAL_BYTES)}; ` +
         `${codeGzip <= GOAL_BYTES ? 'met' : 'missed'} with gzip, ${codeBrotli <= GOAL_BYTES ? 'met' : 'missed'} with brotli)`,
     );
   } finally {

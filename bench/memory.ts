@@ -5,9 +5,9 @@ import initSqlJs from 'sql.js';
 import { DATABASE_FILE, fixturePlan, placeStoredFiles } from '../src/device/browser/fixtures.ts';
 import { QmnDatabase } from '../src/qmn_database.ts';
 import { loadSqlJsNode } from '../src/test_support/sql_js_node.ts';
-import { appPassageShown, ensureBuilt, kb, launchChromium, startService, table } from './_app.ts';
+import { ensureBuilt, kb, launchChromium, passageShown, startService, table } from './_app.ts';
 
-const CYCLES = 50;
+const CYCLES = Number(process.env.BENCH_CYCLES ?? 50);
 const WARM_UP = 5;
 const FAVORITES = 30;
 
@@ -51,7 +51,10 @@ async function favoritesFile(count: number): Promise<Uint8Array> {
 const settled = () =>
   [...document.querySelectorAll('.qm-page')].every((frame) => frame.getAnimations().length === 0);
 
-async function openAndCloseFavorites(page: Page): Promise<void> {
+/** Menu taps that opened nothing (the menu closed without opening the screen), retried. */
+let lostTaps = 0;
+
+async function openFavorites(page: Page): Promise<void> {
   // A tap while the menu is still opening does not count: wait until it has been presented.
   const presented = page.evaluate(
     () =>
@@ -62,17 +65,23 @@ async function openAndCloseFavorites(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();
   await presented;
   await page.locator('ion-popover.qm-menu ion-item', { hasText: 'My Favorites' }).click();
+}
+
+async function openAndCloseFavorites(page: Page): Promise<void> {
   const top = page.locator('.qm-page:not([aria-hidden])').last();
-  await top.locator('.qm-favorite-item').first().waitFor({ state: 'visible' });
+  const firstRow = top.locator('.qm-favorite-item').first();
+  await openFavorites(page);
+  try {
+    await firstRow.waitFor({ state: 'visible', timeout: 10_000 });
+  } catch {
+    lostTaps += 1;
+    await openFavorites(page);
+    await firstRow.waitFor({ state: 'visible' });
+  }
   await page.waitForFunction(settled);
   await top.getByRole('button', { name: 'Back' }).click();
   await page.waitForFunction(() => document.querySelectorAll('.qm-page').length === 1);
   await page.waitForFunction(settled);
-  // The back arrow walks the browser's history back; opening the menu before that has landed
-  // is a race of its own, not what this measures.
-  await page.waitForFunction(
-    () => (history.state as { quillmornDepth?: number } | null)?.quillmornDepth === 0,
-  );
 }
 
 async function main(): Promise<void> {
@@ -96,7 +105,7 @@ async function main(): Promise<void> {
     });
     const cdp = await context.newCDPSession(page);
     await page.goto(`${service.base}/`);
-    await page.waitForFunction(appPassageShown, null, { timeout: 60_000 });
+    await page.waitForFunction(passageShown, null, { timeout: 60_000 });
     await page.waitForLoadState('networkidle');
     const shown = await sample(cdp);
     for (let cycle = 0; cycle < WARM_UP; cycle++) await openAndCloseFavorites(page);
@@ -128,6 +137,7 @@ async function main(): Promise<void> {
         `(${(perCycle / 1024).toFixed(2)} KB a cycle), ${after.nodes - warm.nodes} DOM nodes, ` +
         `${after.listeners - warm.listeners} listeners`,
     );
+    if (lostTaps > 0) console.log(`menu taps that opened nothing and were repeated: ${lostTaps}`);
   } finally {
     await browser.close();
     await service.app.close();

@@ -183,7 +183,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const staticHeaders = options.staticHeaders;
     await app.register(fastifyStatic, {
       root: staticDir,
-      index: 'index.html',
+      // index.html is the default index; the build stores brotli and gzip copies beside the
+      // files, sent to clients that accept them (an explicit index would turn this off).
+      preCompressed: true,
       setHeaders: (reply, filePath) => {
         // Vite names the files under assets/ by their content; everything else can change.
         const hashed = filePath.startsWith(path.join(staticDir, 'assets') + path.sep);

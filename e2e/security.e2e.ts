@@ -1,0 +1,175 @@
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  backArrow,
+  chooseMenuEntry,
+  openApp,
+  pagesSettled,
+  POLL,
+  servicePassage,
+  topPage,
+} from './screens_support.ts';
+import { baseUrl, closeSharedBrowser, newSession } from './support.ts';
+
+afterAll(async () => {
+  await closeSharedBrowser();
+});
+
+interface Violation {
+  readonly directive: string;
+  readonly blocked: string;
+}
+
+/** Collects the page's Content-Security-Policy violations from its first script on. */
+async function watchViolations(page: Page): Promise<() => Promise<Violation[]>> {
+  await page.addInitScript(() => {
+    const seen: { directive: string; blocked: string }[] = [];
+    Object.assign(window, { __cspViolations: seen });
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push({ directive: event.effectiveDirective, blocked: event.blockedURI });
+    });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { __cspViolations: Violation[] }).__cspViolations);
+}
+
+function policyOf(html: string): Map<string, string[]> {
+  const match = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html);
+  if (match === null) throw new Error('The page has no Content-Security-Policy');
+  return new Map(
+    match[1]
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter((words) => words[0] !== '')
+      .map(([name, ...sources]) => [name, sources]),
+  );
+}
+
+describe('the Content-Security-Policy of the app’s page', () => {
+  it('lets only the page’s own scripts run, and WebAssembly compile', async () => {
+    const policy = policyOf(await (await fetch(baseUrl())).text());
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect(policy.get('base-uri')).toEqual(["'self'"]);
+    // The development service is the page's own origin, so nothing else may be reached.
+    expect(policy.get('connect-src')).toEqual(["'self'"]);
+  });
+
+  it('holds while every screen and dialog of the app is used, with nothing refused', async () => {
+    const { context, page, console: lines } = await newSession();
+    try {
+      await context.grantPermissions(['notifications'], { origin: new URL(baseUrl()).origin });
+      const violations = await watchViolations(page);
+      await openApp(page);
+
+      await page.getByRole('button', { name: 'King James Version (KJV)' }).click();
+      const credit = page.getByRole('alertdialog');
+      await credit.waitFor();
+      await credit.getByRole('button', { name: /ok/i }).click();
+      await credit.waitFor({ state: 'hidden' });
+
+      await page.getByRole('button', { name: 'Add to favorites' }).click();
+      await page.getByRole('button', { name: 'Remove from favorites' }).waitFor();
+
+      await chooseMenuEntry(page, 'My Favorites');
+      await topPage(page).locator('.qm-favorite-item').first().waitFor();
+      await backArrow(page).click();
+      await pagesSettled(page);
+
+      await chooseMenuEntry(page, 'Settings');
+      await page.getByRole('button', { name: /Reminder Time/ }).click();
+      const picker = page.locator('ion-modal.qm-time-picker ion-datetime');
+      await picker.waitFor({ state: 'visible' });
+      await picker.getByRole('button', { name: 'Cancel' }).click();
+      await page.locator('ion-modal.qm-time-picker').waitFor({ state: 'hidden' });
+      await page.getByRole('button', { name: /Bible Translation/ }).click();
+      const choice = page.locator('ion-modal.qm-choice-dialog');
+      await choice.getByRole('heading', { name: 'Select Translation' }).waitFor();
+      await choice.getByRole('button', { name: 'Dismiss' }).click();
+      await choice.waitFor({ state: 'hidden' });
+      await backArrow(page).click();
+      await pagesSettled(page);
+
+      expect(await violations()).toEqual([]);
+      expect(lines.filter((line) => /Content Security Policy|Refused to/i.test(line))).toEqual([]);
+      expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('refuses a script written into the page, and says so', async () => {
+    const { context, page } = await newSession();
+    try {
+      const violations = await watchViolations(page);
+      await openApp(page);
+      await page.evaluate(() => {
+        const script = document.createElement('script');
+        script.textContent = 'window.__injectedRan = true;';
+        document.body.append(script);
+      });
+      await expect
+        .poll(async () => (await violations()).map((v) => v.directive), POLL)
+        .toEqual(['script-src-elem']);
+      expect(await page.evaluate(() => 'injectedRan' in window || '__injectedRan' in window)).toBe(
+        false,
+      );
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('share links from the service', () => {
+  // What the browser host really opens, without the test hook that records shares.
+  async function openedFor(shareLink: string): Promise<string[]> {
+    const passage = await servicePassage('2024-01-01');
+    passage.share_link = shareLink;
+    const { context, page } = await newSession();
+    try {
+      await page.addInitScript(() => {
+        const opened: string[] = [];
+        Object.assign(window, { __opened: opened });
+        window.open = (url?: string | URL) => {
+          opened.push(String(url));
+          return null;
+        };
+      });
+      await page.route('**/scripture/GetScriptureRequest', (route) =>
+        route.fulfill({ json: passage }),
+      );
+      await openApp(page);
+      for (const name of ['Share on Twitter', 'Share on Facebook']) {
+        await page.getByRole('button', { name, exact: true }).click();
+      }
+      const opened = () =>
+        page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+      await expect.poll(async () => (await opened()).length, POLL).toBe(2);
+      return await opened();
+    } finally {
+      await context.close();
+    }
+  }
+
+  it.each([
+    ['javascript:alert(document.domain)', ''],
+    [' JavaScript:alert(1)', ''],
+    ['data:text/html,<script>alert(1)</script>', ''],
+    ['file:///etc/passwd', ''],
+    ['intent://scan/#Intent;scheme=zxing;end', ''],
+    ['vbscript:msgbox(1)', ''],
+    ['//evil.example/p', ''],
+    ['https://quill.example/p/2024-01-01/1', 'https://quill.example/p/2024-01-01/1'],
+  ])('open only the share pages for the link %j, which passes as %j', async (link, passed) => {
+    const opened = (await openedFor(link)).map((url) => new URL(url));
+    expect(opened.map((url) => `${url.origin}${url.pathname}`)).toEqual([
+      'https://twitter.com/intent/tweet',
+      'https://www.facebook.com/sharer/sharer.php',
+    ]);
+    expect(opened.map((url) => url.searchParams.get('url') ?? url.searchParams.get('u'))).toEqual([
+      passed,
+      passed,
+    ]);
+  });
+});
