@@ -2,10 +2,7 @@
 // development service, driving the system's Chromium. Nothing leaves loopback.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath, ensureBuilt, ms, startService, table } from './_app.ts';
-
-type Permission = 'undecided' | 'granted';
 
 interface Figures {
   readonly performance: number;
@@ -17,24 +14,11 @@ interface Figures {
   readonly failedAudits: string[];
 }
 
-/** Allows notifications for `origin` in the running browser, as a returning user had. */
-async function grantNotifications(port: number, origin: string): Promise<void> {
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  try {
-    const cdp = await browser.newBrowserCDPSession();
-    await cdp.send('Browser.grantPermissions', { origin, permissions: ['notifications'] });
-  } finally {
-    // Leaves the browser running: only this connection ends.
-    await browser.close();
-  }
-}
-
-async function run(url: string, notifications: Permission): Promise<Figures> {
+async function run(url: string): Promise<Figures> {
   const flags = [...chromiumArgs, '--headless=new'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
   try {
-    if (notifications === 'granted') await grantNotifications(chrome.port, new URL(url).origin);
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
@@ -42,6 +26,9 @@ async function run(url: string, notifications: Permission): Promise<Figures> {
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
     });
     if (result === undefined) throw new Error('Lighthouse returned no result');
+    if (result.lhr.runtimeError !== undefined) {
+      throw new Error(`Lighthouse could not measure the page: ${result.lhr.runtimeError.message}`);
+    }
     const { categories, audits } = result.lhr;
     const score = (id: string) => Math.round((categories[id]?.score ?? Number.NaN) * 100);
     const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
@@ -74,26 +61,23 @@ async function main(): Promise<void> {
   await ensureBuilt();
   const service = await startService();
   try {
-    const url = `${service.base}/`;
-    const results: [Permission, Figures][] = [];
-    for (const notifications of ['undecided', 'granted'] as const) {
-      results.push([notifications, await run(url, notifications)]);
-    }
+    const figures = await run(`${service.base}/`);
     console.log(
       'Lighthouse, mobile preset, main screen (goals: performance >= 90, accessibility 100, CLS 0):',
     );
     table([
-      ['notification permission', ...results.map(([notifications]) => notifications)],
-      ['performance', ...results.map(([, figures]) => String(figures.performance))],
-      ['accessibility', ...results.map(([, figures]) => String(figures.accessibility))],
-      ['best practices', ...results.map(([, figures]) => String(figures.bestPractices))],
-      ['largest contentful paint', ...results.map(([, figures]) => ms(figures.lcp))],
-      ['total blocking time', ...results.map(([, figures]) => ms(figures.tbt))],
-      ['cumulative layout shift', ...results.map(([, figures]) => figures.cls.toFixed(3))],
+      ['performance', String(figures.performance)],
+      ['accessibility', String(figures.accessibility)],
+      ['best practices', String(figures.bestPractices)],
+      ['largest contentful paint', ms(figures.lcp)],
+      ['total blocking time', ms(figures.tbt)],
+      ['cumulative layout shift', figures.cls.toFixed(3)],
     ]);
-    const failed = new Set(results.flatMap(([, figures]) => figures.failedAudits));
-    if (failed.size > 0)
-      console.log(`failed accessibility and best-practice audits:\n  ${[...failed].join('\n  ')}`);
+    if (figures.failedAudits.length > 0) {
+      console.log(
+        `failed accessibility and best-practice audits:\n  ${figures.failedAudits.join('\n  ')}`,
+      );
+    }
   } finally {
     await service.app.close();
   }

@@ -103,13 +103,20 @@ interface Load {
 }
 
 async function milestones(page: Page, shown: number): Promise<Load> {
-  const entries = await page.evaluate(() => ({
+  const entries = await page.evaluate(async () => ({
     resources: performance.getEntriesByType('resource').map((entry) => ({
       name: entry.name,
       start: entry.startTime,
       end: (entry as PerformanceResourceTiming).responseEnd,
     })),
-    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    // The paint entry of the frame just shown may still be on its way.
+    fcp: await new Promise<number>((resolve) => {
+      new PerformanceObserver((list) => {
+        const paint = list.getEntriesByName('first-contentful-paint')[0];
+        if (paint !== undefined) resolve(paint.startTime);
+      }).observe({ type: 'paint', buffered: true });
+      setTimeout(() => resolve(Number.NaN), 1_000);
+    }),
   }));
   const ends = (test: (name: string) => boolean) =>
     entries.resources.filter((entry) => test(entry.name));

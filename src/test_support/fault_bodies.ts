@@ -429,10 +429,6 @@ function bodies(schema: Schema): fc.Arbitrary<FuzzBody> {
 }
 
 /** A passage as the service sends it (John 3:16-17). */
-export function validPassageText(): string {
-  return write(passageSchema.base());
-}
-
 const passageSchema: Schema = {
   name: 'passage',
   fields: {
