@@ -174,23 +174,48 @@ describe('BrowserNotificationScheduler', () => {
     expect(fake.shown.map((s) => s.options?.tag)).toEqual(['quillmorn-8', 'quillmorn-7']);
   });
 
+  // Not yet asked: the reminder is kept at once and the answer decides whether it shows.
   it.each<
-    [string, NotificationPermission | undefined, NotificationPermission | Error, boolean, number]
+    [
+      string,
+      NotificationPermission | undefined,
+      NotificationPermission | Error,
+      boolean,
+      number,
+      number,
+    ]
   >([
-    ['granted', 'granted', 'granted', true, 0],
-    ['denied', 'denied', 'granted', false, 0],
-    ['not yet asked, then allowed', 'default', 'granted', true, 1],
-    ['not yet asked, then refused', 'default', 'denied', false, 1],
-    ['not yet asked, prompt dismissed', 'default', 'default', false, 1],
-    ['not yet asked, asking fails', 'default', new Error('needs a gesture'), false, 1],
-    ['without a Notification API', undefined, 'granted', false, 0],
-  ])('permission %s', async (_name, initial, answer, scheduled, requests) => {
+    ['granted', 'granted', 'granted', true, 0, 1],
+    ['denied', 'denied', 'granted', false, 0, 0],
+    ['not yet asked, then allowed', 'default', 'granted', true, 1, 1],
+    ['not yet asked, then refused', 'default', 'denied', true, 1, 0],
+    ['not yet asked, prompt dismissed', 'default', 'default', true, 1, 0],
+    ['not yet asked, asking fails', 'default', new Error('needs a gesture'), true, 1, 0],
+    ['without a Notification API', undefined, 'granted', false, 0, 0],
+  ])('permission %s', async (_name, initial, answer, scheduled, requests, shown) => {
     const fake = initial === undefined ? undefined : fakeApi(initial, answer);
     const subject = await scheduler(fake);
     expect(await subject.schedule(reminder(inAnHour))).toBe(scheduled);
     expect((await subject.pending()).length > 0).toBe(scheduled);
     expect(storage.getItem(PENDING_NOTIFICATIONS_KEY) !== null).toBe(scheduled);
     expect(fake?.requests() ?? 0).toBe(requests);
+    await vi.advanceTimersByTimeAsync(2 * 3_600_000);
+    expect(fake?.shown.length ?? 0).toBe(shown);
+  });
+
+  it('does not wait for the user to answer the prompt', async () => {
+    const fake = fakeApi('default');
+    let answer: (permission: NotificationPermission) => void = () => {};
+    fake.api.requestPermission = () =>
+      new Promise<NotificationPermission>((resolve) => {
+        answer = resolve;
+      });
+    const subject = await scheduler(fake);
+    expect(await subject.schedule(reminder(inAnHour))).toBe(true);
+    fake.setPermission('granted');
+    answer('granted');
+    await vi.advanceTimersByTimeAsync(2 * 3_600_000);
+    expect(fake.shown.map((s) => s.title)).toEqual([reminder(inAnHour).title]);
   });
 
   it.each<[NotificationPermission | undefined, string]>([

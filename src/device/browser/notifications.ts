@@ -115,10 +115,13 @@ export class BrowserNotificationScheduler implements NotificationScheduler {
   }
 
   async schedule(notification: ScheduledNotification): Promise<boolean> {
-    if (!(await this._ensurePermission())) {
+    if (!this._api || this._api.permission === 'denied') {
       console.log(`Notifications are not allowed; notification ${notification.id} not scheduled`);
       return false;
     }
+    // Start-up awaits scheduling, so it must not wait for the user to answer the prompt: the
+    // reminder is kept, and whether it shows is decided by the answer once it is due.
+    if (this._api.permission === 'default') this._askForPermission(this._api);
     const record: StoredNotification = {
       id: notification.id,
       title: notification.title,
@@ -147,17 +150,16 @@ export class BrowserNotificationScheduler implements NotificationScheduler {
     return permission === 'default' ? 'prompt' : permission;
   }
 
-  private async _ensurePermission(): Promise<boolean> {
-    if (!this._api) return false;
-    if (this._api.permission === 'granted') return true;
-    if (this._api.permission === 'denied') return false;
-    try {
-      return (await this._api.requestPermission()) === 'granted';
-    } catch (error) {
-      // Some browsers refuse to ask outside a user gesture; that is a refusal, not a failure.
-      console.log(`Could not ask for notification permission: ${String(error)}`);
-      return false;
-    }
+  private _askForPermission(api: NotificationApi): void {
+    api.requestPermission().then(
+      (answer) => {
+        if (answer !== 'granted') console.log(`Notification permission was not given (${answer})`);
+      },
+      (error: unknown) => {
+        // Some browsers refuse to ask outside a user gesture; that is a refusal, not a failure.
+        console.log(`Could not ask for notification permission: ${String(error)}`);
+      },
+    );
   }
 
   // Looked up on use, so building the host never touches storage.
