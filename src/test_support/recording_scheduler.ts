@@ -1,4 +1,5 @@
 import type {
+  AndroidNotificationDetails,
   NotificationPermissionState,
   NotificationScheduler,
   PendingNotification,
@@ -35,3 +36,22 @@ export class RecordingScheduler implements NotificationScheduler {
     return this.state;
   }
 }
+
+/** Android details as the reminder carries them, for tests of the scheduler hosts. */
+export const sampleAndroidDetails: AndroidNotificationDetails = {
+  channelId: 'reminder',
+  channelName: 'Reminders',
+  channelDescription: 'Reminders set by the user.',
+  createChannelIfMissing: true,
+  showBadge: true,
+  importance: 3,
+  priority: 0,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  largeIcon: 'ic_notification_large',
+  onlyAlertOnce: true,
+  showWhen: false,
+  autoCancel: true,
+  ongoing: false,
+};

@@ -11,6 +11,7 @@ import type {
 } from '@capacitor/local-notifications';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScheduledNotification, SchedulerSettings } from '../notifications.ts';
+import { sampleAndroidDetails } from '../../test_support/recording_scheduler.ts';
 import { AndroidNotificationScheduler, type LocalNotificationsApi } from './notifications.ts';
 
 function pluginError(code: string): Error {
@@ -83,23 +84,7 @@ const notification: ScheduledNotification = {
   payload: 'alert',
   at,
   allowWhileIdle: true,
-  android: {
-    channelId: 'reminder',
-    channelName: 'Reminders',
-    channelDescription: 'Reminders set by the user.',
-    createChannelIfMissing: true,
-    showBadge: true,
-    importance: 3,
-    priority: 0,
-    playSound: true,
-    enableVibration: true,
-    enableLights: false,
-    largeIcon: 'ic_notification_large',
-    onlyAlertOnce: true,
-    showWhen: false,
-    autoCancel: true,
-    ongoing: false,
-  },
+  android: sampleAndroidDetails,
 };
 
 function settings(

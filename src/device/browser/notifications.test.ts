@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sampleAndroidDetails } from '../../test_support/recording_scheduler.ts';
 import type { ScheduledNotification, SchedulerSettings } from '../notifications.ts';
 import {
   BrowserNotificationScheduler,
@@ -99,23 +100,7 @@ function reminder(at: Date, id = 7): ScheduledNotification {
     payload: 'alert',
     at,
     allowWhileIdle: true,
-    android: {
-      channelId: 'reminder',
-      channelName: 'Reminders',
-      channelDescription: 'd',
-      createChannelIfMissing: true,
-      showBadge: true,
-      importance: 3,
-      priority: 0,
-      playSound: true,
-      enableVibration: true,
-      enableLights: false,
-      largeIcon: 'ic_notification_large',
-      onlyAlertOnce: true,
-      showWhen: false,
-      autoCancel: true,
-      ongoing: false,
-    },
+    android: sampleAndroidDetails,
   };
 }
 
