@@ -1,6 +1,5 @@
 // Shared pieces of the benchmarks: a fresh build of the app, the development service in this
 // process, and the system's Chromium driven as the end-to-end tests drive it.
-import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +7,9 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer, type ServerOptions } from '../server/app.ts';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
+
+export { chromiumArgs, chromiumPath };
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -17,32 +19,6 @@ export const benchDist = path.resolve(
 );
 
 const STAMP = '.bench-build-stamp';
-
-/** Flags of the end-to-end tests' browser: nothing reaches beyond loopback. */
-export const chromiumArgs: readonly string[] = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-/** The system's Chromium: CHROME_PATH, else /usr/bin/chromium, else the first on PATH. */
-export function chromiumPath(): string {
-  const configured = process.env.CHROME_PATH;
-  if (configured) return configured;
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROME_PATH');
-}
 
 function newestChange(entry: string): number {
   if (!existsSync(entry)) return 0;
