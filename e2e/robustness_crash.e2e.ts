@@ -1,10 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../src/device/browser/fixtures.ts';
-import { FILE_DATABASE_NAME, FILE_STORE_NAME } from '../src/device/browser/idb_store.ts';
 import { loadSqlJsNode } from '../src/test_support/sql_js_node.ts';
 import { dayText, passageHeading, seedFavorites } from './screens_support.ts';
-import { baseUrl, closeSharedBrowser, newSession } from './support.ts';
+import { baseUrl, closeSharedBrowser, newSession, storedDatabase } from './support.ts';
 
 afterAll(async () => {
   await closeSharedBrowser();
@@ -26,27 +24,6 @@ function random(seed: number): () => number {
     state ^= state << 5;
     return (state >>> 0) / 2 ** 32;
   };
-}
-
-async function storedDatabase(page: Page): Promise<Uint8Array | undefined> {
-  const bytes = await page.evaluate(
-    ({ name, store, path }) =>
-      new Promise<number[] | null>((resolve, reject) => {
-        const open = indexedDB.open(name);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction(store).objectStore(store).get(path);
-          read.onerror = () => reject(read.error);
-          read.onsuccess = () => {
-            open.result.close();
-            const value = read.result as Uint8Array | undefined;
-            resolve(value === undefined ? null : Array.from(value));
-          };
-        };
-      }),
-    { name: FILE_DATABASE_NAME, store: FILE_STORE_NAME, path: DATABASE_FILE },
-  );
-  return bytes === null ? undefined : new Uint8Array(bytes);
 }
 
 /** The stored favourites by day; the file must pass SQLite's integrity check. */

@@ -1,7 +1,5 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../src/device/browser/fixtures.ts';
-import { FILE_DATABASE_NAME, FILE_STORE_NAME } from '../src/device/browser/idb_store.ts';
 import { installStorageFaults, type StorageFault } from '../src/test_support/fault_storage.ts';
 import { loadSqlJsNode } from '../src/test_support/sql_js_node.ts';
 import {
@@ -14,7 +12,13 @@ import {
   seedFavorites,
   setPageVisible,
 } from './screens_support.ts';
-import { baseUrl, closeSharedBrowser, newSession, type AppSession } from './support.ts';
+import {
+  baseUrl,
+  closeSharedBrowser,
+  newSession,
+  storedDatabase,
+  type AppSession,
+} from './support.ts';
 
 afterAll(async () => {
   await closeSharedBrowser();
@@ -42,30 +46,12 @@ async function firedFaults(page: Page): Promise<string[]> {
 }
 
 /** The database file as the browser host stored it. */
-async function storedDatabase(page: Page): Promise<Uint8Array> {
-  const bytes = await page.evaluate(
-    ({ name, store, path }) =>
-      new Promise<number[]>((resolve, reject) => {
-        const open = indexedDB.open(name);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction(store).objectStore(store).get(path);
-          read.onerror = () => reject(read.error);
-          read.onsuccess = () => {
-            open.result.close();
-            resolve(Array.from(read.result as Uint8Array));
-          };
-        };
-      }),
-    { name: FILE_DATABASE_NAME, store: FILE_STORE_NAME, path: DATABASE_FILE },
-  );
-  return new Uint8Array(bytes);
-}
-
 /** Opens the stored file in Node: it must pass the integrity check; yields its favourites. */
 async function storedFavorites(page: Page): Promise<string[]> {
   const SQL = await loadSqlJsNode();
-  const database = new SQL.Database(await storedDatabase(page));
+  const bytes = await storedDatabase(page);
+  if (bytes === undefined) throw new Error('No database file is stored');
+  const database = new SQL.Database(bytes);
   try {
     expect(database.exec('PRAGMA integrity_check')[0].values).toEqual([['ok']]);
     const rows = database.exec(

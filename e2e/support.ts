@@ -1,5 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { DATABASE_FILE } from '../src/device/browser/fixtures.ts';
+import { FILE_DATABASE_NAME, FILE_STORE_NAME } from '../src/device/browser/idb_store.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 
 let browser: Promise<Browser> | undefined;
@@ -49,4 +51,26 @@ export async function newSession(
   page.on('console', (message) => lines.push(message.text()));
   page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
   return { context, page, console: lines };
+}
+
+/** The favourites database file as the browser host stored it, or undefined when there is none. */
+export async function storedDatabase(page: Page): Promise<Uint8Array | undefined> {
+  const bytes = await page.evaluate(
+    ({ name, store, path }) =>
+      new Promise<number[] | null>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction(store).objectStore(store).get(path);
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            open.result.close();
+            const value = read.result as Uint8Array | undefined;
+            resolve(value === undefined ? null : Array.from(value));
+          };
+        };
+      }),
+    { name: FILE_DATABASE_NAME, store: FILE_STORE_NAME, path: DATABASE_FILE },
+  );
+  return bytes === null ? undefined : new Uint8Array(bytes);
 }
