@@ -73,6 +73,7 @@ const timeRow = (page: Page) => row(page, 'Reminder Time');
 /** Opens the time picker, sets it to `time` ("HH:mm") unless undefined, and ends it. */
 async function pickTime(page: Page, time: string | undefined, end: 'OK' | 'Cancel') {
   await page.getByRole('button', { name: /Reminder Time/ }).click();
+  await page.getByRole('dialog', { name: 'Reminder Time' }).waitFor();
   const picker = page.locator('ion-modal.qm-time-picker ion-datetime');
   await picker.waitFor({ state: 'visible' });
   if (time !== undefined) {
@@ -160,6 +161,22 @@ describe('settings screen', () => {
       // The settings screen is still there: the back action closed only the dialog.
       await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
       expect(await stored(page, 'translationId')).toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('names each dialog for screen readers, also when another was open before', async () => {
+    const { context, page } = await session();
+    try {
+      await openSettings(page);
+      await page.getByRole('button', { name: /Bible Translation/ }).click();
+      // The dialog role sits in the modal's shadow root; its buttons are slotted beside it.
+      const translations = page.getByRole('dialog', { name: 'Select Translation' });
+      await translations.waitFor();
+      await page.getByRole('button', { name: 'Dismiss' }).click();
+      await translations.waitFor({ state: 'hidden' });
+      await pickTime(page, undefined, 'Cancel');
     } finally {
       await context.close();
     }

@@ -1,14 +1,18 @@
-import {
-  IonButton,
-  IonButtons,
-  IonDatetime,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-} from '@ionic/react';
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { IonButton, IonButtons, IonItem, IonList } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { createPortal } from 'react-dom';
 import { AppSettings } from '../app_settings.ts';
 import { device } from '../device/device.ts';
 import { getGlobals } from '../globals.ts';
@@ -26,6 +30,11 @@ import { DateTimeHelper, type TimeOfDay } from '../velmora_utility/src/helpers/d
 import { openOverlay, type OverlayHandle } from '../velmora_utility/src/navigation/navigator.tsx';
 import { ScreenLayout } from '../widgets/screen_layout.tsx';
 import './settings_view.css';
+
+// Ionic's own elements, not its React wrappers: their code then loads with this screen only.
+defineDatetime();
+defineLabel();
+defineModal();
 
 /** What the translation row shows for an id the translation table does not know. */
 export const UNKNOWN_TRANSLATION = 'Unknown translation';
@@ -278,6 +287,59 @@ export function timeOfPickerValue(
   return { hour: Number(match[1]), minute: Number(match[2]) };
 }
 
+interface InlineModalProps {
+  modalRef: RefObject<HTMLIonModalElement | null>;
+  isOpen: boolean;
+  className: string;
+  label: string;
+  onWillPresent: () => void;
+  onDidDismiss: () => void;
+  children: ReactNode;
+}
+
+/**
+ * A modal declared in place. It sits in the app root, where Ionic moves it to show it anyway,
+ * and mounts its content only while it shows: content already there when it opens would be
+ * wrapped by Ionic in a box of its own, out of React's reach.
+ */
+function InlineModal({
+  modalRef,
+  isOpen,
+  className,
+  label,
+  onWillPresent,
+  onDidDismiss,
+  children,
+}: InlineModalProps) {
+  const [root] = useState(() => document.querySelector('ion-app') ?? document.body);
+  const [shown, setShown] = useState(false);
+  useLayoutEffect(() => {
+    // A class attribute would wipe the classes Ionic keeps on the element.
+    const element = modalRef.current;
+    element?.classList.add(className);
+    return () => element?.classList.remove(className);
+  }, [modalRef, className]);
+  return createPortal(
+    <ion-modal
+      ref={modalRef}
+      isOpen={isOpen}
+      aria-label={label}
+      onionMount={() => setShown(true)}
+      onionModalWillPresent={() => {
+        setShown(true);
+        onWillPresent();
+      }}
+      onionModalDidDismiss={() => {
+        setShown(false);
+        onDidDismiss();
+      }}
+    >
+      {shown ? <div className="ion-delegate-host ion-page">{children}</div> : null}
+    </ion-modal>,
+    root,
+  );
+}
+
 /** The screen's two dialogs, shown one at a time as modal overlays on the back stack. */
 function useSettingsDialogs(): { dialogs: SettingsDialogs; elements: ReactNode } {
   const [request, setRequest] = useState<DialogRequest | undefined>(undefined);
@@ -286,12 +348,14 @@ function useSettingsDialogs(): { dialogs: SettingsDialogs; elements: ReactNode }
       new Promise((resolve) => setRequest({ kind: 'translation', translations, resolve })),
     pickTime: (initial) => new Promise((resolve) => setRequest({ kind: 'time', initial, resolve })),
   }));
-  const modal = useRef<HTMLIonModalElement>(null);
+  const translationModal = useRef<HTMLIonModalElement>(null);
+  const timeModal = useRef<HTMLIonModalElement>(null);
   const overlay = useRef<OverlayHandle | undefined>(undefined);
   const chosenId = useRef<number | undefined>(undefined);
   const pickedTime = useRef<TimeOfDay | undefined>(undefined);
 
-  const dismiss = () => void modal.current?.dismiss();
+  const dismiss = () =>
+    void (request?.kind === 'time' ? timeModal : translationModal).current?.dismiss();
   const onPresent = () => {
     overlay.current = openOverlay(dismiss);
   };
@@ -325,9 +389,9 @@ function useSettingsDialogs(): { dialogs: SettingsDialogs; elements: ReactNode }
                 dismiss();
               }}
             >
-              <IonLabel className="ion-text-wrap" style={rowStyle}>
+              <ion-label className="ion-text-wrap" style={rowStyle}>
                 {translation.name}
-              </IonLabel>
+              </ion-label>
             </IonItem>
           ))}
         </IonList>
@@ -340,32 +404,45 @@ function useSettingsDialogs(): { dialogs: SettingsDialogs; elements: ReactNode }
     );
   } else if (request?.kind === 'time') {
     content = (
-      <IonDatetime
+      <ion-datetime
         presentation="time"
         value={pickerValue(request.initial)}
         showDefaultButtons
         cancelText="Cancel"
         doneText="OK"
         aria-label="Reminder Time"
-        onIonChange={(event) => {
+        onionChange={(event) => {
           pickedTime.current = timeOfPickerValue(event.detail.value);
         }}
       />
     );
   }
 
+  // One modal element for each dialog: Ionic reads a modal's accessible name only once. The
+  // dialog role sits inside the modal's shadow root, out of reach of an id reference.
   const elements = (
-    <IonModal
-      ref={modal}
-      isOpen={request !== undefined}
-      className={request?.kind === 'time' ? 'qm-time-picker' : 'qm-choice-dialog'}
-      // The dialog role sits inside the modal's shadow root, out of reach of an id reference.
-      aria-label={request?.kind === 'time' ? 'Reminder Time' : 'Select Translation'}
-      onWillPresent={onPresent}
-      onDidDismiss={onDismissed}
-    >
-      {content}
-    </IonModal>
+    <>
+      <InlineModal
+        modalRef={translationModal}
+        isOpen={request?.kind === 'translation'}
+        className="qm-choice-dialog"
+        label="Select Translation"
+        onWillPresent={onPresent}
+        onDidDismiss={onDismissed}
+      >
+        {request?.kind === 'translation' ? content : null}
+      </InlineModal>
+      <InlineModal
+        modalRef={timeModal}
+        isOpen={request?.kind === 'time'}
+        className="qm-time-picker"
+        label="Reminder Time"
+        onWillPresent={onPresent}
+        onDidDismiss={onDismissed}
+      >
+        {request?.kind === 'time' ? content : null}
+      </InlineModal>
+    </>
   );
   return { dialogs, elements };
 }

@@ -1,7 +1,13 @@
 import { useId, type CSSProperties, type ReactNode } from 'react';
-import { IonCheckbox, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonIcon, IonItem, IonList } from '@ionic/react';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { chevronForward } from 'ionicons/icons';
 import { StringHelper } from '../helpers/string_helper.ts';
+
+// Ionic's own elements, not its React wrappers: their code then loads with the settings screen.
+defineCheckbox();
+defineLabel();
 
 /** Insets of a box, in CSS pixels. */
 export interface EdgeInsets {
@@ -99,9 +105,9 @@ function RowTexts({
 export function EasySettingsItem({ trailing, onTap, ...texts }: EasySettingsItemProps) {
   return (
     <IonItem button={onTap !== undefined} detail={false} onClick={onTap}>
-      <IonLabel className="ion-text-wrap">
+      <ion-label className="ion-text-wrap">
         <RowTexts {...texts} />
-      </IonLabel>
+      </ion-label>
       {trailing !== undefined ? <div slot="end">{trailing}</div> : null}
     </IonItem>
   );
@@ -134,11 +140,11 @@ export function EasySettingsCheckbox({ value, onChanged, ...texts }: EasySetting
   };
   return (
     <IonItem>
-      <IonCheckbox
+      <ion-checkbox
         checked={value === true}
         justify="space-between"
         labelPlacement="start"
-        onIonChange={(event) => {
+        onionChange={(event) => {
           const newValue = event.detail.checked;
           // Undo the box's own toggle; the owner's rebuild shows the new value.
           event.target.checked = value === true;
@@ -149,7 +155,7 @@ export function EasySettingsCheckbox({ value, onChanged, ...texts }: EasySetting
         <div style={{ whiteSpace: 'normal' }}>
           <RowTexts {...texts} />
         </div>
-      </IonCheckbox>
+      </ion-checkbox>
     </IonItem>
   );
 }

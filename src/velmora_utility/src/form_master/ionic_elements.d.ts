@@ -1,0 +1,56 @@
+import type {
+  IonCheckboxCustomEvent,
+  IonDatetimeCustomEvent,
+  IonModalCustomEvent,
+} from '@ionic/core/components';
+import type { DetailedHTMLProps, HTMLAttributes } from 'react';
+
+/**
+ * An Ionic element as React renders it: the listed members are set as properties, and an
+ * `on<event>` prop listens to the event of exactly that name (`onionChange` to `ionChange`).
+ */
+type IonicElement<E extends HTMLElement, Props extends keyof E, Events> = DetailedHTMLProps<
+  HTMLAttributes<E>,
+  E
+> &
+  Partial<Pick<E, Props>> &
+  Events;
+
+type Listener<Event> = (event: Event) => void;
+
+declare module 'react' {
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-checkbox': IonicElement<
+        HTMLIonCheckboxElement,
+        'checked' | 'justify' | 'labelPlacement',
+        {
+          onionChange?: Listener<
+            IonCheckboxCustomEvent<HTMLIonCheckboxElementEventMap['ionChange']>
+          >;
+        }
+      >;
+      'ion-datetime': IonicElement<
+        HTMLIonDatetimeElement,
+        'presentation' | 'value' | 'showDefaultButtons' | 'cancelText' | 'doneText',
+        {
+          onionChange?: Listener<
+            IonDatetimeCustomEvent<HTMLIonDatetimeElementEventMap['ionChange']>
+          >;
+        }
+      >;
+      'ion-label': IonicElement<HTMLIonLabelElement, never, unknown>;
+      'ion-modal': IonicElement<
+        HTMLIonModalElement,
+        'isOpen',
+        {
+          onionMount?: Listener<IonModalCustomEvent<void>>;
+          onionModalWillPresent?: Listener<IonModalCustomEvent<void>>;
+          onionModalDidDismiss?: Listener<
+            IonModalCustomEvent<HTMLIonModalElementEventMap['ionModalDidDismiss']>
+          >;
+        }
+      >;
+    }
+  }
+}
