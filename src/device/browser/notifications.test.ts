@@ -183,6 +183,10 @@ describe('BrowserNotificationScheduler', () => {
     expect(await subject.schedule(reminder(inAnHour))).toBe(scheduled);
     expect((await subject.pending()).length > 0).toBe(scheduled);
     expect(storage.getItem(PENDING_NOTIFICATIONS_KEY) !== null).toBe(scheduled);
+    // The question waits for the user's first tap, and is asked once.
+    expect(fake?.requests() ?? 0).toBe(0);
+    events.dispatchEvent(new Event('pointerdown'));
+    events.dispatchEvent(new Event('keydown'));
     expect(fake?.requests() ?? 0).toBe(requests);
     await vi.advanceTimersByTimeAsync(2 * 3_600_000);
     expect(fake?.shown.length ?? 0).toBe(shown);
@@ -197,6 +201,7 @@ describe('BrowserNotificationScheduler', () => {
       });
     const subject = await scheduler(fake);
     expect(await subject.schedule(reminder(inAnHour))).toBe(true);
+    events.dispatchEvent(new Event('pointerdown'));
     fake.setPermission('granted');
     answer('granted');
     await vi.advanceTimersByTimeAsync(2 * 3_600_000);

@@ -39,7 +39,7 @@ export interface BrowserNotificationSchedulerOptions {
   readonly storage?: Storage;
   /** The browser's Notification API; absent where the browser has none. */
   readonly notificationApi?: NotificationApi;
-  /** Receives `storage` events from other tabs; the window by default. */
+  /** Receives `storage` events from other tabs and the user's taps; the window by default. */
   readonly events?: EventTarget;
 }
 
@@ -73,6 +73,7 @@ export class BrowserNotificationScheduler implements NotificationScheduler {
   private readonly _shown = new Map<number, ShownNotification>();
   private _onSelect: SchedulerSettings['onSelectNotification'] | undefined;
   private _listening = false;
+  private _askWaiting = false;
 
   constructor(options: BrowserNotificationSchedulerOptions = {}) {
     this._storageOption = options.storage;
@@ -121,7 +122,7 @@ export class BrowserNotificationScheduler implements NotificationScheduler {
     }
     // Start-up awaits scheduling, so it must not wait for the user to answer the prompt: the
     // reminder is kept, and whether it shows is decided by the answer once it is due.
-    if (this._api.permission === 'default') this._askForPermission(this._api);
+    if (this._api.permission === 'default') this._askOnFirstGesture(this._api);
     const record: StoredNotification = {
       id: notification.id,
       title: notification.title,
@@ -148,6 +149,26 @@ export class BrowserNotificationScheduler implements NotificationScheduler {
     if (!this._api) return 'denied';
     const permission = this._api.permission;
     return permission === 'default' ? 'prompt' : permission;
+  }
+
+  // Browsers refuse or hide a prompt that no user action led to, so the question waits for
+  // the first tap or key press on the page.
+  private _askOnFirstGesture(api: NotificationApi): void {
+    const events = this._events;
+    if (events === undefined) {
+      this._askForPermission(api);
+      return;
+    }
+    if (this._askWaiting) return;
+    this._askWaiting = true;
+    const ask = () => {
+      events.removeEventListener('pointerdown', ask, { capture: true });
+      events.removeEventListener('keydown', ask, { capture: true });
+      this._askWaiting = false;
+      if (api.permission === 'default') this._askForPermission(api);
+    };
+    events.addEventListener('pointerdown', ask, { capture: true });
+    events.addEventListener('keydown', ask, { capture: true });
   }
 
   private _askForPermission(api: NotificationApi): void {
