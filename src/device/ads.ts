@@ -31,12 +31,15 @@ export interface Banner {
   dispose(): void;
 }
 
+/** What a banner is made from. */
+export interface BannerOptions {
+  readonly adUnitId: string;
+  readonly size: AdSize;
+  readonly request: AdRequest;
+  readonly callbacks: BannerCallbacks;
+}
+
 /** The mobile ads SDK. */
 export interface AdsSdk {
-  createBanner(options: {
-    adUnitId: string;
-    size: AdSize;
-    request: AdRequest;
-    callbacks: BannerCallbacks;
-  }): Banner;
+  createBanner(options: BannerOptions): Banner;
 }

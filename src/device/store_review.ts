@@ -1,7 +1,13 @@
+/** The app's identity in the stores; either may be absent. */
+export interface StoreListingIds {
+  readonly androidPackageName?: string;
+  readonly iosAppStoreId?: string;
+}
+
 /** Opens the app's page in the platform's app store for writing a review. */
 export interface StoreReviewLauncher {
   /** Rejects when the store cannot be opened. */
-  openStoreListing(ids: { androidPackageName?: string; iosAppStoreId?: string }): Promise<void>;
+  openStoreListing(ids: StoreListingIds): Promise<void>;
 }
 
 /** The store app's address of an Android package's page. */

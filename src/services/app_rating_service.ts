@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { AppSettings } from '../app_settings.ts';
 import { device } from '../device/device.ts';
+import type { StoreListingIds } from '../device/store_review.ts';
 import { getGlobals } from '../globals.ts';
 import type { UserSettingsState } from '../states/user_settings_state.ts';
 import type { DialogAction } from '../velmora_utility/src/helpers/dialog_helper.tsx';
@@ -116,7 +117,7 @@ export interface RatingPromptDependencies {
   readonly settings: RatingSettings | undefined;
   readonly appDetails: AppDetails;
   showDialog(title: string, content: string, actions: readonly DialogAction[]): Promise<void>;
-  openStoreListing(ids: { androidPackageName?: string; iosAppStoreId?: string }): Promise<void>;
+  openStoreListing(ids: StoreListingIds): Promise<void>;
 }
 
 function appDependencies(): RatingPromptDependencies {

@@ -7,6 +7,25 @@ import type {
   SchedulerSettings,
 } from '../device/notifications.ts';
 
+/** Scheduler settings as the reminder service passes them, for tests of the scheduler hosts. */
+export function sampleSchedulerSettings(
+  onSelect: SchedulerSettings['onSelectNotification'] = () => {},
+): SchedulerSettings {
+  return {
+    androidSmallIcon: 'ic_notification',
+    ios: {
+      requestAlertPermission: false,
+      requestSoundPermission: false,
+      requestBadgePermission: false,
+      presentAlert: true,
+      presentSound: true,
+      presentBadge: true,
+      onDidReceiveLocalNotification: () => {},
+    },
+    onSelectNotification: onSelect,
+  };
+}
+
 /** A scheduler that records its calls in order; `failCancel` makes cancelling fail. */
 export class RecordingScheduler implements NotificationScheduler {
   calls: string[] = [];

@@ -340,6 +340,11 @@ function InlineModal({
   );
 }
 
+const SETTINGS_MODALS = [
+  { kind: 'translation', className: 'qm-choice-dialog', label: 'Select Translation' },
+  { kind: 'time', className: 'qm-time-picker', label: 'Reminder Time' },
+] as const;
+
 /** The screen's two dialogs, shown one at a time as modal overlays on the back stack. */
 function useSettingsDialogs(): { dialogs: SettingsDialogs; elements: ReactNode } {
   const [request, setRequest] = useState<DialogRequest | undefined>(undefined);
@@ -348,14 +353,15 @@ function useSettingsDialogs(): { dialogs: SettingsDialogs; elements: ReactNode }
       new Promise((resolve) => setRequest({ kind: 'translation', translations, resolve })),
     pickTime: (initial) => new Promise((resolve) => setRequest({ kind: 'time', initial, resolve })),
   }));
-  const translationModal = useRef<HTMLIonModalElement>(null);
-  const timeModal = useRef<HTMLIonModalElement>(null);
+  const modals = {
+    translation: useRef<HTMLIonModalElement>(null),
+    time: useRef<HTMLIonModalElement>(null),
+  };
   const overlay = useRef<OverlayHandle | undefined>(undefined);
   const chosenId = useRef<number | undefined>(undefined);
   const pickedTime = useRef<TimeOfDay | undefined>(undefined);
 
-  const dismiss = () =>
-    void (request?.kind === 'time' ? timeModal : translationModal).current?.dismiss();
+  const dismiss = () => void (request ? modals[request.kind].current?.dismiss() : undefined);
   const onPresent = () => {
     overlay.current = openOverlay(dismiss);
   };
@@ -422,26 +428,19 @@ function useSettingsDialogs(): { dialogs: SettingsDialogs; elements: ReactNode }
   // dialog role sits inside the modal's shadow root, out of reach of an id reference.
   const elements = (
     <>
-      <InlineModal
-        modalRef={translationModal}
-        isOpen={request?.kind === 'translation'}
-        className="qm-choice-dialog"
-        label="Select Translation"
-        onWillPresent={onPresent}
-        onDidDismiss={onDismissed}
-      >
-        {request?.kind === 'translation' ? content : null}
-      </InlineModal>
-      <InlineModal
-        modalRef={timeModal}
-        isOpen={request?.kind === 'time'}
-        className="qm-time-picker"
-        label="Reminder Time"
-        onWillPresent={onPresent}
-        onDidDismiss={onDismissed}
-      >
-        {request?.kind === 'time' ? content : null}
-      </InlineModal>
+      {SETTINGS_MODALS.map(({ kind, className, label }) => (
+        <InlineModal
+          key={kind}
+          modalRef={modals[kind]}
+          isOpen={request?.kind === kind}
+          className={className}
+          label={label}
+          onWillPresent={onPresent}
+          onDidDismiss={onDismissed}
+        >
+          {request?.kind === kind ? content : null}
+        </InlineModal>
+      ))}
     </>
   );
   return { dialogs, elements };

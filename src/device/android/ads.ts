@@ -5,7 +5,7 @@ import {
   BannerAdSize,
   type BannerAdOptions,
 } from '@capacitor-community/admob';
-import type { AdRequest, AdSize, AdsSdk, Banner, BannerCallbacks } from '../ads.ts';
+import type { AdRequest, AdSize, AdsSdk, Banner, BannerCallbacks, BannerOptions } from '../ads.ts';
 
 function pluginSize({ width, height }: AdSize): BannerAdSize {
   if (width === 728 && height === 90) return BannerAdSize.LEADERBOARD;
@@ -37,12 +37,7 @@ export class AndroidAdsSdk implements AdsSdk {
   private queue: Promise<void> = Promise.resolve();
   private started: Promise<void> | undefined;
 
-  createBanner(options: {
-    adUnitId: string;
-    size: AdSize;
-    request: AdRequest;
-    callbacks: BannerCallbacks;
-  }): Banner {
+  createBanner(options: BannerOptions): Banner {
     const banner = new AndroidBanner(options, () => this.reconcile());
     this.banners.push(banner);
     return banner;

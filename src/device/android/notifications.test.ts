@@ -10,8 +10,11 @@ import type {
   SettingsPermissionStatus,
 } from '@capacitor/local-notifications';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScheduledNotification, SchedulerSettings } from '../notifications.ts';
-import { sampleAndroidDetails } from '../../test_support/recording_scheduler.ts';
+import type { ScheduledNotification } from '../notifications.ts';
+import {
+  sampleAndroidDetails,
+  sampleSchedulerSettings,
+} from '../../test_support/recording_scheduler.ts';
 import { AndroidNotificationScheduler, type LocalNotificationsApi } from './notifications.ts';
 
 function pluginError(code: string): Error {
@@ -87,23 +90,7 @@ const notification: ScheduledNotification = {
   android: sampleAndroidDetails,
 };
 
-function settings(
-  onSelect: SchedulerSettings['onSelectNotification'] = () => {},
-): SchedulerSettings {
-  return {
-    androidSmallIcon: 'ic_notification',
-    ios: {
-      requestAlertPermission: false,
-      requestSoundPermission: false,
-      requestBadgePermission: false,
-      presentAlert: true,
-      presentSound: true,
-      presentBadge: true,
-      onDidReceiveLocalNotification: () => {},
-    },
-    onSelectNotification: onSelect,
-  };
-}
+const settings = sampleSchedulerSettings;
 
 describe('AndroidNotificationScheduler', () => {
   let plugin: FakePlugin;

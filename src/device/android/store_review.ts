@@ -1,5 +1,10 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import { marketUrl, storeWebUrl, type StoreReviewLauncher } from '../store_review.ts';
+import {
+  marketUrl,
+  storeWebUrl,
+  type StoreListingIds,
+  type StoreReviewLauncher,
+} from '../store_review.ts';
 
 async function tryOpen(url: string): Promise<boolean> {
   try {
@@ -12,10 +17,7 @@ async function tryOpen(url: string): Promise<boolean> {
 
 /** Opens the store app on the package's page, or the store's web page when no store app is there. */
 export class AndroidStoreReview implements StoreReviewLauncher {
-  async openStoreListing(ids: {
-    androidPackageName?: string;
-    iosAppStoreId?: string;
-  }): Promise<void> {
+  async openStoreListing(ids: StoreListingIds): Promise<void> {
     const packageName = ids.androidPackageName;
     if (!packageName) throw new Error('No Android package name to open in the store');
     if (await tryOpen(marketUrl(packageName))) return;

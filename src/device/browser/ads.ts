@@ -1,4 +1,4 @@
-import type { AdRequest, AdSize, AdsSdk, Banner, BannerCallbacks } from '../ads.ts';
+import type { AdSize, AdsSdk, Banner, BannerCallbacks, BannerOptions } from '../ads.ts';
 
 /**
  * Test hook: a test may set `window.__quillmornAds` before the app starts. `fail: true` makes
@@ -32,12 +32,7 @@ export class BrowserAdsSdk implements AdsSdk {
     }
   }
 
-  createBanner(options: {
-    adUnitId: string;
-    size: AdSize;
-    request: AdRequest;
-    callbacks: BannerCallbacks;
-  }): Banner {
+  createBanner(options: BannerOptions): Banner {
     const banner = new BrowserBanner(options.size, options.callbacks, () =>
       this.live.delete(banner),
     );

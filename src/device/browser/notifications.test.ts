@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sampleAndroidDetails } from '../../test_support/recording_scheduler.ts';
-import type { ScheduledNotification, SchedulerSettings } from '../notifications.ts';
+import {
+  sampleAndroidDetails,
+  sampleSchedulerSettings,
+} from '../../test_support/recording_scheduler.ts';
+import type { ScheduledNotification } from '../notifications.ts';
 import {
   BrowserNotificationScheduler,
   PENDING_NOTIFICATIONS_KEY,
@@ -76,21 +79,7 @@ function fakeApi(
   };
 }
 
-const settings = (
-  onSelect: SchedulerSettings['onSelectNotification'] = () => {},
-): SchedulerSettings => ({
-  androidSmallIcon: 'ic_notification',
-  ios: {
-    requestAlertPermission: false,
-    requestSoundPermission: false,
-    requestBadgePermission: false,
-    presentAlert: true,
-    presentSound: true,
-    presentBadge: true,
-    onDidReceiveLocalNotification: () => {},
-  },
-  onSelectNotification: onSelect,
-});
+const settings = sampleSchedulerSettings;
 
 function reminder(at: Date, id = 7): ScheduledNotification {
   return {

@@ -1,4 +1,4 @@
-import { storeWebUrl, type StoreReviewLauncher } from '../store_review.ts';
+import { storeWebUrl, type StoreListingIds, type StoreReviewLauncher } from '../store_review.ts';
 
 /** Opens the store's web page for the package in a new tab. */
 export class BrowserStoreReview implements StoreReviewLauncher {
@@ -8,10 +8,7 @@ export class BrowserStoreReview implements StoreReviewLauncher {
     this._open = open;
   }
 
-  async openStoreListing(ids: {
-    androidPackageName?: string;
-    iosAppStoreId?: string;
-  }): Promise<void> {
+  async openStoreListing(ids: StoreListingIds): Promise<void> {
     const packageName = ids.androidPackageName;
     if (!packageName) throw new Error('No Android package name to open in the store');
     const tab = this._open(storeWebUrl(packageName));
