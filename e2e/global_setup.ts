@@ -14,8 +14,8 @@ declare module 'vitest' {
 
 /** Builds the app once and serves it with the development scripture service on a free port. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  // E2E_DIST lets parallel runs build into folders of their own.
-  const outDir = path.resolve(root, process.env.E2E_DIST ?? 'dist');
+  // A folder of its own, so a test run never rebuilds the dist/ that `npm start` serves.
+  const outDir = path.resolve(root, process.env.E2E_DIST ?? 'dist-e2e');
   if (process.env.E2E_SKIP_BUILD !== '1') {
     // Vitest runs with NODE_ENV=test, which would give React's development build.
     const nodeEnv = process.env.NODE_ENV;
