@@ -23,11 +23,50 @@ export interface HttpRequest {
   readonly body?: string;
 }
 
-/** One HTTP exchange, without time limit or retry of its own. */
+/** One HTTP exchange: no retry, no redirect followed, offline after `ANSWER_TIMEOUT_MS` without an answer. */
 export interface HttpClient {
   /**
-   * Sends the request and resolves with any response, whatever its status. Rejects with an
-   * `OfflineError` on a socket-level failure and with other errors otherwise.
+   * Sends the request and resolves with any response, whatever its status (a redirect is a
+   * response, never followed). Rejects with an `OfflineError` on a socket-level failure or when
+   * no answer came in time, and with other errors otherwise.
    */
   send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** How long a scripture request may go without an answer before it counts as offline. */
+export const ANSWER_TIMEOUT_MS = 20_000;
+
+/** The offline error of a request that got no answer within `timeoutMs`. */
+export function noAnswerError(timeoutMs: number): OfflineError {
+  return new OfflineError(
+    `The scripture service gave no answer within ${Math.round(timeoutMs / 1000)} s`,
+  );
+}
+
+/**
+ * Runs `exchange` and rejects with `noAnswerError` when it has not settled within `timeoutMs`;
+ * the signal tells the exchange to give up. The timer is the page's own, so a test can move
+ * its clock.
+ */
+export function withAnswerTimeout<T>(
+  timeoutMs: number,
+  exchange: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(noAnswerError(timeoutMs));
+      controller.abort();
+    }, timeoutMs);
+    exchange(controller.signal).then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }

@@ -36,6 +36,8 @@ describe('CapacitorHttpClient', () => {
         data: request.body,
         responseType: 'arraybuffer',
         disableRedirects: true,
+        connectTimeout: 20_000,
+        readTimeout: 20_000,
       },
     ]);
   });
@@ -125,5 +127,11 @@ describe('CapacitorHttpClient', () => {
     const error = rejection(code);
     const { client } = pluginAnswering(error);
     await expect(client.send(request)).rejects.toBe(error);
+  });
+
+  it('gives up as offline when the native side gives no answer in time', async () => {
+    const plugin = { request: () => new Promise<NativeResponse>(() => undefined) };
+    const send = new CapacitorHttpClient(plugin, { timeoutMs: 30 }).send(request);
+    await expect(send).rejects.toBeInstanceOf(OfflineError);
   });
 });

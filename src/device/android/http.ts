@@ -1,9 +1,12 @@
+import type { HttpHeaders, HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
 import {
-  CapacitorHttp,
-  type HttpHeaders,
-  type HttpResponse as NativeResponse,
-} from '@capacitor/core';
-import { OfflineError, type HttpClient, type HttpRequest, type HttpResponse } from '../http.ts';
+  ANSWER_TIMEOUT_MS,
+  OfflineError,
+  withAnswerTimeout,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../http.ts';
 
 /**
  * Java exceptions behind a failed connection, as the native HTTP plugin names them in the
@@ -60,15 +63,45 @@ function bodyOf(response: NativeResponse): { contentType: string | null; body: U
   return { contentType: asUtf8(contentType), body: new TextEncoder().encode(text) };
 }
 
+/** What this client needs of Capacitor's native HTTP plugin. */
+export interface NativeHttpPlugin {
+  request(options: HttpOptions): Promise<NativeResponse>;
+}
+
+interface NativeBridge {
+  isNativePlatform?: () => boolean;
+  nativePromise?: (plugin: string, method: string, options: unknown) => Promise<unknown>;
+}
+
+/**
+ * The native HTTP plugin straight through the shell's bridge, for code that runs before
+ * Capacitor's own modules have loaded; none outside the native shell.
+ */
+export function bridgedNativeHttp(): NativeHttpPlugin | undefined {
+  const bridge = (globalThis as { Capacitor?: NativeBridge }).Capacitor;
+  const call = bridge?.nativePromise;
+  if (bridge?.isNativePlatform?.() !== true || call === undefined) return undefined;
+  return {
+    request: (options) => call('CapacitorHttp', 'request', options) as Promise<NativeResponse>,
+  };
+}
+
 /** HTTP through Capacitor's native client, so the service needs no CORS set-up. */
 export class CapacitorHttpClient implements HttpClient {
-  private readonly _plugin: Pick<typeof CapacitorHttp, 'request'>;
+  private readonly _plugin: NativeHttpPlugin;
+  private readonly _timeoutMs: number;
 
-  constructor(plugin: Pick<typeof CapacitorHttp, 'request'> = CapacitorHttp) {
+  constructor(plugin: NativeHttpPlugin, options: { timeoutMs?: number } = {}) {
     this._plugin = plugin;
+    this._timeoutMs = options.timeoutMs ?? ANSWER_TIMEOUT_MS;
   }
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
+  send(request: HttpRequest): Promise<HttpResponse> {
+    // The native side cannot be aborted from here; its own limits end the exchange there.
+    return withAnswerTimeout(this._timeoutMs, () => this._send(request));
+  }
+
+  private async _send(request: HttpRequest): Promise<HttpResponse> {
     let response: NativeResponse;
     try {
       response = await this._plugin.request({
@@ -78,6 +111,8 @@ export class CapacitorHttpClient implements HttpClient {
         data: request.body,
         responseType: 'arraybuffer',
         disableRedirects: true,
+        connectTimeout: this._timeoutMs,
+        readTimeout: this._timeoutMs,
       });
     } catch (error) {
       const code = rejectionCode(error);

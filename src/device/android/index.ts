@@ -1,3 +1,4 @@
+import { CapacitorHttp } from '@capacitor/core';
 import type { DeviceHost } from '../device.ts';
 import { CapacitorHttpClient } from './http.ts';
 import { AndroidAdsSdk } from './ads.ts';
@@ -23,7 +24,7 @@ export function createAndroidHost(): DeviceHost {
     share: new AndroidShareChannel(),
     ads: new AndroidAdsSdk(),
     storeReview: new AndroidStoreReview(),
-    http: new CapacitorHttpClient(),
+    http: new CapacitorHttpClient(CapacitorHttp),
     lifecycle: new AndroidLifecycle(),
   };
 }

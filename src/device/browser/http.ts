@@ -1,4 +1,11 @@
-import { OfflineError, type HttpClient, type HttpRequest, type HttpResponse } from '../http.ts';
+import {
+  ANSWER_TIMEOUT_MS,
+  OfflineError,
+  withAnswerTimeout,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../http.ts';
 
 /**
  * Error codes of a failed connection as Node reports them (its `fetch` puts them on the
@@ -51,22 +58,39 @@ export function classifyFetchFailure(error: unknown): unknown {
   return error;
 }
 
+/**
+ * What a redirect that was not followed reports: the browser hides a redirect's status and body
+ * from the page (an opaque answer), so it stands as a 302 without a body.
+ */
+export const REDIRECT_STATUS = 302;
+
 /** HTTP over the platform's `fetch`: the browser host, and Node in tests. */
 export class FetchHttpClient implements HttpClient {
   private readonly _fetch: typeof fetch;
+  private readonly _timeoutMs: number;
 
-  constructor(fetchImpl?: typeof fetch) {
+  constructor(fetchImpl?: typeof fetch, options: { timeoutMs?: number } = {}) {
     this._fetch = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
+    this._timeoutMs = options.timeoutMs ?? ANSWER_TIMEOUT_MS;
   }
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
+  send(request: HttpRequest): Promise<HttpResponse> {
+    return withAnswerTimeout(this._timeoutMs, (signal) => this._send(request, signal));
+  }
+
+  private async _send(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
     try {
       const response = await this._fetch(request.url, {
         method: request.method,
         headers: request.headers,
         body: request.body,
         credentials: 'omit',
+        redirect: 'manual',
+        signal,
       });
+      if (response.type === 'opaqueredirect') {
+        return { status: REDIRECT_STATUS, contentType: null, body: new Uint8Array(0) };
+      }
       const body = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, contentType: response.headers.get('content-type'), body };
     } catch (error) {
