@@ -9,7 +9,8 @@ import type { Plugin } from 'vite';
 // Build-time configuration; empty means "the origin the page was served from".
 const scriptureApiBase = process.env.SCRIPTURE_API_BASE ?? '';
 // The ads SDK's public test banner unit, safe for development builds.
-const admobBannerAndroid = process.env.ADMOB_BANNER_ANDROID ?? 'ca-app-pub-3940256099942544/6300978111';
+const admobBannerAndroid =
+  process.env.ADMOB_BANNER_ANDROID ?? 'ca-app-pub-3940256099942544/6300978111';
 
 /** The scripture service's origin for the page's Content-Security-Policy; none for the page's own. */
 function scriptureApiOrigin(base: string): string {
@@ -32,6 +33,32 @@ function contentSecurityPolicy(): Plugin {
       return html
         .replaceAll('__SCRIPTURE_API_ORIGIN__', scriptureApiOrigin(scriptureApiBase))
         .replace("connect-src 'self' ;", "connect-src 'self';");
+    },
+  };
+}
+
+/**
+ * `@date-fns/utc` builds three `Intl.DateTimeFormat`s when it is imported, which costs start-up
+ * tens of milliseconds on a slow phone although only its `toString` family uses them; they are
+ * made on first use instead.
+ */
+function lazyUtcDateFormats(): Plugin {
+  const formatter = /var (\w+) = new Intl\.DateTimeFormat\(/g;
+  return {
+    name: 'quillmorn-lazy-utc-date-formats',
+    transform(code, id) {
+      if (!/[\\/]@date-fns[\\/]utc[\\/]date[\\/]index\.js$/.test(id)) return undefined;
+      if (!code.includes('new Intl.DateTimeFormat(')) return undefined;
+      const lazy = code.replace(formatter, 'var $1 = lazyDateTimeFormat(');
+      return {
+        code:
+          'function lazyDateTimeFormat(locale, options) {\n' +
+          '  let made;\n' +
+          '  return { format: (date) => (made ??= new Intl.DateTimeFormat(locale, options)).format(date) };\n' +
+          '}\n' +
+          lazy,
+        map: null,
+      };
     },
   };
 }
@@ -77,7 +104,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy(), precompress()],
+  plugins: [react(), lazyUtcDateFormats(), contentSecurityPolicy(), precompress()],
   define: {
     __SCRIPTURE_API_BASE__: JSON.stringify(scriptureApiBase),
     __ADMOB_BANNER_ANDROID__: JSON.stringify(admobBannerAndroid),
@@ -85,6 +112,11 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
+    // Our own budget: the first screen's chunk is kept small; the largest lazily loaded chunk
+    // (the browser host's SQLite glue and the settings screen) stays below this.
+    chunkSizeWarningLimit: 400,
+    // Pictures stay files, shared by the first paint and the app, instead of base64 in scripts.
+    assetsInlineLimit: 0,
     rolldownOptions: {
       treeshake: {
         // Ionic's packages declare side effects everywhere, which would pull every component

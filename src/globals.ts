@@ -1,4 +1,5 @@
 import { device } from './device/device.ts';
+import { QmnDatabase } from './qmn_database.ts';
 import { FavoritesService } from './services/favorites_service.ts';
 import { NotificationService } from './services/notification_service.ts';
 import { UserSettingsState } from './states/user_settings_state.ts';
@@ -9,12 +10,20 @@ function unset(field: string): never {
   throw new Error(`Field '${field}' has not been initialized.`);
 }
 
-/** The process-wide service registry. Each field is set once by `_load` and never replaced. */
+/**
+ * The process-wide service registry. Each field is set once and never replaced. The registry is
+ * handed out once the settings are read and the favourites file is claimed for this page; the
+ * favourites database and the notification service finish loading alongside the first screen,
+ * and whoever needs one of them waits for it (`whenFavoritesService`, `ready`).
+ */
 export class Globals {
   private _userSettingsState: UserSettingsState | undefined;
   private _favoritesService: FavoritesService | undefined;
   private _notificationService: NotificationService | undefined;
   private _platformOs: PlatformOs | undefined;
+  private _favoritesLoading: Promise<FavoritesService> | undefined;
+  private _notificationsLoading: Promise<NotificationService> | undefined;
+  private _ready: Promise<void> | undefined;
 
   private constructor() {}
 
@@ -22,7 +31,10 @@ export class Globals {
     return new Globals();
   }
 
-  /** Builds the registry; it is not stored anywhere (start-up does that). */
+  /**
+   * Builds the registry once the settings are read; it is not stored anywhere (start-up does
+   * that). The other services are still loading: see `ready`.
+   */
   static async getInstance(): Promise<Globals> {
     const registry = Globals._();
     await registry._load();
@@ -45,12 +57,45 @@ export class Globals {
     return this._platformOs ?? unset('platformOs');
   }
 
-  // The services load one after the other, each kept as soon as it is ready.
+  /** The favourites service once its database is open. */
+  whenFavoritesService(): Promise<FavoritesService> {
+    return this._favoritesLoading ?? Promise.reject(new Error('The registry is not loaded'));
+  }
+
+  /** The notification service once the scheduler is initialised. */
+  whenNotificationService(): Promise<NotificationService> {
+    return this._notificationsLoading ?? Promise.reject(new Error('The registry is not loaded'));
+  }
+
+  /** Settles once every service is loaded; rejects with the first service that failed. */
+  get ready(): Promise<void> {
+    return this._ready ?? Promise.reject(new Error('The registry is not loaded'));
+  }
+
+  /**
+   * The settings first (the first screen needs them), then the favourites file is claimed, so a
+   * second page of the app is refused before anything is written; the database and the
+   * notification scheduler then load side by side, each kept as soon as it is ready.
+   */
   private async _load(): Promise<void> {
     this._userSettingsState = await UserSettingsState.getInstance();
-    this._favoritesService = await FavoritesService.getInstance();
-    this._notificationService = await NotificationService.getInstance();
     this._platformOs = PlatformExtras.getPlatformOs(device().operatingSystem);
+    await new QmnDatabase().claimDatabase();
+    this._favoritesLoading = FavoritesService.getInstance().then((service) => {
+      this._favoritesService = service;
+      return service;
+    });
+    this._notificationsLoading = NotificationService.getInstance().then((service) => {
+      this._notificationService = service;
+      return service;
+    });
+    this._ready = Promise.all([this._favoritesLoading, this._notificationsLoading]).then(
+      () => undefined,
+    );
+    // Their failures reach start-up through `ready`; a waiter sees its own.
+    this._favoritesLoading.catch(() => undefined);
+    this._notificationsLoading.catch(() => undefined);
+    this._ready.catch(() => undefined);
   }
 }
 

@@ -30,8 +30,8 @@ function installTestHost(overrides: Partial<DeviceHost> = {}): DeviceHost {
 }
 
 // The browser host with Node stand-ins for what jsdom lacks (WebAssembly loading, notifications).
-function webSetup(): PlatformSetup {
-  const setup = platformSetup('web');
+async function webSetup(): Promise<PlatformSetup> {
+  const setup = await platformSetup('web');
   return {
     host: {
       ...setup.host,
@@ -120,17 +120,19 @@ describe('re-arming the reminder at start-up', () => {
     vi.setSystemTime(new Date(2024, 4, 6, 12, 0));
     const notifications = new RecordingScheduler();
     installTestHost({ preferences: new MemoryPreferenceBackend(stored), notifications });
-    await _initializeApp();
+    await (
+      await _initializeApp()
+    ).remaining;
     vi.useRealTimers();
     expect(notifications.scheduled.map((n) => n.at)).toEqual(expected);
   });
 
-  it('fails start-up when the scheduler fails, before the opening is counted', async () => {
+  it('fails start-up when the scheduler fails, though the UI may already run', async () => {
     const notifications = new RecordingScheduler();
     notifications.failCancel = true;
     installTestHost({ notifications });
-    await expect(_initializeApp()).rejects.toThrow('cancel failed');
-    expect(getGlobals()?.userSettingsState.openCount).toBe(0);
+    const { remaining } = await _initializeApp();
+    await expect(remaining).rejects.toThrow('cancel failed');
   });
 });
 
@@ -151,8 +153,8 @@ describe('platformSetup', () => {
     ['android', 'AndroidHost', ['AndroidPaths', 'CapacitorPreferenceBackend']],
     ['web', 'BrowserHost', ['BrowserPaths', 'LocalStoragePreferenceBackend']],
     ['ios', 'BrowserHost', ['BrowserPaths', 'LocalStoragePreferenceBackend']],
-  ])('on %s uses the %s', (platform, hostName, names) => {
-    const { host, registrations } = platformSetup(platform);
+  ])('on %s loads and uses the %s', async (platform, hostName, names) => {
+    const { host, registrations } = await platformSetup(platform);
     expect(host.name).toBe(hostName);
     expect(registrations.map((r) => r.name)).toEqual(names);
   });

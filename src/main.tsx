@@ -4,10 +4,9 @@ import { useEffect, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppSettings } from './app_settings.ts';
 import { AppUpgrader } from './app_upgrader.ts';
-import { createAndroidHost } from './device/android/index.ts';
-import { createBrowserHost } from './device/browser/index.ts';
 import { registerPlatform, type DeviceHost, type PlatformRegistration } from './device/device.ts';
 import { PreferenceStore } from './device/preference_store.ts';
+import { endFirstPaint, firstPaintShown } from './first_paint/takeover.ts';
 import { getGlobals, Globals, setGlobals } from './globals.ts';
 import { useAppRatingRequest } from './services/app_rating_service.ts';
 import { removeSplash, StartupFailure } from './startup_failure.tsx';
@@ -23,13 +22,18 @@ export interface PlatformSetup {
 }
 
 /**
- * The Android host inside the native shell, the browser host everywhere else. Both register
- * the documents-directory provider and the preference store; registering a store opens it,
- * so storage that cannot be used stops start-up here with the implementation's name.
+ * The Android host inside the native shell, the browser host everywhere else; only the running
+ * platform's host is loaded. Both register the documents-directory provider and the preference
+ * store; registering a store opens it, so storage that cannot be used stops start-up here with
+ * the implementation's name.
  */
-export function platformSetup(platform: string = Capacitor.getPlatform()): PlatformSetup {
+export async function platformSetup(
+  platform: string = Capacitor.getPlatform(),
+): Promise<PlatformSetup> {
   const android = platform === 'android';
-  const host = android ? createAndroidHost() : createBrowserHost();
+  const host = android
+    ? (await import('./device/android/index.ts')).createAndroidHost()
+    : (await import('./device/browser/index.ts')).createBrowserHost();
   return {
     host,
     registrations: [
@@ -53,12 +57,25 @@ function logUnawaited(error: unknown): void {
   console.error(error);
 }
 
-/** The start-up sequence; it catches nothing, so any failure stops the start. */
-export async function _initializeApp(): Promise<void> {
+/** What start-up leaves running once the UI may start. */
+export interface StartupWork {
+  /**
+   * Settles when the favourites database, the notification service and the reminder are
+   * done; a rejection is a failed start-up.
+   */
+  readonly remaining: Promise<void>;
+}
+
+/**
+ * The start-up sequence; it catches nothing, so any failure stops the start. It completes once
+ * the settings are read, the favourites file is claimed and the opening is counted: the UI
+ * starts then, while the database, the notification service and the reminder finish.
+ */
+export async function _initializeApp(): Promise<StartupWork> {
   // 1. The toolkit's binding, before anything is drawn.
   setupIonicReact({ mode: 'md' });
 
-  // 2. The registry, its services loaded one after the other.
+  // 2. The registry: the settings read; the other services still loading.
   const registry = await Globals.getInstance();
 
   // 3.
@@ -69,17 +86,24 @@ export async function _initializeApp(): Promise<void> {
     .checkIfAppIsUpgrading()
     .catch(logUnawaited);
 
-  // 5. Re-arms the reminder at every start while it is on.
+  // 5. Re-arms the reminder at every start while it is on, once the scheduler is ready.
   const settings = getGlobals()?.userSettingsState;
-  if (settings?.alarmSet ?? false) {
-    await registry.notificationService.scheduleDailyNotification(
+  const reminder = (async () => {
+    if (!(settings?.alarmSet ?? false)) return;
+    const notificationService = await registry.whenNotificationService();
+    await notificationService.scheduleDailyNotification(
       AppSettings.notificationTemplateDailyReminder,
       DateTimeHelper.convertStringToMaterialTimeOfDay(settings?.alarmTime ?? '8:00'),
     );
-  }
+  })();
 
   // 6. Counts this opening at once; only its write is left running.
   getGlobals()?.userSettingsState.incrementOpenCount().catch(logUnawaited);
+
+  const remaining = Promise.all([registry.ready, reminder]).then(() => undefined);
+  // The caller takes its outcome; until then a failure is not unhandled.
+  remaining.catch(() => undefined);
+  return { remaining };
 }
 
 /** Runs each build: the rating check, then the main screen. */
@@ -121,6 +145,7 @@ const roots = new WeakMap<HTMLElement, AppRoot>();
 
 function showFailure(appRoot: AppRoot, error: unknown): void {
   console.error('Quillmorn could not start:', error);
+  endFirstPaint();
   appRoot.root.render(
     <>
       <StartupFailure error={error} />
@@ -154,13 +179,20 @@ function rootElement(): HTMLElement {
   return container;
 }
 
-/** Runs the start-up sequence, then starts the UI; a failed start-up starts no UI. */
+/**
+ * Runs the start-up sequence and starts the UI as soon as it may; a start-up that fails before
+ * shows no UI, and one that fails after replaces whatever is drawn with the failure page.
+ */
 export async function main(container: HTMLElement = rootElement()): Promise<void> {
-  await _initializeApp();
+  const { remaining } = await _initializeApp();
   const appRoot = appRootOf(container);
   const markShown = () => {
     appRoot.shown = true;
+    // A first paint still waiting for its passage gives way; a drawn one stays until the
+    // passage display takes its place.
+    if (!firstPaintShown()) endFirstPaint();
   };
+  remaining.catch((error: unknown) => showFailure(appRoot, error));
   appRoot.root.render(
     <>
       <Entry />
@@ -175,10 +207,10 @@ export async function main(container: HTMLElement = rootElement()): Promise<void
  */
 export async function startApp(
   container: HTMLElement = rootElement(),
-  setup: () => PlatformSetup = platformSetup,
+  setup: () => PlatformSetup | Promise<PlatformSetup> = platformSetup,
 ): Promise<void> {
   try {
-    const { host, registrations } = setup();
+    const { host, registrations } = await setup();
     await registerPlatform(host, registrations);
     await main(container);
   } catch (error) {

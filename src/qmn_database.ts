@@ -21,11 +21,24 @@ export class QmnDatabase {
     ].join('');
   }
 
+  private async _path(): Promise<string> {
+    const directory = await device().sqlite.getDatabasesPath();
+    return PlatformExtras.joinPath([directory, this.databaseName]);
+  }
+
+  /**
+   * Claims the file for this page where the device can be shared (a second browser tab),
+   * before anything is written; fails when another page holds it.
+   */
+  async claimDatabase(): Promise<void> {
+    const sqlite = device().sqlite;
+    if (sqlite.claim !== undefined) await sqlite.claim(await this._path());
+  }
+
   /** Opens, creates or upgrades the file in the default database directory. */
   async initDatabase(): Promise<SqlConnection> {
     const sqlite = device().sqlite;
-    const directory = await sqlite.getDatabasesPath();
-    const path = PlatformExtras.joinPath([directory, this.databaseName]);
+    const path = await this._path();
     return openVersionedDatabase(sqlite, path, {
       version: this.databaseVersion,
       onCreate: (database, version) => this._onCreate(database, version),

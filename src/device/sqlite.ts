@@ -87,4 +87,9 @@ export interface SqliteDriver {
    * open of the same path yields the same connection; nothing is ever closed.
    */
   open(path: string): Promise<SqlConnection>;
+  /**
+   * Where another page may use the same files (a second browser tab): takes `path` for this
+   * page for good, and fails when another page holds it. `open` claims it as well.
+   */
+  claim?(path: string): Promise<void>;
 }

@@ -1,6 +1,7 @@
 import { scriptureApiBase } from '../config.ts';
 import { device } from '../device/device.ts';
-import { OfflineError, type HttpClient } from '../device/http.ts';
+import { takeOfferedResponse } from '../device/first_request.ts';
+import { OfflineError, type HttpClient, type HttpRequest } from '../device/http.ts';
 import { FailedReason } from '../velmora_utility/src/enums.ts';
 
 export const SCRIPTURE_REQUEST_PATH = '/scripture/GetScriptureRequest';
@@ -91,18 +92,19 @@ export class ApiService {
 
   /**
    * One POST of `body` as JSON. Any response is a result, whatever its status; no connection
-   * is the offline result; any other failure is raised.
+   * is the offline result; any other failure is raised. The same request that the page's
+   * first paint already sent today is not sent again: its answer is taken instead.
    */
   async doRequest(body: string): Promise<ApiResult> {
-    const endpoint = this._buildEndpoint();
-    const http = this._http ?? device().http;
+    const request: HttpRequest = {
+      url: this._buildEndpoint().href,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    };
     try {
-      const response = await http.send({
-        url: endpoint.href,
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body,
-      });
+      const response = await (takeOfferedResponse(request) ??
+        (this._http ?? device().http).send(request));
       return new ApiResult(response.status, decodeBody(response.body, response.contentType));
     } catch (error) {
       if (error instanceof OfflineError) return new ApiResult(0, undefined, FailedReason.offline);

@@ -1,4 +1,5 @@
 import { PreferenceStore } from '../device/preference_store.ts';
+import type { PreferenceBackend } from '../device/preferences.ts';
 import { UserSettingsModel } from '../models/user_settings_model.ts';
 import {
   DateTimeExtension,
@@ -25,14 +26,15 @@ export class UserSettingsService {
 
   private constructor() {}
 
-  static async getInstance(): Promise<UserSettingsService> {
+  /** Over the installed host's preferences, or over `backend` (the page's first paint). */
+  static async getInstance(backend?: PreferenceBackend): Promise<UserSettingsService> {
     const service = new UserSettingsService();
-    await service._load();
+    await service._load(backend);
     return service;
   }
 
-  private async _load(): Promise<void> {
-    this._store = await PreferenceStore.getInstance();
+  private async _load(backend: PreferenceBackend | undefined): Promise<void> {
+    this._store = await PreferenceStore.getInstance(backend);
   }
 
   private get _sharedPrefs(): PreferenceStore {

@@ -40,8 +40,12 @@ async function _navigatePageRoute(screen: ReactNode): Promise<void> {
   await push(screen);
 }
 
-/** Handles the entry the user chose in the menu. The other screens load only when asked for. */
+/**
+ * Handles the entry the user chose in the menu. The other screens load only when asked for, and
+ * open once the services they use (favourites, reminder) have finished loading.
+ */
 export async function _selectPopupMenuItem(item: ActionItem): Promise<void> {
+  await getGlobals()?.ready;
   if (item.id === FAVORITES_ACTION_ID) {
     const { FavoritesView } = await import('./favorites_view.tsx');
     await _navigatePageRoute(<FavoritesView />);

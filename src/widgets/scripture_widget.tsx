@@ -1,6 +1,4 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import facebookIcon from '../assets/icons/ic_facebook.png';
@@ -10,6 +8,7 @@ import shareIcon from '../assets/icons/ic_share.png';
 import twitterIcon from '../assets/icons/ic_twitter.png';
 import type { OpsScriptureResult } from '../dtos/ops_results_dtos.ts';
 import type { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
+import { endFirstPaint } from '../first_paint/takeover.ts';
 import { getGlobals } from '../globals.ts';
 import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
 import type { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
@@ -18,6 +17,7 @@ import { SharingService } from '../services/sharing_service.ts';
 import { ScriptureState } from '../states/scripture_state.ts';
 import { AppTheme } from '../styles/app_theme.ts';
 import { FailedReason, SharingPlatform } from '../velmora_utility/src/enums.ts';
+import { longUsDate } from '../velmora_utility/src/helpers/long_date.ts';
 import { StringHelper } from '../velmora_utility/src/helpers/string_helper.ts';
 import { ErrorCard } from './app_styled_widgets.tsx';
 import { useFocusDetector } from './focus_detector.ts';
@@ -109,6 +109,12 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
       }
     },
   );
+
+  // The app's own display takes the place of the page's first paint, before it is painted.
+  const settled = outcome.kind !== 'none';
+  useLayoutEffect(() => {
+    if (settled) endFirstPaint();
+  }, [settled]);
 
   const passage = scriptureState.scriptureResult;
   if (outcome.kind === 'value' && outcome.value.success && passage !== undefined) {
@@ -202,7 +208,8 @@ function PassageDisplay({
       scriptureState.setTranslationId(userTranslation);
       rebuild();
     }
-    const favoritesService = getGlobals()?.favoritesService;
+    // The database may still be opening: the heart waits for it, the passage does not.
+    const favoritesService = await getGlobals()?.whenFavoritesService();
     if (favoritesService === undefined) return;
     scriptureState.setIsFavorited(await favoritesService.isFavorited(shown.scriptureDate));
   };
@@ -220,9 +227,7 @@ function PassageDisplay({
       <h1 id="qm-passage-title" className="qm-passage__title text-display-large">
         {`${passage.bookName} ${passage.span}`}
       </h1>
-      <p className="qm-passage__date text-body-medium">
-        {format(passage.scriptureDate, 'EEEE, MMMM d, yyyy', { locale: enUS })}
-      </p>
+      <p className="qm-passage__date text-body-medium">{longUsDate(passage.scriptureDate)}</p>
       <ScriptureRichText passage={passage} />
       <div className="qm-passage__actions">
         <HeartButton passage={passage} scriptureState={scriptureState} actions={actions} />
@@ -305,7 +310,7 @@ const HeartButton = observer(function HeartButton({
 }) {
   const isFavorited = scriptureState.isFavorited;
   const toggle = async () => {
-    const favoritesService = getGlobals()?.favoritesService;
+    const favoritesService = await getGlobals()?.whenFavoritesService();
     if (favoritesService === undefined) throw new Error('The favourites service is not ready');
     const favorited = await favoritesService.setFavorited(
       passage.scriptureDate,

@@ -5,6 +5,7 @@ import { AndroidAdsSdk } from './ads.ts';
 import { AndroidLifecycle } from './lifecycle.ts';
 import { AndroidShareChannel } from './share.ts';
 import { AndroidPaths } from './paths.ts';
+import { CopyingPreferenceBackend } from './preference_copy.ts';
 import { CapacitorPreferenceBackend } from './preferences.ts';
 import { AndroidFiles } from './files.ts';
 import { AndroidStoreReview } from './store_review.ts';
@@ -17,7 +18,7 @@ export function createAndroidHost(): DeviceHost {
     name: 'AndroidHost',
     operatingSystem: 'android',
     paths: new AndroidPaths(),
-    preferences: new CapacitorPreferenceBackend(),
+    preferences: new CopyingPreferenceBackend(new CapacitorPreferenceBackend()),
     files: new AndroidFiles(),
     sqlite: new AndroidSqliteDriver(),
     notifications: new AndroidNotificationScheduler(),

@@ -106,7 +106,11 @@ describe('FetchHttpClient', () => {
   it('reports a redirect the browser keeps opaque as a 302 without a body', async () => {
     const opaque = { type: 'opaqueredirect', status: 0 } as Response;
     const response = await new FetchHttpClient(async () => opaque).send(post('http://x/'));
-    expect(response).toEqual({ status: REDIRECT_STATUS, contentType: null, body: new Uint8Array(0) });
+    expect(response).toEqual({
+      status: REDIRECT_STATUS,
+      contentType: null,
+      body: new Uint8Array(0),
+    });
   });
 
   it('gives up as offline when no answer comes in time, and aborts the exchange', async () => {

@@ -149,8 +149,8 @@ export class SqlJsDriver implements SqliteDriver {
   private readonly _options: SqlJsDriverOptions;
   private readonly _connections = new Map<string, Promise<SqlConnection>>();
   private readonly _queue = new SerialQueue();
-  /** Locks this page holds (for good, once taken). */
-  private readonly _locked = new Set<string>();
+  /** Locks this page holds (for good, once taken) or is asking for. */
+  private readonly _locked = new Map<string, Promise<void>>();
 
   constructor(options: SqlJsDriverOptions) {
     this._options = options;
@@ -173,14 +173,24 @@ export class SqlJsDriver implements SqliteDriver {
     return connection;
   }
 
-  private async _open(path: string): Promise<SqlConnection> {
+  async claim(path: string): Promise<void> {
     if (!path.startsWith('/'))
       throw new Error(`Not an absolute database path: ${JSON.stringify(path)}`);
+    const locks = this._options.locks;
+    if (locks === undefined) return;
     const lockName = `quillmorn:sqlite:${path}`;
-    if (this._options.locks !== undefined && !this._locked.has(lockName)) {
-      await holdLock(this._options.locks, lockName);
-      this._locked.add(lockName);
+    let claiming = this._locked.get(lockName);
+    if (claiming === undefined) {
+      claiming = holdLock(locks, lockName);
+      this._locked.set(lockName, claiming);
+      // A refused claim is not kept, so a later open asks again.
+      claiming.catch(() => this._locked.delete(lockName));
     }
+    await claiming;
+  }
+
+  private async _open(path: string): Promise<SqlConnection> {
+    await this.claim(path);
     const [sql, stored] = await Promise.all([
       this._options.loadSqlJs(),
       this._options.store?.readFile(path) ?? Promise.resolve(undefined),

@@ -1,0 +1,38 @@
+// The page's entry: the first paint of today's passage starts at once, then the app loads.
+import '../styles/app.css';
+import '../widgets/screen_layout.css';
+import '../widgets/scripture_widget.css';
+import './first_paint.css';
+import { FetchHttpClient } from '../device/browser/http.ts';
+import { LocalStoragePreferenceBackend } from '../device/browser/preferences.ts';
+import { startFirstPaint, type FirstPaintSource } from './first_paint.ts';
+import { storedTranslationId } from './stored_translation.ts';
+
+function inNativeShell(): boolean {
+  const shell = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return shell?.isNativePlatform?.() === true;
+}
+
+/** The running host's sources; only the Android code loads inside the native shell. */
+async function firstPaintSource(): Promise<FirstPaintSource | undefined> {
+  if (inNativeShell()) {
+    return (await import('./android_source.ts')).androidFirstPaintSource();
+  }
+  return {
+    http: new FetchHttpClient(),
+    readTranslationId: () => storedTranslationId(new LocalStoragePreferenceBackend()),
+  };
+}
+
+async function boot(): Promise<void> {
+  try {
+    const source = await firstPaintSource();
+    if (source !== undefined) await startFirstPaint(source);
+  } catch {
+    // The first paint is an extra: whatever stops it leaves the page to the app.
+  } finally {
+    await import('../main.tsx');
+  }
+}
+
+void boot();
