@@ -30,9 +30,12 @@ async function boot(): Promise<void> {
     if (source !== undefined) await startFirstPaint(source);
   } catch {
     // The first paint is an extra: whatever stops it leaves the page to the app.
-  } finally {
-    await import('../main.tsx');
   }
+  // The passage's request is on its way: now the app, and beside it the browser host, whose
+  // module starts fetching and compiling the SQLite engine as soon as it is evaluated.
+  const app = import('../main.tsx');
+  if (!inNativeShell()) void import('../device/browser/index.ts');
+  await app;
 }
 
 void boot();

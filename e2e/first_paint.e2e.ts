@@ -1,0 +1,289 @@
+import type { Page, Route } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { AppSettings } from '../src/app_settings.ts';
+import {
+  chooseMenuEntry,
+  dayText,
+  passageHeading,
+  POLL,
+  recordScriptureRequests,
+  seedFavorites,
+  servicePassage,
+  titleOf,
+  topPage,
+} from './screens_support.ts';
+import { baseUrl, closeSharedBrowser, newSession } from './support.ts';
+
+afterAll(async () => {
+  await closeSharedBrowser();
+});
+
+const APP_CHUNK = /\/assets\/main-[^/]*\.js$/;
+const SQLITE_ENGINE = /\.wasm$/;
+
+/** Holds every request matching `pattern` until `release` is called. */
+async function hold(page: Page, pattern: RegExp): Promise<{ release: () => void }> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(pattern, async (route: Route) => {
+    await released;
+    await route.continue();
+  });
+  return { release };
+}
+
+/** The boxes of the title, the first verse's number and the verses inside `root`. */
+async function boxes(page: Page, root: string) {
+  return page.evaluate((scope) => {
+    const box = (selector: string) => {
+      const found = document.querySelector(`${scope} ${selector}`);
+      if (found === null) return null;
+      const { x, y, width, height } = found.getBoundingClientRect();
+      return { x, y, width, height, text: (found as HTMLElement).innerText };
+    };
+    return {
+      title: box('.qm-passage__title'),
+      date: box('.qm-passage__date'),
+      verseNo: box('.qm-verse-no'),
+      verses: box('.qm-passage__verses'),
+    };
+  }, root);
+}
+
+/** Sums the layout shifts the page has seen since it loaded. */
+async function installShiftRecorder(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    (window as unknown as { __shifts: number[] }).__shifts = shifts;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        shifts.push((entry as unknown as { value: number }).value);
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+}
+
+const firstPaintChildren = (page: Page) =>
+  page.evaluate(() => document.getElementById('first-paint')?.childElementCount ?? -1);
+
+describe('the first paint of the passage', () => {
+  it('draws today’s passage before the app, which takes it over in place with one request', async () => {
+    const { context, page, console: lines } = await newSession();
+    try {
+      await installShiftRecorder(page);
+      const requests = recordScriptureRequests(page);
+      const app = await hold(page, APP_CHUNK);
+      await page.goto(baseUrl());
+      const passage = await servicePassage(null);
+
+      // Drawn while the app's code has not even arrived.
+      const drawn = page.locator('#first-paint .qm-passage__title');
+      await drawn.waitFor({ state: 'visible', timeout: POLL.timeout });
+      expect(await drawn.innerText()).toBe(titleOf(passage));
+      expect(await page.locator('#splash').count()).toBe(0);
+      const before = await boxes(page, '#first-paint');
+      expect(before.verseNo?.text.trim()).toMatch(/^[⁰¹²³⁴⁵⁶⁷⁸⁹]+$/);
+
+      app.release();
+      await passageHeading(page).waitFor({ state: 'visible', timeout: POLL.timeout });
+      await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
+      const after = await boxes(page, '#root');
+      expect(after).toEqual(before);
+
+      // The heart and the share buttons are the app's own, and alive.
+      const heart = topPage(page).getByRole('button', { name: 'Add to favorites' });
+      await heart.click();
+      await topPage(page)
+        .getByRole('button', { name: 'Remove from favorites' })
+        .waitFor({ timeout: POLL.timeout });
+
+      expect(requests).toHaveLength(1);
+      expect(requests[0]).toMatchObject({ scripture_date: null, translation_id: 1 });
+      const shifts = await page.evaluate(
+        () => (window as unknown as { __shifts: number[] }).__shifts,
+      );
+      expect(shifts.reduce((sum, value) => sum + value, 0)).toBe(0);
+      expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('uses the stored translation, read with the app’s typed rules', async () => {
+    const { context, page } = await newSession();
+    try {
+      await page.addInitScript(() => localStorage.setItem('quillmorn.translationId', 'int:2'));
+      const requests = recordScriptureRequests(page);
+      const app = await hold(page, APP_CHUNK);
+      await page.goto(baseUrl());
+      const passage = await servicePassage(null, 2);
+      await page
+        .locator('#first-paint .qm-passage__title')
+        .waitFor({ state: 'visible', timeout: POLL.timeout });
+      expect(await page.locator('#first-paint .qm-passage__verses').innerText()).toContain(
+        passage.verses[0].verse_text,
+      );
+      expect(await page.locator('#first-paint .qm-passage__credit').innerText()).toBe(
+        AppSettings.bibleTranslations.find((row) => row.id === passage.translation_id)
+          ?.copyrightShort,
+      );
+      app.release();
+      await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
+      await passageHeading(page).waitFor({ state: 'visible' });
+      expect(requests.map((body) => body.translation_id)).toEqual([2]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    [
+      'the service cannot be reached',
+      (route: Route) => route.abort('connectionrefused'),
+      'Could not load scripture, please check your internet connection.',
+    ],
+    [
+      'the service fails with a page of its own',
+      (route: Route) =>
+        route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Down</h1>' }),
+      'An unknown error has occurred.',
+    ],
+  ])(
+    'draws nothing when %s, and the app shows its failure display',
+    async (_case, answer, shown) => {
+      const { context, page } = await newSession();
+      try {
+        const requests = recordScriptureRequests(page);
+        await page.route('**/scripture/GetScriptureRequest', answer);
+        const app = await hold(page, APP_CHUNK);
+        await page.goto(baseUrl());
+        await expect.poll(() => requests.length, POLL).toBe(1);
+        // Give a drawing every chance to happen before the app arrives.
+        await page.waitForTimeout(500);
+        expect(await firstPaintChildren(page)).toBe(0);
+        expect(await page.locator('#splash').count()).toBe(1);
+        app.release();
+        await page.getByText(shown).waitFor({ timeout: POLL.timeout });
+        expect(requests).toHaveLength(1);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it('sends nothing and draws nothing for a stored translation that cannot be read', async () => {
+    const { context, page } = await newSession();
+    try {
+      await page.addInitScript(() => localStorage.setItem('quillmorn.translationId', 'string:two'));
+      const requests = recordScriptureRequests(page);
+      const app = await hold(page, APP_CHUNK);
+      await page.goto(baseUrl());
+      await page.waitForTimeout(500);
+      expect(await firstPaintChildren(page)).toBe(0);
+      app.release();
+      await page
+        .getByRole('heading', { name: 'Quillmorn could not start' })
+        .waitFor({ timeout: POLL.timeout });
+      await page
+        .getByText('Preference "translationId" holds a string, not an int')
+        .waitFor({ state: 'visible' });
+      expect(requests).toHaveLength(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the app’s start-up around the first paint', () => {
+  it('shows the stored heart once the database opens after the passage is on screen', async () => {
+    const { context, page } = await newSession();
+    try {
+      const passage = await servicePassage(null);
+      await seedFavorites(page, [{ day: dayText(new Date()), title: titleOf(passage) }]);
+      const engine = await hold(page, SQLITE_ENGINE);
+      await page.goto(baseUrl());
+      await passageHeading(page).waitFor({ state: 'visible', timeout: POLL.timeout });
+      await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
+      // The passage is the app's, the database still closed: the heart waits.
+      await page.waitForTimeout(300);
+      expect(
+        await topPage(page).getByRole('button', { name: 'Remove from favorites' }).count(),
+      ).toBe(0);
+      engine.release();
+      await topPage(page)
+        .getByRole('button', { name: 'Remove from favorites' })
+        .waitFor({ timeout: POLL.timeout });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('replaces the drawn passage with the failure page when the database cannot open', async () => {
+    const { context, page } = await newSession();
+    try {
+      let failEngine: () => void = () => undefined;
+      const engineFails = new Promise<void>((resolve) => {
+        failEngine = resolve;
+      });
+      await page.route(SQLITE_ENGINE, async (route) => {
+        await engineFails;
+        await route.fulfill({ status: 404, body: 'gone' });
+      });
+      await page.goto(baseUrl());
+      await page
+        .locator('#first-paint .qm-passage__title, #root .qm-passage__title')
+        .first()
+        .waitFor({ state: 'visible', timeout: POLL.timeout });
+      failEngine();
+      await page
+        .getByRole('heading', { name: 'Quillmorn could not start' })
+        .waitFor({ timeout: POLL.timeout });
+      expect(await page.locator('.qm-passage__title').count()).toBe(0);
+      expect(await page.locator('#first-paint').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('refuses a second tab before it writes anything', async () => {
+    const { context, page } = await newSession();
+    try {
+      await page.goto(baseUrl());
+      await passageHeading(page).waitFor({ state: 'visible', timeout: POLL.timeout });
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('quillmorn.openCount')), POLL)
+        .toBe('int:1');
+      const second = await context.newPage();
+      await second.goto(baseUrl());
+      await second
+        .getByText('Quillmorn is already open in another tab. Close it and reload this page.')
+        .waitFor({ timeout: POLL.timeout });
+      expect(await second.locator('.qm-passage__title').count()).toBe(0);
+      await second.waitForTimeout(300);
+      expect(await page.evaluate(() => localStorage.getItem('quillmorn.openCount'))).toBe('int:1');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('still fetches the day of a favourite’s screen', async () => {
+    const { context, page } = await newSession();
+    try {
+      const day = '2024-05-01';
+      const favourite = await servicePassage(day);
+      await seedFavorites(page, [{ day, title: titleOf(favourite) }]);
+      const requests = recordScriptureRequests(page);
+      await page.goto(baseUrl());
+      await passageHeading(page).waitFor({ state: 'visible', timeout: POLL.timeout });
+      await chooseMenuEntry(page, 'My Favorites');
+      await topPage(page).getByText(titleOf(favourite)).click();
+      await expect.poll(() => passageHeading(page).innerText(), POLL).toBe(titleOf(favourite));
+      expect(requests).toHaveLength(2);
+      expect(String(requests[1].scripture_date)).toMatch(/^2024-05-01T/);
+    } finally {
+      await context.close();
+    }
+  });
+});
