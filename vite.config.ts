@@ -63,6 +63,92 @@ function lazyUtcDateFormats(): Plugin {
   };
 }
 
+/**
+ * The page's entry is the small first paint, which imports the app only once the passage is
+ * drawn; the app's chunk and what it imports are fetched from the start all the same.
+ */
+function preloadApp(): Plugin {
+  return {
+    name: 'quillmorn-preload-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (bundle === undefined) return [];
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const app = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/main.tsx'));
+        if (app === undefined) return [];
+        const files = new Set<string>();
+        const visit = (fileName: string) => {
+          if (files.has(fileName)) return;
+          files.add(fileName);
+          const chunk = chunks.find((candidate) => candidate.fileName === fileName);
+          chunk?.imports.forEach(visit);
+        };
+        visit(app.fileName);
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        if (entry !== undefined) {
+          files.delete(entry.fileName);
+          entry.imports.forEach((fileName) => files.delete(fileName));
+        }
+        if (process.env.QM_NO_PRELOAD === '1') return [];
+        return [...files].map((fileName) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+/**
+ * `@ionic/react` is one module whose top level creates every wrapper, some without the marks
+ * that let the bundler drop an unused one, and registers `ion-tabs` for its tabs; so its tabs,
+ * navigation stack, router outlet and back button (none of which the app uses) would land in
+ * the first screen's chunk. The wrappers are marked as free of side effects, and the `ion-tabs`
+ * registration happens only with the tabs themselves.
+ */
+function droppableIonicWrappers(): Plugin {
+  const factories =
+    /^const (\w+) = (createReactComponent|createForwardRef|createRoutingComponent|createInlineOverlayComponent|createControllerComponent|createOverlayComponent)\(/gm;
+  const tabsRegistration =
+    /if \(typeof window !== 'undefined' && window\.customElements\) \{\s*const element = window\.customElements\.get\('ion-tabs'\);\s*if \(!element\) \{\s*window\.customElements\.define\('ion-tabs', IonTabsElement\);\s*\}\s*\}/;
+  // Components whose wrappers stay in the module (their classes cannot be dropped) but that the
+  // app never uses: their element code is left out (the wrapper module defines some at load).
+  const unused =
+    /^@ionic\/core\/components\/(ion-tab-button|ion-tab-bar|ion-tabs|ion-router-outlet|ion-back-button)\.js$/;
+  const stub = '\0quillmorn-unused-ionic-component:';
+  return {
+    name: 'quillmorn-droppable-ionic-wrappers',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer === undefined || !/[\\/]@ionic[\\/]react[\\/]/.test(importer)) return null;
+      const match = unused.exec(source);
+      return match === null ? null : stub + match[1];
+    },
+    load(id) {
+      if (!id.startsWith(stub)) return null;
+      return 'export const defineCustomElement = () => undefined;';
+    },
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return undefined;
+      let changed = code.replace(factories, 'const $1 = /*@__PURE__*/ $2(');
+      changed = changed.replace(
+        tabsRegistration,
+        "const defineIonTabs = () => { if (typeof window !== 'undefined' && window.customElements && !window.customElements.get('ion-tabs')) window.customElements.define('ion-tabs', IonTabsElement); };",
+      );
+      changed = changed.replace(
+        'class IonTabs extends React.Component {',
+        'class IonTabs extends React.Component {\n    static { defineIonTabs(); }',
+      );
+      return { code: changed, map: null };
+    },
+  };
+}
+
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
@@ -104,7 +190,14 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), lazyUtcDateFormats(), contentSecurityPolicy(), precompress()],
+  plugins: [
+    react(),
+    lazyUtcDateFormats(),
+    droppableIonicWrappers(),
+    contentSecurityPolicy(),
+    preloadApp(),
+    precompress(),
+  ],
   define: {
     __SCRIPTURE_API_BASE__: JSON.stringify(scriptureApiBase),
     __ADMOB_BANNER_ANDROID__: JSON.stringify(admobBannerAndroid),

@@ -1,10 +1,18 @@
-// Time from navigation start until the passage's title and verses are on screen: the built app
-// against a framework-free reference page that sends the same request to the same service.
-// Cold loads (a fresh profile each), CPU slowed 4x, runs alternating between the two pages.
-import type { Browser, Page } from 'playwright-core';
+// Time from navigation start until today's passage is on screen (title and verses, whether the
+// page's first paint or the app drew them) and until it is interactive (the app's heart shows
+// the stored state: a favourite of today is stored beforehand), against a framework-free
+// reference page that sends the same request to the same service. Cold loads (a fresh profile
+// each), CPU slowed 4x, the two pages alternating. The figures that count come from a DevTools
+// connection that only slows the CPU; beside them the same loads driven by Playwright, whose
+// Runtime domain makes V8 re-parse scripts for the debugger.
+import type { Browser } from 'playwright-core';
+import { DATABASE_FILE, fixturePlan, placeStoredFiles } from '../src/device/browser/fixtures.ts';
+import { QmnDatabase } from '../src/qmn_database.ts';
+import { loadSqlJsNode } from '../src/test_support/sql_js_node.ts';
+import { BareChromium } from './_cdp.ts';
 import {
-  appPassageShown,
   ensureBuilt,
+  kb,
   launchChromium,
   median,
   ms,
@@ -13,21 +21,9 @@ import {
   table,
 } from './_app.ts';
 
-const RUNS = Math.max(10, Number(process.env.BENCH_RUNS ?? 11));
-
-/**
- * A fresh profile has not decided about notifications yet, and start-up awaits the reminder's
- * scheduling, which asks for the permission; headless Chromium lets that prompt lapse after
- * about a second. Loads of a profile that has allowed notifications show the rest of the cost.
- */
-type Permission = 'undecided' | 'granted';
-const PERMISSIONS: readonly Permission[] =
-  process.env.BENCH_NOTIFICATIONS === 'granted'
-    ? ['granted']
-    : process.env.BENCH_NOTIFICATIONS === 'undecided'
-      ? ['undecided']
-      : ['undecided', 'granted'];
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 11));
 const REFERENCE_PATH = '/bench/reference.html';
+const MARK_PATH = '/bench/mark';
 
 /** Renders what the app renders (title, superscript verse numbers, verses) with no framework. */
 const referencePage = `<!doctype html>
@@ -69,6 +65,14 @@ fetch('/scripture/GetScriptureRequest', {
 </body>
 </html>`;
 
+const appShown = `(() => {
+  const title = document.querySelector('.qm-passage__title');
+  const verses = document.querySelector('.qm-passage__verses');
+  return !!title && !!verses && title.textContent.trim() !== '' && verses.textContent.trim() !== '' &&
+    document.getElementById('splash') === null;
+})()`;
+const appInteractive = `(document.getElementById('first-paint') === null &&
+  document.querySelector('#root button[aria-label="Remove from favorites"]') !== null)`;
 const referenceShown = `(() => {
   const title = document.getElementById('title');
   const verses = document.getElementById('verses');
@@ -76,152 +80,242 @@ const referenceShown = `(() => {
 })()`;
 
 /**
- * Notes the moment of the first frame after `condition` holds; it runs as an injected script
- * (exempt from the page's Content-Security-Policy) and checks only when the page changes.
+ * Notes the first frame after each condition holds, with the script and style bytes (as sent)
+ * that had arrived by then, and tells the service: no DevTools domain is needed to read it.
  */
-function probe(condition: string): string {
+function probe(run: number, shown: string, interactive: string): string {
   return `(() => {
-    let seen = false;
+    const done = {};
+    const report = (kind) => {
+      const at = performance.now();
+      let code = 0;
+      for (const entry of performance.getEntriesByType('resource')) {
+        if (entry.responseEnd <= at && /\\.(js|css)(\\?|$)/.test(entry.name)) code += entry.encodedBodySize;
+      }
+      navigator.sendBeacon(${JSON.stringify(MARK_PATH)}, JSON.stringify({ run: ${run}, kind, at, code }));
+    };
     const check = () => {
-      if (seen || !${condition}) return;
-      seen = true;
-      requestAnimationFrame(() => window.__benchShown(performance.now()));
+      for (const [kind, holds] of [['shown', () => ${shown}], ['interactive', () => ${interactive}]]) {
+        if (done[kind] || !holds()) continue;
+        done[kind] = true;
+        requestAnimationFrame(() => report(kind));
+      }
     };
     new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   })();`;
 }
 
-interface Load {
-  /** Title and verses on screen. */
-  readonly shown: number;
-  readonly firstContentfulPaint: number;
-  /** The last script or style sheet of the first load has arrived. */
-  readonly scriptsLoaded: number;
-  readonly wasmLoaded: number;
-  readonly passageRequested: number;
-  readonly passageReceived: number;
+interface Mark {
+  readonly at: number;
+  /** Script and style bytes, as sent, that had arrived by then. */
+  readonly code: number;
 }
 
-async function milestones(page: Page, shown: number): Promise<Load> {
-  const entries = await page.evaluate(async () => ({
-    resources: performance.getEntriesByType('resource').map((entry) => ({
-      name: entry.name,
-      start: entry.startTime,
-      end: (entry as PerformanceResourceTiming).responseEnd,
-    })),
-    // The paint entry of the frame just shown may still be on its way.
-    fcp: await new Promise<number>((resolve) => {
-      new PerformanceObserver((list) => {
-        const paint = list.getEntriesByName('first-contentful-paint')[0];
-        if (paint !== undefined) resolve(paint.startTime);
-      }).observe({ type: 'paint', buffered: true });
-      setTimeout(() => resolve(Number.NaN), 1_000);
+interface Load {
+  readonly shown: Mark;
+  readonly interactive: Mark;
+}
+
+/** The service's side of the probes: each run's marks as they arrive. */
+class Marks {
+  private readonly _waiting = new Map<string, (mark: Mark) => void>();
+  private readonly _arrived = new Map<string, Mark>();
+  private _next = 1;
+
+  newRun(): number {
+    return this._next++;
+  }
+
+  receive(body: string): void {
+    const { run, kind, at, code } = JSON.parse(body) as { run: number; kind: string } & Mark;
+    const key = `${run}:${kind}`;
+    this._arrived.set(key, { at, code });
+    this._waiting.get(key)?.({ at, code });
+  }
+
+  wait(run: number, kind: string): Promise<Mark> {
+    const key = `${run}:${kind}`;
+    const arrived = this._arrived.get(key);
+    if (arrived !== undefined) return Promise.resolve(arrived);
+    return new Promise<Mark>((resolve, reject) => {
+      this._waiting.set(key, resolve);
+      setTimeout(
+        () => reject(new Error(`run ${run} showed no "${kind}" within 60 s`)),
+        60_000,
+      ).unref();
+    });
+  }
+}
+
+/** A favourites database holding today's passage, placed before the app starts. */
+async function todaysFavorite(base: string): Promise<string> {
+  const response = await fetch(`${base}/scripture/GetScriptureRequest`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      scripture_date: null,
+      translation_id: 1,
+      timezone_offset: Math.trunc(-new Date().getTimezoneOffset() / 60),
+      legacy_db9_data: null,
     }),
-  }));
-  const ends = (test: (name: string) => boolean) =>
-    entries.resources.filter((entry) => test(entry.name));
-  const latest = (list: { end: number }[]) =>
-    list.length === 0 ? Number.NaN : Math.max(...list.map((entry) => entry.end));
-  const api = ends((name) => name.includes('/scripture/GetScriptureRequest'));
-  return {
-    shown,
-    firstContentfulPaint: entries.fcp,
-    scriptsLoaded: latest(ends((name) => /\.(js|css)(\?|$)/.test(name))),
-    wasmLoaded: latest(ends((name) => name.endsWith('.wasm'))),
-    passageRequested: api.length === 0 ? Number.NaN : Math.min(...api.map((entry) => entry.start)),
-    passageReceived: latest(api),
+  });
+  const passage = (await response.json()) as { book_name: string; span: string };
+  const SQL = await loadSqlJsNode();
+  const database = new SQL.Database();
+  database.run(new QmnDatabase().createTableScript);
+  database.run('PRAGMA user_version = 12');
+  const now = new Date();
+  const pad = (value: number) => String(value).padStart(2, '0');
+  const day = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  database.run('insert into scripture (scriptureDate, scriptureTitle) values (?, ?)', [
+    `${day}T00:00:00.000`,
+    `${passage.book_name} ${passage.span}`,
+  ]);
+  const bytes = database.export();
+  database.close();
+  const plan = fixturePlan([{ path: DATABASE_FILE, content: bytes }]);
+  return `(${placeStoredFiles.toString()})(${JSON.stringify(plan)});`;
+}
+
+type Driver = (url: string, initScript: string, done: Promise<unknown>) => Promise<void>;
+
+function bareDriver(chromium: BareChromium): Driver {
+  return (url, initScript, done) => chromium.load(url, initScript, done);
+}
+
+function playwrightDriver(browser: Browser): Driver {
+  return async (url, initScript, done) => {
+    const { context, page } = await slowSession(browser);
+    try {
+      await page.addInitScript({ content: initScript });
+      await page.goto(url, { waitUntil: 'commit' });
+      await done;
+    } finally {
+      await context.close();
+    }
   };
 }
 
 async function coldLoad(
-  browser: Browser,
+  drive: Driver,
+  marks: Marks,
   url: string,
-  condition: string,
-  notifications: Permission,
+  seed: string,
+  shown: string,
+  interactive: string,
 ): Promise<Load> {
-  const { context, page } = await slowSession(browser);
-  try {
-    if (notifications === 'granted') await context.grantPermissions(['notifications']);
-    let resolveShown: (at: number) => void = () => undefined;
-    const shown = new Promise<number>((resolve) => {
-      resolveShown = resolve;
-    });
-    await page.exposeFunction('__benchShown', (at: number) => resolveShown(at));
-    await page.addInitScript({ content: probe(condition) });
-    const failed = new Promise<never>((_, reject) => {
-      page.on('pageerror', (error) => reject(error));
-      setTimeout(() => reject(new Error(`${url} showed no passage within 60 s`)), 60_000).unref();
-    });
-    await page.goto(url, { waitUntil: 'commit' });
-    const at = await Promise.race([shown, failed]);
-    return await milestones(page, at);
-  } finally {
-    await context.close();
-  }
+  const run = marks.newRun();
+  const both = Promise.all([marks.wait(run, 'shown'), marks.wait(run, 'interactive')]);
+  await drive(url, `${seed}\n${probe(run, shown, interactive)}`, both);
+  const [shownMark, interactiveMark] = await both;
+  return { shown: shownMark, interactive: interactiveMark };
 }
 
-function row(name: string, loads: readonly Load[], pick: (load: Load) => number): string[] {
-  const values = loads.map(pick).filter((value) => Number.isFinite(value));
-  return [name, values.length === 0 ? '-' : ms(median(values))];
+interface Series {
+  readonly app: Load[];
+  readonly reference: Load[];
 }
 
-async function measure(base: string, notifications: Permission): Promise<void> {
-  const browser = await launchChromium();
-  const appLoads: Load[] = [];
-  const referenceLoads: Load[] = [];
-  const app = () => coldLoad(browser, `${base}/`, appPassageShown, notifications);
+async function series(drive: Driver, marks: Marks, base: string, seed: string): Promise<Series> {
+  const app = () => coldLoad(drive, marks, `${base}/`, seed, appShown, appInteractive);
   const reference = () =>
-    coldLoad(browser, `${base}${REFERENCE_PATH}`, referenceShown, notifications);
-  try {
-    // One warm-up of each, so that the first measured run does not pay for starting Chromium.
-    await app();
-    await reference();
-    for (let run = 0; run < RUNS; run++) {
-      if (run % 2 === 0) {
-        appLoads.push(await app());
-        referenceLoads.push(await reference());
-      } else {
-        referenceLoads.push(await reference());
-        appLoads.push(await app());
-      }
+    coldLoad(drive, marks, `${base}${REFERENCE_PATH}`, '', referenceShown, referenceShown);
+  const result: Series = { app: [], reference: [] };
+  // One warm-up of each, so that the first measured run does not pay for starting Chromium.
+  await app();
+  await reference();
+  for (let run = 0; run < RUNS; run++) {
+    if (run % 2 === 0) {
+      result.app.push(await app());
+      result.reference.push(await reference());
+    } else {
+      result.reference.push(await reference());
+      result.app.push(await app());
     }
-  } finally {
-    await browser.close();
   }
-  const appMedian = median(appLoads.map((load) => load.shown));
-  const referenceMedian = median(referenceLoads.map((load) => load.shown));
-  console.log(
-    `\ntime to passage, notification permission ${notifications}: ${RUNS} cold loads each, CPU slowed 4x (medians)`,
-  );
-  table([
-    ['', 'app', 'reference'],
-    ...(
-      [
-        ['first contentful paint', (load: Load) => load.firstContentfulPaint],
-        ['scripts and styles loaded', (load: Load) => load.scriptsLoaded],
-        ['SQLite WebAssembly loaded', (load: Load) => load.wasmLoaded],
-        ['passage requested', (load: Load) => load.passageRequested],
-        ['passage received', (load: Load) => load.passageReceived],
-        ['title and verses on screen', (load: Load) => load.shown],
-      ] as const
-    ).map(([name, pick]) => [...row(name, appLoads, pick), row(name, referenceLoads, pick)[1]]),
-  ]);
-  console.log(`app runs: ${appLoads.map((load) => Math.round(load.shown)).join(', ')}`);
-  console.log(`reference runs: ${referenceLoads.map((load) => Math.round(load.shown)).join(', ')}`);
-  console.log(
-    `ratio app / reference: ${(appMedian / referenceMedian).toFixed(2)} (goal: at most 2.00)`,
-  );
+  return result;
 }
+
+const at = (loads: Load[], pick: (load: Load) => Mark) => median(loads.map((l) => pick(l).at));
+const bytes = (loads: Load[], pick: (load: Load) => Mark) => median(loads.map((l) => pick(l).code));
 
 async function main(): Promise<void> {
   await ensureBuilt();
+  const marks = new Marks();
   const service = await startService({}, (app) => {
     app.get(REFERENCE_PATH, async (_request, reply) =>
       reply.type('text/html; charset=utf-8').send(referencePage),
     );
+    app.post(MARK_PATH, async (request, reply) => {
+      marks.receive(String(request.body));
+      return reply.code(204).send();
+    });
   });
   try {
-    for (const notifications of PERMISSIONS) await measure(service.base, notifications);
+    const seed = await todaysFavorite(service.base);
+    const bare = await BareChromium.launch();
+    let withoutRuntime: Series;
+    try {
+      withoutRuntime = await series(bareDriver(bare), marks, service.base, seed);
+    } finally {
+      await bare.close();
+    }
+    const browser = await launchChromium();
+    let withRuntime: Series;
+    try {
+      withRuntime = await series(playwrightDriver(browser), marks, service.base, seed);
+    } finally {
+      await browser.close();
+    }
+
+    console.log(
+      `\ntime to passage: ${RUNS} cold loads each, CPU slowed 4x (medians); a favourite of today is stored`,
+    );
+    table([
+      ['', 'app', 'reference', 'app, Runtime on', 'reference, Runtime on'],
+      [
+        'passage on screen',
+        ms(at(withoutRuntime.app, (l) => l.shown)),
+        ms(at(withoutRuntime.reference, (l) => l.shown)),
+        ms(at(withRuntime.app, (l) => l.shown)),
+        ms(at(withRuntime.reference, (l) => l.shown)),
+      ],
+      [
+        'passage interactive (heart shows the stored state)',
+        ms(at(withoutRuntime.app, (l) => l.interactive)),
+        '-',
+        ms(at(withRuntime.app, (l) => l.interactive)),
+        '-',
+      ],
+      [
+        'scripts + styles arrived by "on screen" (as sent)',
+        kb(bytes(withoutRuntime.app, (l) => l.shown)),
+        '-',
+        kb(bytes(withRuntime.app, (l) => l.shown)),
+        '-',
+      ],
+      [
+        'scripts + styles arrived by "interactive" (as sent)',
+        kb(bytes(withoutRuntime.app, (l) => l.interactive)),
+        '-',
+        kb(bytes(withRuntime.app, (l) => l.interactive)),
+        '-',
+      ],
+    ]);
+    const runs = (loads: Load[], pick: (load: Load) => Mark) =>
+      loads.map((load) => Math.round(pick(load).at)).join(', ');
+    console.log(`app on screen, runs: ${runs(withoutRuntime.app, (l) => l.shown)}`);
+    console.log(`app interactive, runs: ${runs(withoutRuntime.app, (l) => l.interactive)}`);
+    console.log(`reference, runs: ${runs(withoutRuntime.reference, (l) => l.shown)}`);
+    const ratio = (s: Series) => at(s.app, (l) => l.shown) / at(s.reference, (l) => l.shown);
+    console.log(
+      `ratio app / reference, passage on screen: ${ratio(withoutRuntime).toFixed(2)} ` +
+        `(Runtime on: ${ratio(withRuntime).toFixed(2)}; goal: at most 2.00, aim 1.50)`,
+    );
+    console.log(
+      `passage interactive: ${ms(at(withoutRuntime.app, (l) => l.interactive))} ` +
+        `(Runtime on: ${ms(at(withRuntime.app, (l) => l.interactive))}; goal: at most 700 ms, aim 500 ms)`,
+    );
   } finally {
     await service.app.close();
   }

@@ -3,7 +3,6 @@ import { setupIonicReact } from '@ionic/react';
 import { useEffect, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppSettings } from './app_settings.ts';
-import { AppUpgrader } from './app_upgrader.ts';
 import { registerPlatform, type DeviceHost, type PlatformRegistration } from './device/device.ts';
 import { PreferenceStore } from './device/preference_store.ts';
 import { endFirstPaint, firstPaintShown } from './first_paint/takeover.ts';
@@ -82,8 +81,12 @@ export async function _initializeApp(): Promise<StartupWork> {
   setGlobals(registry);
 
   // 4. The legacy settings migration, not awaited: it may land after the first frames.
-  new AppUpgrader(registry.userSettingsState.appDetails, AppSettings.appDetails)
-    .checkIfAppIsUpgrading()
+  // Its code loads alongside; only a release that replaces the older one has work for it.
+  const appDetails = registry.userSettingsState.appDetails;
+  void import('./app_upgrader.ts')
+    .then(({ AppUpgrader }) =>
+      new AppUpgrader(appDetails, AppSettings.appDetails).checkIfAppIsUpgrading(),
+    )
     .catch(logUnawaited);
 
   // 5. Re-arms the reminder at every start while it is on, once the scheduler is ready.

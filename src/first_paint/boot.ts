@@ -24,15 +24,26 @@ async function firstPaintSource(): Promise<FirstPaintSource | undefined> {
   };
 }
 
+/**
+ * How long the app's code waits for the first paint. Evaluating it keeps the page busy for a
+ * while, so it waits until the passage is drawn (its files arrive meanwhile: they are preloaded),
+ * but not for a service that is slow to answer.
+ */
+const FIRST_PAINT_HEAD_START_MS = 1_000;
+
 async function boot(): Promise<void> {
-  try {
+  const firstPaint = (async () => {
     const source = await firstPaintSource();
     if (source !== undefined) await startFirstPaint(source);
-  } catch {
+  })().catch(() => {
     // The first paint is an extra: whatever stops it leaves the page to the app.
-  }
-  // The passage's request is on its way: now the app, and beside it the browser host, whose
-  // module starts fetching and compiling the SQLite engine as soon as it is evaluated.
+  });
+  await Promise.race([
+    firstPaint,
+    new Promise((resolve) => setTimeout(resolve, FIRST_PAINT_HEAD_START_MS)),
+  ]);
+  // Then the app, and beside it the browser host, whose module starts fetching and compiling
+  // the SQLite engine as soon as it is evaluated.
   const app = import('../main.tsx');
   if (!inNativeShell()) void import('../device/browser/index.ts');
   await app;

@@ -33,8 +33,9 @@ export interface FirstPaintSource {
 
 /**
  * Sends today's request at once and draws the passage when it arrives, unless the app has
- * drawn its own screen by then. Resolves once the request is on its way (or was not sent);
- * nothing it meets is raised: any failure leaves the page to the app.
+ * drawn its own screen by then. Resolves once the passage is drawn or will not be (the
+ * request failed or was not sent); nothing it meets is raised: any failure leaves the page to
+ * the app.
  */
 export async function startFirstPaint(
   source: FirstPaintSource,
@@ -52,7 +53,7 @@ export async function startFirstPaint(
   } catch {
     return;
   }
-  void passage.then(
+  await passage.then(
     (shown) => {
       if (shown !== undefined) drawFirstPaint(shown, doc);
     },

@@ -1,11 +1,11 @@
-import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
-import { ellipsisVertical } from 'ionicons/icons';
+import { IonButton, IonItem, IonList, IonPopover } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import heartOnIcon from '../assets/icons/ic_heart_on.png';
 import settingsIcon from '../assets/icons/ic_settings.png';
 import logo from '../assets/images/the-quillmorn.png';
 import { device } from '../device/device.ts';
+import { ellipsisVerticalPaths } from '../first_paint/menu_icon.ts';
 import { getGlobals } from '../globals.ts';
 import { ActionItem } from '../models/action_item_model.ts';
 import { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
@@ -67,8 +67,21 @@ const ScriptureArea = observer(function ScriptureArea() {
   return <ScriptureWidget translationId={translationId} actions={actions} />;
 });
 
+/** The three dots, drawn inline: no icon loader on the first screen. */
+function MenuIcon() {
+  return (
+    <svg slot="icon-only" className="qm-menu-icon" viewBox="0 0 512 512" aria-hidden="true">
+      {ellipsisVerticalPaths.map(([cx, cy, r]) => (
+        <circle key={cy} cx={cx} cy={cy} r={r} />
+      ))}
+    </svg>
+  );
+}
+
 function PopupMenu({ actionItems }: { actionItems: readonly ActionItem[] }) {
   const [open, setOpen] = useState(false);
+  // The popover and its list are made when the menu is first opened, not with the first screen.
+  const [made, setMade] = useState(false);
   const [anchor, setAnchor] = useState<Event | undefined>(undefined);
   const popover = useRef<HTMLIonPopoverElement>(null);
   const overlay = useRef<OverlayHandle | undefined>(undefined);
@@ -83,58 +96,61 @@ function PopupMenu({ actionItems }: { actionItems: readonly ActionItem[] }) {
         aria-expanded={open}
         onClick={(event) => {
           setAnchor(event.nativeEvent);
+          setMade(true);
           setOpen(true);
         }}
       >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+        <MenuIcon />
       </IonButton>
-      <IonPopover
-        ref={popover}
-        isOpen={open}
-        event={anchor}
-        alignment="end"
-        side="bottom"
-        className="qm-menu"
-        onWillPresent={() => {
-          overlay.current = openOverlay(() => void popover.current?.dismiss());
-        }}
-        onDidDismiss={() => {
-          setOpen(false);
-          overlay.current?.closed();
-          overlay.current = undefined;
-          const item = chosen.current;
-          chosen.current = undefined;
-          if (item !== undefined) {
-            void _selectPopupMenuItem(item).catch((error: unknown) =>
-              console.error('Opening the screen failed', error),
-            );
-          }
-        }}
-      >
-        <IonList lines="none" className="qm-menu__list">
-          {actionItems.map((item) => (
-            <IonItem
-              key={item.id}
-              button
-              detail={false}
-              className="qm-menu__entry"
-              style={textStyle.toCss()}
-              onClick={() => {
-                chosen.current = item;
-                void popover.current?.dismiss();
-              }}
-            >
-              <MenuItem
-                title={item.title}
-                icon={item.icon}
-                iconSize={iconSize}
-                spacing={15}
-                iconPadding={insetsAll(0)}
-              />
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
+      {made ? (
+        <IonPopover
+          ref={popover}
+          isOpen={open}
+          event={anchor}
+          alignment="end"
+          side="bottom"
+          className="qm-menu"
+          onWillPresent={() => {
+            overlay.current = openOverlay(() => void popover.current?.dismiss());
+          }}
+          onDidDismiss={() => {
+            setOpen(false);
+            overlay.current?.closed();
+            overlay.current = undefined;
+            const item = chosen.current;
+            chosen.current = undefined;
+            if (item !== undefined) {
+              void _selectPopupMenuItem(item).catch((error: unknown) =>
+                console.error('Opening the screen failed', error),
+              );
+            }
+          }}
+        >
+          <IonList lines="none" className="qm-menu__list">
+            {actionItems.map((item) => (
+              <IonItem
+                key={item.id}
+                button
+                detail={false}
+                className="qm-menu__entry"
+                style={textStyle.toCss()}
+                onClick={() => {
+                  chosen.current = item;
+                  void popover.current?.dismiss();
+                }}
+              >
+                <MenuItem
+                  title={item.title}
+                  icon={item.icon}
+                  iconSize={iconSize}
+                  spacing={15}
+                  iconPadding={insetsAll(0)}
+                />
+              </IonItem>
+            ))}
+          </IonList>
+        </IonPopover>
+      ) : null}
     </>
   );
 }
