@@ -49,7 +49,8 @@ export async function ensureBuilt(): Promise<string> {
     root,
     logLevel: 'warn',
     configFile: path.join(root, 'vite.config.ts'),
-    build: { outDir: benchDist, emptyOutDir: true },
+    // The manifest tells which chunks each platform's start-up imports.
+    build: { outDir: benchDist, emptyOutDir: true, manifest: true },
   });
   writeFileSync(stamp, new Date().toISOString());
   return benchDist;

@@ -12,7 +12,10 @@ describe('the scripture request’s HTTP rules in the browser host', () => {
   it('treats a service that gives no answer for 20 seconds as offline, and Retry fetches again', async () => {
     const { context, page } = await newSession();
     try {
-      await page.clock.install();
+      // The page's clock stands still; only the test moves it.
+      const start = Date.now();
+      await page.clock.install({ time: start });
+      await page.clock.pauseAt(start + 1_000);
       const requests = recordScriptureRequests(page);
       let hang = true;
       await page.route('**/scripture/GetScriptureRequest', async (route) => {
@@ -21,8 +24,10 @@ describe('the scripture request’s HTTP rules in the browser host', () => {
       });
       await page.goto(baseUrl());
       await expect.poll(() => requests.length, POLL).toBe(1);
+      // The app loads (it gives the first paint a head start) and waits with its spinner.
+      await page.clock.runFor(1_000);
       await page.locator('ion-spinner').waitFor({ timeout: POLL.timeout });
-      await page.clock.runFor(19_000);
+      await page.clock.runFor(18_000);
       expect(await page.getByText(offlineText).count()).toBe(0);
       await page.clock.runFor(1_500);
       await page.getByText(offlineText).waitFor({ timeout: POLL.timeout });
