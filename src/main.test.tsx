@@ -109,6 +109,54 @@ describe('_initializeApp', () => {
   });
 });
 
+describe('start-up around the favourites database', () => {
+  /** The test driver, whose opening waits for `release` and then fails or succeeds. */
+  function heldDriver() {
+    const driver = createTestSqliteDriver();
+    let finish: (error?: Error) => void = () => undefined;
+    const opened = new Promise<void>((resolve, reject) => {
+      finish = (error) => (error === undefined ? resolve() : reject(error));
+    });
+    const open = driver.open.bind(driver);
+    driver.open = async (path) => {
+      await opened;
+      return open(path);
+    };
+    return { driver, finish };
+  }
+
+  it('lets the UI start before the database is open; the heart’s service comes after', async () => {
+    const { driver, finish } = heldDriver();
+    installTestHost({ sqlite: driver });
+    const { remaining } = await _initializeApp();
+    expect(getGlobals()?.userSettingsState.openCount).toBe(1);
+    expect(() => getGlobals()?.favoritesService).toThrow();
+    const service = getGlobals()?.whenFavoritesService();
+    finish();
+    await remaining;
+    expect(await service).toBe(getGlobals()?.favoritesService);
+  });
+
+  it('fails start-up when the database cannot open after the UI has started', async () => {
+    const { driver, finish } = heldDriver();
+    installTestHost({ sqlite: driver });
+    const { remaining } = await _initializeApp();
+    finish(new Error('disk gone'));
+    await expect(remaining).rejects.toThrow('disk gone');
+    await expect(getGlobals()?.whenFavoritesService()).rejects.toThrow('disk gone');
+  });
+
+  it('refuses the start, before anything is written, when the file is claimed elsewhere', async () => {
+    const preferences = new MemoryPreferenceBackend();
+    const driver = createTestSqliteDriver();
+    driver.claim = () => Promise.reject(new Error('in another tab'));
+    installTestHost({ sqlite: driver, preferences });
+    await expect(_initializeApp()).rejects.toThrow('in another tab');
+    expect(getGlobals()).toBeUndefined();
+    expect(preferences.entries.size).toBe(0);
+  });
+});
+
 describe('re-arming the reminder at start-up', () => {
   // At noon on 6 May 2024.
   it.each([

@@ -1,0 +1,144 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clearOfferedResponse, takeOfferedResponse } from '../device/first_request.ts';
+import { OfflineError, type HttpClient, type HttpRequest } from '../device/http.ts';
+import { LocalStoragePreferenceBackend } from '../device/browser/preferences.ts';
+import { ApiService } from '../services/api_service.ts';
+import { startFirstPaint } from './first_paint.ts';
+import { storedTranslationId } from './stored_translation.ts';
+import { endFirstPaint, firstPaintShown } from './takeover.ts';
+
+const passage = {
+  translation_id: 1,
+  scripture_date: '2024-05-01T00:00:00',
+  book_id: 43,
+  chapter: 3,
+  verse_start: 16,
+  verse_end: 17,
+  book_name: 'John',
+  span: '3:16-17',
+  verses: [
+    { verse_no: 16, verse_text: 'For God so loved the world.' },
+    { verse_no: 17, verse_text: 'For God sent not his Son.' },
+  ],
+  tweet: 'tweet',
+  share_link: 'https://example.org/p/1',
+};
+
+function answering(status: number, body: string, sent: HttpRequest[] = []): HttpClient {
+  return {
+    send: async (request) => {
+      sent.push(request);
+      return { status, contentType: 'application/json', body: new TextEncoder().encode(body) };
+    },
+  };
+}
+
+const fromStorage = () => storedTranslationId(new LocalStoragePreferenceBackend());
+
+beforeEach(() => {
+  document.body.innerHTML =
+    '<div id="splash"></div><div id="first-paint"></div><div id="root"></div>';
+  Object.defineProperty(window, 'location', {
+    configurable: true,
+    value: new URL('https://app.example.org/'),
+  });
+});
+
+afterEach(() => {
+  localStorage.clear();
+  clearOfferedResponse();
+  document.documentElement.removeAttribute('style');
+});
+
+describe('startFirstPaint', () => {
+  it('draws the passage as the app does and takes the splash away', async () => {
+    localStorage.setItem('quillmorn.translationId', 'int:2');
+    const sent: HttpRequest[] = [];
+    await startFirstPaint({
+      readTranslationId: fromStorage,
+      http: answering(200, JSON.stringify(passage), sent),
+    });
+    expect(firstPaintShown()).toBe(true);
+    expect(document.getElementById('splash')).toBeNull();
+    const text = (selector: string) =>
+      document.querySelector(`#first-paint ${selector}`)?.textContent;
+    expect(text('.qm-passage__title')).toBe('John 3:16-17');
+    expect(text('.qm-passage__date')).toBe('Wednesday, May 1, 2024');
+    expect(text('.qm-passage__verses')).toBe(
+      '¹⁶ For God so loved the world.\n\n¹⁷ For God sent not his Son.',
+    );
+    expect(text('.qm-passage__credit')).toBe('King James Version (KJV)');
+    expect(JSON.parse(sent[0].body ?? '')).toMatchObject({
+      scripture_date: null,
+      translation_id: 2,
+      legacy_db9_data: null,
+    });
+    expect(document.documentElement.style.getPropertyValue('--theme-text-display-large-size')).toBe(
+      '1.5rem',
+    );
+  });
+
+  it('leaves its request for the app’s first identical one', async () => {
+    const sent: HttpRequest[] = [];
+    await startFirstPaint({
+      readTranslationId: fromStorage,
+      http: answering(200, JSON.stringify(passage), sent),
+    });
+    const app = new ApiService({ http: answering(500, 'not sent') });
+    const result = await app.doRequest(sent[0].body ?? '');
+    expect(result.success).toBe(true);
+    expect(JSON.parse(result.body ?? '')).toMatchObject({ span: '3:16-17' });
+    expect(takeOfferedResponse(sent[0])).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'a failed status with a passage',
+      { readTranslationId: fromStorage, http: answering(500, JSON.stringify(passage)) },
+    ],
+    [
+      'a body that is no passage',
+      { readTranslationId: fromStorage, http: answering(200, '<h1>x</h1>') },
+    ],
+    [
+      'no connection',
+      {
+        readTranslationId: fromStorage,
+        http: { send: () => Promise.reject(new OfflineError('x')) },
+      },
+    ],
+    [
+      'an unreadable setting',
+      { readTranslationId: async () => undefined, http: answering(200, JSON.stringify(passage)) },
+    ],
+  ])('draws nothing on %s', async (_case, source) => {
+    await startFirstPaint(source);
+    expect(firstPaintShown()).toBe(false);
+    expect(document.getElementById('splash')).not.toBeNull();
+  });
+
+  it('draws nothing once the app has drawn or taken over', async () => {
+    document.getElementById('splash')?.remove();
+    await startFirstPaint({
+      readTranslationId: fromStorage,
+      http: answering(200, JSON.stringify(passage)),
+    });
+    expect(firstPaintShown()).toBe(false);
+    endFirstPaint();
+    expect(document.getElementById('first-paint')).toBeNull();
+  });
+});
+
+describe('storedTranslationId', () => {
+  it.each([
+    [{}, 1],
+    [{ translationId: 'int:2' }, 2],
+    [{ translationId: 'string:2' }, undefined],
+    [{ translationId: 'int:2', alarmSet: 'int:1' }, undefined],
+  ])('of %o is %s', async (stored, expected) => {
+    for (const [key, value] of Object.entries(stored))
+      localStorage.setItem(`quillmorn.${key}`, value);
+    expect(await fromStorage()).toBe(expected);
+  });
+});
