@@ -158,7 +158,12 @@ describe('SettingsViewState', () => {
     },
   );
 
-  it.each([
+  it.each<{
+    value: boolean;
+    prefs: Record<string, string>;
+    cancels: number;
+    schedules: TimeOfDay | undefined;
+  }>([
     { value: false, prefs: {}, cancels: 1, schedules: undefined },
     { value: true, prefs: {}, cancels: 0, schedules: { hour: 8, minute: 0 } },
     {
