@@ -70,7 +70,9 @@ describe('"Retry" on the offline card', () => {
       expect(await retry.isDisabled()).toBe(true);
       expect(await spinner.isVisible()).toBe(true);
       expect(await card.getByRole('status').textContent()).toBe('Loading the passage');
-      expect(await retry.innerText()).toBe('Retry');
+      expect((await card.locator('ion-button.qm-retry-button').innerText()).toLowerCase()).toBe(
+        'retry',
+      );
 
       // Still no connection: the card is ready for another try, with the keyboard focus back.
       await service.answer('offline');

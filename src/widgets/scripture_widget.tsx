@@ -138,6 +138,19 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
   return <NotReadyDisplay outcome={outcome} retrying={retrying} onRetry={retry} />;
 });
 
+/**
+ * Focuses the button's own native button once Ionic has enabled it again (it renders a frame
+ * later), unless the user has moved the focus elsewhere meanwhile.
+ */
+function refocus(host: HTMLIonButtonElement | null, frames: number): void {
+  if (host === null || !host.isConnected) return;
+  const active = document.activeElement;
+  if (active !== document.body && active !== host) return;
+  const native = host.shadowRoot?.querySelector('button');
+  if (native && !native.disabled) native.focus();
+  else if (frames > 0) requestAnimationFrame(() => refocus(host, frames - 1));
+}
+
 /** Progress and the three failure displays, centred in a box 300 high. */
 function NotReadyDisplay({
   outcome,
@@ -152,9 +165,7 @@ function NotReadyDisplay({
   const wasRetrying = useRef(false);
   useEffect(() => {
     // The disabled button dropped the focus; give it back when the retry ends here again.
-    if (wasRetrying.current && !retrying && document.activeElement === document.body) {
-      retryButton.current?.focus();
-    }
+    if (wasRetrying.current && !retrying) refocus(retryButton.current, 10);
     wasRetrying.current = retrying;
   }, [retrying]);
 
