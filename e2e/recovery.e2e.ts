@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
@@ -274,5 +275,60 @@ describe('a screen whose code cannot be loaded', () => {
     } finally {
       await context.close();
     }
+  });
+});
+
+async function violations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations.map(
+    (violation) =>
+      `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+  );
+}
+
+describe('an accessibility audit of the recovery views', () => {
+  it.each(['light', 'dark'] as const)(
+    'finds nothing on the failure page and its confirmation (%s)',
+    async (colorScheme) => {
+      const { page } = await newSession();
+      await page.emulateMedia({ colorScheme });
+      await seedSettings(page, { openCount: 'string:three' });
+      await page.goto(baseUrl());
+      await page.locator('#splash').waitFor({ state: 'detached' });
+      const offer = page.getByRole('button', { name: 'Reset this setting' });
+      await offer.waitFor();
+      expect(await violations(page)).toEqual([]);
+      const colours = await page
+        .locator('main.qm-failure')
+        .evaluate((main) => [getComputedStyle(main).backgroundColor, getComputedStyle(main).color]);
+      expect(colours).toEqual(
+        colorScheme === 'dark'
+          ? ['rgb(18, 18, 18)', 'rgba(255, 255, 255, 0.87)']
+          : ['rgb(255, 255, 255)', 'rgba(0, 0, 0, 0.87)'],
+      );
+      await offer.click();
+      await page.getByRole('button', { name: 'Cancel' }).waitFor();
+      expect(await violations(page)).toEqual([]);
+    },
+  );
+
+  it('finds nothing on a screen that could not be loaded, nor on the card while retrying', async () => {
+    const { page } = await newSession();
+    const service = heldService(page);
+    await service.install();
+    await page.route(/\/assets\/settings_view-[^/]*\.js$/, (route) => route.abort());
+    await page.goto(baseUrl());
+    await service.next();
+    await service.answer('offline');
+    const retry = page.locator('.qm-error-card').getByRole('button', { name: 'Retry' });
+    await retry.click();
+    await service.next();
+    expect(await violations(page)).toEqual([]);
+    await service.answer('offline');
+    await expect.poll(() => retry.isEnabled(), POLL).toBe(true);
+
+    await chooseMenuEntry(page, 'Settings');
+    await topPage(page).getByRole('button', { name: 'Try again' }).waitFor(POLL);
+    expect(await violations(page)).toEqual([]);
   });
 });

@@ -36,7 +36,32 @@ export function settingName(key: string): string {
   return settingNames[key] ?? `the setting "${key}"`;
 }
 
-const BLUE = '#1565c0';
+// The page's colours, light and dark after the system's setting; the blue keeps AA contrast.
+const failureCss = `
+.qm-failure {
+  --qm-failure-canvas: #ffffff;
+  --qm-failure-text: rgba(0, 0, 0, 0.87);
+  --qm-failure-muted: rgba(0, 0, 0, 0.74);
+  --qm-failure-primary: #1565c0;
+  --qm-failure-on-primary: #ffffff;
+  --qm-failure-error: #c62828;
+}
+@media (prefers-color-scheme: dark) {
+  html, body { background: #121212; }
+  .qm-failure {
+    --qm-failure-canvas: #121212;
+    --qm-failure-text: rgba(255, 255, 255, 0.87);
+    --qm-failure-muted: rgba(255, 255, 255, 0.74);
+    --qm-failure-primary: #90caf9;
+    --qm-failure-on-primary: #0d2137;
+    --qm-failure-error: #ef9a9a;
+  }
+}
+.qm-failure button:focus-visible {
+  outline: 2px solid var(--qm-failure-primary);
+  outline-offset: 2px;
+}
+`;
 
 const pageStyle: CSSProperties = {
   boxSizing: 'border-box',
@@ -45,8 +70,8 @@ const pageStyle: CSSProperties = {
   margin: '0 auto',
   padding: '48px 24px',
   fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif',
-  color: 'rgba(0, 0, 0, 0.87)',
-  background: '#ffffff',
+  color: 'var(--qm-failure-text)',
+  background: 'var(--qm-failure-canvas)',
 };
 
 const headingStyle: CSSProperties = { fontSize: 24, fontWeight: 700, margin: '0 0 16px' };
@@ -59,7 +84,7 @@ const messageStyle: CSSProperties = {
   fontSize: 14,
   lineHeight: 1.5,
   margin: 0,
-  color: 'rgba(0, 0, 0, 0.74)',
+  color: 'var(--qm-failure-muted)',
   whiteSpace: 'pre-wrap',
   overflowWrap: 'anywhere',
   fontFamily: 'ui-monospace, "Roboto Mono", monospace',
@@ -80,15 +105,15 @@ const buttonBase: CSSProperties = {
 const primaryButton: CSSProperties = {
   ...buttonBase,
   border: 'none',
-  background: BLUE,
-  color: '#ffffff',
+  background: 'var(--qm-failure-primary)',
+  color: 'var(--qm-failure-on-primary)',
 };
 
 const textButton: CSSProperties = {
   ...buttonBase,
-  border: `1px solid ${BLUE}`,
-  background: '#ffffff',
-  color: BLUE,
+  border: '1px solid var(--qm-failure-primary)',
+  background: 'transparent',
+  color: 'var(--qm-failure-primary)',
 };
 
 function restartApp(): void {
@@ -116,7 +141,8 @@ export function StartupFailure({
 }: StartupFailureProps): ReactElement {
   const key = resetSetting === undefined ? undefined : unreadablePreferenceKey(error);
   return (
-    <main style={pageStyle}>
+    <main className="qm-failure" style={pageStyle}>
+      <style>{failureCss}</style>
       <div role="alert">
         <h1 style={headingStyle}>Quillmorn could not start</h1>
         {key === undefined ? (
@@ -198,7 +224,7 @@ function ResetSetting({
         {`Reset ${settingName(settingKey)} to its default and start Quillmorn again?`}
       </p>
       {failure === undefined ? null : (
-        <p role="alert" style={{ ...textStyle, color: '#c62828' }}>
+        <p role="alert" style={{ ...textStyle, color: 'var(--qm-failure-error)' }}>
           {`The setting could not be reset: ${failureMessage(failure)}`}
         </p>
       )}
