@@ -51,69 +51,61 @@ function heldService(page: Page) {
 
 describe('"Retry" on the offline card', () => {
   it('shows at once that it is working, until the new answer arrives', async () => {
-    const { context, page } = await newSession();
-    try {
-      const service = heldService(page);
-      await service.install();
-      await page.goto(baseUrl());
-      await service.next();
-      await service.answer('offline');
-      const card = page.locator('.qm-error-card');
-      await card.getByText(OFFLINE_TEXT).waitFor();
-      const retry = card.getByRole('button', { name: 'Retry' });
-      const spinner = card.locator('.qm-retry-button ion-spinner');
-      expect(await retry.isEnabled()).toBe(true);
-      expect(await spinner.count()).toBe(0);
+    const { page } = await newSession();
+    const service = heldService(page);
+    await service.install();
+    await page.goto(baseUrl());
+    await service.next();
+    await service.answer('offline');
+    const card = page.locator('.qm-error-card');
+    await card.getByText(OFFLINE_TEXT).waitFor();
+    const retry = card.getByRole('button', { name: 'Retry' });
+    const spinner = card.locator('.qm-retry-button ion-spinner');
+    expect(await retry.isEnabled()).toBe(true);
+    expect(await spinner.count()).toBe(0);
 
-      // The answer to the retry is held back: the card says it is working meanwhile.
-      await retry.click();
-      await service.next();
-      expect(await retry.isDisabled()).toBe(true);
-      expect(await spinner.isVisible()).toBe(true);
-      expect(await card.getByRole('status').textContent()).toBe('Loading the passage');
-      expect((await card.locator('ion-button.qm-retry-button').innerText()).toLowerCase()).toBe(
-        'retry',
-      );
+    // The answer to the retry is held back: the card says it is working meanwhile.
+    await retry.click();
+    await service.next();
+    expect(await retry.isDisabled()).toBe(true);
+    expect(await spinner.isVisible()).toBe(true);
+    expect(await card.getByRole('status').textContent()).toBe('Loading the passage');
+    expect((await card.locator('ion-button.qm-retry-button').innerText()).toLowerCase()).toBe(
+      'retry',
+    );
 
-      // Still no connection: the card is ready for another try, with the keyboard focus back.
-      await service.answer('offline');
-      await expect.poll(() => retry.isEnabled(), POLL).toBe(true);
-      expect(await spinner.count()).toBe(0);
-      expect(await card.getByRole('status').textContent()).toBe('');
+    // Still no connection: the card is ready for another try, with the keyboard focus back.
+    await service.answer('offline');
+    await expect.poll(() => retry.isEnabled(), POLL).toBe(true);
+    expect(await spinner.count()).toBe(0);
+    expect(await card.getByRole('status').textContent()).toBe('');
 
-      await retry.click();
-      await service.next();
-      expect(await retry.isDisabled()).toBe(true);
-      await service.answer('passage');
-      const expected = titleOf(await servicePassage(null));
-      await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(expected);
-      expect(await page.locator('.qm-error-card').count()).toBe(0);
-    } finally {
-      await context.close();
-    }
+    await retry.click();
+    await service.next();
+    expect(await retry.isDisabled()).toBe(true);
+    await service.answer('passage');
+    const expected = titleOf(await servicePassage(null));
+    await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(expected);
+    expect(await page.locator('.qm-error-card').count()).toBe(0);
   });
 
   it('works from the keyboard: Enter retries, and the focus returns to "Retry"', async () => {
-    const { context, page } = await newSession();
-    try {
-      const service = heldService(page);
-      await service.install();
-      await page.goto(baseUrl());
-      await service.next();
-      await service.answer('offline');
-      const retry = page.locator('.qm-error-card').getByRole('button', { name: 'Retry' });
-      await retry.focus();
-      await page.keyboard.press('Enter');
-      await service.next();
-      expect(await retry.isDisabled()).toBe(true);
-      await service.answer('offline');
-      await expect.poll(() => retry.isEnabled(), POLL).toBe(true);
-      await expect
-        .poll(() => page.evaluate(() => document.activeElement?.closest('ion-button')?.className))
-        .toContain('qm-retry-button');
-    } finally {
-      await context.close();
-    }
+    const { page } = await newSession();
+    const service = heldService(page);
+    await service.install();
+    await page.goto(baseUrl());
+    await service.next();
+    await service.answer('offline');
+    const retry = page.locator('.qm-error-card').getByRole('button', { name: 'Retry' });
+    await retry.focus();
+    await page.keyboard.press('Enter');
+    await service.next();
+    expect(await retry.isDisabled()).toBe(true);
+    await service.answer('offline');
+    await expect.poll(() => retry.isEnabled(), POLL).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('ion-button')?.className))
+      .toContain('qm-retry-button');
   });
 });
 
@@ -144,47 +136,41 @@ describe('"Reset this setting" on the start-up failure page', () => {
   ])(
     'with %s, resets only that key and starts the app, favourites and other settings kept',
     async (_case, key, bad, after) => {
-      const { context, page } = await newSession();
-      try {
-        const favorite = { day: '2024-01-01', title: 'Genesis 1:1-3' };
-        await seedFavorites(page, [favorite]);
-        const others = {
-          translationId: 'int:2',
-          alarmSet: 'bool:true',
-          rateDontShow: 'bool:true',
-          lastRequestedRatingOn: 'string:2024-05-01T10:00:00.000',
-        };
-        await seedSettings(page, { ...others, alarmTime: 'string:21:30', [key]: bad });
-        await page.goto(baseUrl());
+      const { page } = await newSession();
+      const favorite = { day: '2024-01-01', title: 'Genesis 1:1-3' };
+      await seedFavorites(page, [favorite]);
+      const others = {
+        translationId: 'int:2',
+        alarmSet: 'bool:true',
+        rateDontShow: 'bool:true',
+        lastRequestedRatingOn: 'string:2024-05-01T10:00:00.000',
+      };
+      await seedSettings(page, { ...others, alarmTime: 'string:21:30', [key]: bad });
+      await page.goto(baseUrl());
 
-        await page.getByRole('heading', { name: 'Quillmorn could not start' }).waitFor();
-        // The technical message stays for a report.
-        await page.getByText(`Preference "${key}"`).waitFor();
-        const offer = page.getByRole('button', { name: 'Reset this setting' });
-        await offer.click();
-        await page.getByText('to its default and start Quillmorn again?').waitFor();
+      await page.getByRole('heading', { name: 'Quillmorn could not start' }).waitFor();
+      // The technical message stays for a report.
+      await page.getByText(`Preference "${key}"`).waitFor();
+      const offer = page.getByRole('button', { name: 'Reset this setting' });
+      await offer.click();
+      await page.getByText('to its default and start Quillmorn again?').waitFor();
 
-        // Cancelling first changes nothing.
-        await page.getByRole('button', { name: 'Cancel' }).click();
-        await offer.waitFor();
-        expect((await storedSettings(page))[key]).toBe(bad);
+      // Cancelling first changes nothing.
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await offer.waitFor();
+      expect((await storedSettings(page))[key]).toBe(bad);
 
-        await offer.click();
-        await page.getByRole('button', { name: 'Reset', exact: true }).click();
-        await passageHeading(page).waitFor({ state: 'visible', ...POLL });
-        expect(await page.getByText('Quillmorn could not start').count()).toBe(0);
+      await offer.click();
+      await page.getByRole('button', { name: 'Reset', exact: true }).click();
+      await passageHeading(page).waitFor({ state: 'visible', ...POLL });
+      expect(await page.getByText('Quillmorn could not start').count()).toBe(0);
 
-        const stored = await storedSettings(page);
-        expect(stored).toMatchObject(others);
-        expect(stored[key] ?? null).toBe(after);
-        if (key !== 'alarmTime') expect(stored.alarmTime).toBe('string:21:30');
-        await chooseMenuEntry(page, 'My Favorites');
-        await expect
-          .poll(() => favoriteRows(page), POLL)
-          .toEqual([`${favorite.title} | 01/01/2024`]);
-      } finally {
-        await context.close();
-      }
+      const stored = await storedSettings(page);
+      expect(stored).toMatchObject(others);
+      expect(stored[key] ?? null).toBe(after);
+      if (key !== 'alarmTime') expect(stored.alarmTime).toBe('string:21:30');
+      await chooseMenuEntry(page, 'My Favorites');
+      await expect.poll(() => favoriteRows(page), POLL).toEqual([`${favorite.title} | 01/01/2024`]);
     },
   );
 });
@@ -204,77 +190,89 @@ describe('a screen whose code cannot be loaded', () => {
   ] as const)(
     '$entry: says so with "Try again", which opens the screen once the service is back',
     async ({ entry, chunk, shown }) => {
-      const { context, page } = await newSession();
-      try {
-        let serviceGone = true;
-        const asked: string[] = [];
-        await page.route(chunk, (route) => {
-          asked.push(route.request().url());
-          return serviceGone ? route.abort('connectionrefused') : route.continue();
-        });
-        await page.goto(baseUrl());
-        await passageHeading(page).waitFor();
-
-        await chooseMenuEntry(page, entry);
-        const screen = topPage(page);
-        const message = screen.getByRole('alert');
-        await expect
-          .poll(() => message.innerText(), POLL)
-          .toBe('This screen could not be loaded. Check your internet connection and try again.');
-        expect(await screen.getByRole('heading', { name: entry }).isVisible()).toBe(true);
-        expect(asked.length).toBeGreaterThan(0);
-
-        // Still gone: the message stays and "Try again" can be pressed again.
-        const tryAgain = screen.getByRole('button', { name: 'Try again' });
-        const before = asked.length;
-        await tryAgain.click();
-        await expect.poll(() => asked.length, POLL).toBeGreaterThan(before);
-        await expect.poll(() => tryAgain.isEnabled(), POLL).toBe(true);
-        expect(await message.isVisible()).toBe(true);
-
-        serviceGone = false;
-        await tryAgain.click();
-        await screen.locator(shown).waitFor({ state: 'visible', ...POLL });
-        expect(await screen.getByText('This screen could not be loaded').count()).toBe(0);
-        // Its style sheet came with it.
-        await expect
-          .poll(() =>
-            page.evaluate(
-              (pattern) =>
-                [...document.styleSheets].some(
-                  (sheet) =>
-                    new RegExp(pattern).test(sheet.href ?? '') && sheet.cssRules.length > 0,
-                ),
-              chunk.source.replace('(js|css)', 'css'),
-            ),
-          )
-          .toBe(true);
-
-        // The back arrow leads home as from any screen.
-        await backArrow(page).click();
-        await pagesSettled(page);
-        expect(await passageHeading(page).isVisible()).toBe(true);
-      } finally {
-        await context.close();
-      }
-    },
-  );
-
-  it('the back arrow leaves a screen that could not be loaded', async () => {
-    const { context, page } = await newSession();
-    try {
-      await page.route(/\/assets\/settings_view-[^/]*\.js$/, (route) => route.abort());
+      const { page } = await newSession();
+      let serviceGone = true;
+      const asked: string[] = [];
+      await page.route(chunk, (route) => {
+        asked.push(route.request().url());
+        return serviceGone ? route.abort('connectionrefused') : route.continue();
+      });
       await page.goto(baseUrl());
       await passageHeading(page).waitFor();
-      await chooseMenuEntry(page, 'Settings');
-      await topPage(page).getByRole('button', { name: 'Try again' }).waitFor(POLL);
+
+      await chooseMenuEntry(page, entry);
+      const screen = topPage(page);
+      const message = screen.getByRole('alert');
+      await expect
+        .poll(() => message.innerText(), POLL)
+        .toBe('This screen could not be loaded. Check your internet connection and try again.');
+      expect(await screen.getByRole('heading', { name: entry }).isVisible()).toBe(true);
+      expect(asked.length).toBeGreaterThan(0);
+
+      // Still gone: the message stays and "Try again" can be pressed again.
+      const tryAgain = screen.getByRole('button', { name: 'Try again' });
+      const before = asked.length;
+      await tryAgain.click();
+      await expect.poll(() => asked.length, POLL).toBeGreaterThan(before);
+      await expect.poll(() => tryAgain.isEnabled(), POLL).toBe(true);
+      expect(await message.isVisible()).toBe(true);
+
+      serviceGone = false;
+      await tryAgain.click();
+      await screen.locator(shown).waitFor({ state: 'visible', ...POLL });
+      expect(await screen.getByText('This screen could not be loaded').count()).toBe(0);
+      // Its style sheet came with it.
+      await expect
+        .poll(() =>
+          page.evaluate(
+            (pattern) =>
+              [...document.styleSheets].some(
+                (sheet) => new RegExp(pattern).test(sheet.href ?? '') && sheet.cssRules.length > 0,
+              ),
+            chunk.source.replace('(js|css)', 'css'),
+          ),
+        )
+        .toBe(true);
+
+      // The back arrow leads home as from any screen.
       await backArrow(page).click();
       await pagesSettled(page);
       expect(await passageHeading(page).isVisible()).toBe(true);
-      expect(await page.getByRole('button', { name: 'Try again' }).count()).toBe(0);
-    } finally {
-      await context.close();
-    }
+    },
+  );
+
+  it('opens the page with a progress indicator while the code is slow to come', async () => {
+    const { page } = await newSession();
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/settings_view-[^/]*\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(baseUrl());
+    await passageHeading(page).waitFor();
+    await chooseMenuEntry(page, 'Settings');
+    const screen = topPage(page);
+    await screen.getByRole('progressbar', { name: 'Loading Settings' }).waitFor(POLL);
+    expect(await screen.getByRole('heading', { name: 'Settings' }).isVisible()).toBe(true);
+    release();
+    await screen.locator('.qm-settings-view').waitFor({ state: 'visible', ...POLL });
+    expect(await screen.getByRole('progressbar').count()).toBe(0);
+  });
+
+  it('the back arrow leaves a screen that could not be loaded', async () => {
+    const { page } = await newSession();
+    await page.route(/\/assets\/settings_view-[^/]*\.js$/, (route) => route.abort());
+    await page.goto(baseUrl());
+    await passageHeading(page).waitFor();
+    await chooseMenuEntry(page, 'Settings');
+    await topPage(page).getByRole('button', { name: 'Try again' }).waitFor(POLL);
+    await backArrow(page).click();
+    await pagesSettled(page);
+    expect(await passageHeading(page).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Try again' }).count()).toBe(0);
   });
 });
 

@@ -67,60 +67,52 @@ async function toggleReminder(page: Page, expected: boolean): Promise<void> {
 describe('the "Daily Reminder" switch', () => {
   it('off cancels the pending reminder, on arms it at the stored time', async () => {
     const { context, page } = await newSession();
-    try {
-      await context.grantPermissions(['notifications'], { origin: new URL(baseUrl()).origin });
-      await seedSettings(page, { alarmTime: 'string:21:30' });
-      await page.goto(baseUrl());
-      await openSettings(page);
-      const at2130 = await nextAt(page, 21, 30);
-      await expect
-        .poll(() => pending(page), POLL)
-        .toEqual([expect.objectContaining({ id: REMINDER_ID, at: at2130 })]);
+    await context.grantPermissions(['notifications'], { origin: new URL(baseUrl()).origin });
+    await seedSettings(page, { alarmTime: 'string:21:30' });
+    await page.goto(baseUrl());
+    await openSettings(page);
+    const at2130 = await nextAt(page, 21, 30);
+    await expect
+      .poll(() => pending(page), POLL)
+      .toEqual([expect.objectContaining({ id: REMINDER_ID, at: at2130 })]);
 
-      await toggleReminder(page, false);
-      await expect.poll(() => pending(page), POLL).toEqual([]);
-      expect(await stored(page, 'alarmSet')).toBe('bool:false');
+    await toggleReminder(page, false);
+    await expect.poll(() => pending(page), POLL).toEqual([]);
+    expect(await stored(page, 'alarmSet')).toBe('bool:false');
 
-      // Off stays off across a start: nothing is armed again.
-      await page.reload();
-      await openSettings(page);
-      expect(await reminderBox(page).getAttribute('aria-checked')).toBe('false');
-      expect(await pending(page)).toEqual([]);
+    // Off stays off across a start: nothing is armed again.
+    await page.reload();
+    await openSettings(page);
+    expect(await reminderBox(page).getAttribute('aria-checked')).toBe('false');
+    expect(await pending(page)).toEqual([]);
 
-      await toggleReminder(page, true);
-      await expect
-        .poll(() => pending(page), POLL)
-        .toEqual([expect.objectContaining({ id: REMINDER_ID, at: at2130 })]);
-      expect(await stored(page, 'alarmSet')).toBe('bool:true');
-    } finally {
-      await context.close();
-    }
+    await toggleReminder(page, true);
+    await expect
+      .poll(() => pending(page), POLL)
+      .toEqual([expect.objectContaining({ id: REMINDER_ID, at: at2130 })]);
+    expect(await stored(page, 'alarmSet')).toBe('bool:true');
   });
 
   it('on asks for the notification permission at once when it was never given', async () => {
-    const { context, page } = await newSession();
-    try {
-      await seedSettings(page, { alarmSet: 'bool:false' });
-      // The browser's own prompt cannot be answered here; its request is recorded instead.
-      await page.addInitScript(() => {
-        const asked: string[] = [];
-        (window as unknown as { asked: string[] }).asked = asked;
-        Notification.requestPermission = () => {
-          asked.push(Notification.permission);
-          return Promise.resolve('default');
-        };
-      });
-      await page.goto(baseUrl());
-      await openSettings(page);
-      const asked = () => page.evaluate(() => (window as unknown as { asked: string[] }).asked);
-      expect(await asked()).toEqual([]);
+    const { page } = await newSession();
+    await seedSettings(page, { alarmSet: 'bool:false' });
+    // The browser's own prompt cannot be answered here; its request is recorded instead.
+    await page.addInitScript(() => {
+      const asked: string[] = [];
+      (window as unknown as { asked: string[] }).asked = asked;
+      Notification.requestPermission = () => {
+        asked.push(Notification.permission);
+        return Promise.resolve('default');
+      };
+    });
+    await page.goto(baseUrl());
+    await openSettings(page);
+    const asked = () => page.evaluate(() => (window as unknown as { asked: string[] }).asked);
+    expect(await asked()).toEqual([]);
 
-      await toggleReminder(page, true);
-      // No further tap: the switch itself led to the question.
-      await expect.poll(asked, POLL).toEqual(['default']);
-      expect(await pending(page)).toEqual([expect.objectContaining({ id: REMINDER_ID })]);
-    } finally {
-      await context.close();
-    }
+    await toggleReminder(page, true);
+    // No further tap: the switch itself led to the question.
+    await expect.poll(asked, POLL).toEqual(['default']);
+    expect(await pending(page)).toEqual([expect.objectContaining({ id: REMINDER_ID })]);
   });
 });
