@@ -327,6 +327,7 @@ describe('an accessibility audit of the recovery views', () => {
 
     await chooseMenuEntry(page, 'Settings');
     await topPage(page).getByRole('button', { name: 'Try again' }).waitFor(POLL);
+    await pagesSettled(page);
     expect(await violations(page)).toEqual([]);
   });
 });
