@@ -26,6 +26,8 @@ export interface DialogHandle {
  */
 export interface DialogAction {
   readonly text: string;
+  /** How the button is drawn: raised (the default) or as a text button beside a raised one. */
+  readonly emphasis?: 'raised' | 'text';
   readonly onPress: (dialog: DialogHandle) => void | Promise<void>;
 }
 
@@ -49,7 +51,8 @@ export class DialogHelper {
       backdropDismiss: true,
       buttons: actions.map((action) => ({
         text: action.text,
-        cssClass: 'qm-dialog-button',
+        cssClass:
+          action.emphasis === 'text' ? 'qm-dialog-button qm-dialog-button--text' : 'qm-dialog-button',
         handler: () => {
           // The button's own handler decides when to close; Ionic must not close it first.
           void Promise.resolve()

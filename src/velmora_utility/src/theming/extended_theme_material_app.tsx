@@ -4,6 +4,7 @@ import { NavigatorHost } from '../navigation/navigator.tsx';
 import {
   colorChannels,
   colorToCss,
+  colorTripletToCss,
   ExtendedTheme,
   remLength,
   TEXT_THEME_ROLES,
@@ -44,7 +45,7 @@ function textStyleVariables(prefix: string, style: TextStyle | undefined): Recor
 }
 
 function rgbTriplet(color: number): string {
-  return colorChannels(color).join(', ');
+  return colorTripletToCss(color);
 }
 
 function mix(color: number, toward: number, amount: number): string {
