@@ -29,8 +29,11 @@ export const AppColors = {
   transparent: 0x00000000,
   red800: 0xffc62828,
   errorCard: 0xffffd2d2,
-  /** Blue darkened (same hue) to 4.8:1 on white, for small text and behind white text. */
-  blueText: 0xff0b74c8,
+  /**
+   * Blue darkened (same hue) to 5.4:1 on white, for small text and behind white text; the time
+   * picker draws its chosen values slightly faded, which still leaves 4.6:1.
+   */
+  blueText: 0xff0a6cba,
   /** Grey darkened to 4.6:1 on the list background (#FAFAFA), for small text. */
   greyText: 0xff727272,
 } as const;

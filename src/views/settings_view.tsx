@@ -20,7 +20,8 @@ import { getGlobals } from '../globals.ts';
 import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
 import { BibleService } from '../services/bible_service.ts';
 import type { UserSettingsState } from '../states/user_settings_state.ts';
-import { AppTheme, toCss } from '../styles/app_theme.ts';
+import { AppColors, AppTheme, toCss } from '../styles/app_theme.ts';
+import { colorToCss } from '../velmora_utility/src/theming/extended_theming.tsx';
 import {
   EasySettingsAction,
   EasySettingsCheckbox,
@@ -44,8 +45,8 @@ export const NOTIFICATIONS_BLOCKED =
   'Notifications are blocked for Quillmorn in the system settings';
 
 const DEFAULT_ALARM_TIME = '8:00';
-// Red 800: a warning colour that keeps its contrast on white.
-const BLOCKED_COLOR = '#c62828';
+// Red 800: a warning colour that keeps its contrast on white (and its lighter dark twin).
+const BLOCKED_COLOR = colorToCss(AppColors.red800);
 
 /** The dialogs the settings screen opens; each settles with the choice, or undefined. */
 export interface SettingsDialogs {

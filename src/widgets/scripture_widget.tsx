@@ -257,9 +257,7 @@ function ScriptureRichText({ passage }: { passage: ScriptureResultDto }) {
     <p className="qm-passage__verses">
       {passage.verses.map((verse, index) => (
         <span key={`${verse.verseNo}-${index}`}>
-          <span className="qm-verse-no">
-            {`${StringHelper.getUnicodeString(verse.verseNo)} `}
-          </span>
+          <span className="qm-verse-no">{`${StringHelper.getUnicodeString(verse.verseNo)} `}</span>
           {verse.verseText}
           {index < last ? '\n\n' : null}
         </span>

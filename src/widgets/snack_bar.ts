@@ -3,7 +3,9 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 
 /** The banner row of the top page, when it takes room; a snack bar must never cover it. */
 function visibleBannerRow(): HTMLElement | undefined {
-  const rows = document.querySelectorAll<HTMLElement>('.qm-page:not([aria-hidden]) .qm-screen__banner');
+  const rows = document.querySelectorAll<HTMLElement>(
+    '.qm-page:not([aria-hidden]) .qm-screen__banner',
+  );
   const row = rows.item(rows.length - 1) as HTMLElement | null;
   if (row === null || row.getBoundingClientRect().height === 0) return undefined;
   return row;

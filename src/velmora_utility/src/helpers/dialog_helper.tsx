@@ -49,10 +49,14 @@ export class DialogHelper {
       message: model.content,
       cssClass: 'qm-dialog',
       backdropDismiss: true,
+      // A dialog without a title is named by its message, so a screen reader can announce it.
+      htmlAttributes: model.title === undefined ? { 'aria-label': model.content } : undefined,
       buttons: actions.map((action) => ({
         text: action.text,
         cssClass:
-          action.emphasis === 'text' ? 'qm-dialog-button qm-dialog-button--text' : 'qm-dialog-button',
+          action.emphasis === 'text'
+            ? 'qm-dialog-button qm-dialog-button--text'
+            : 'qm-dialog-button',
         handler: () => {
           // The button's own handler decides when to close; Ionic must not close it first.
           void Promise.resolve()
