@@ -105,18 +105,42 @@ export async function openTimePicker(page: Page): Promise<Locator> {
   return picker;
 }
 
-/** Waits until no overlay or page is still animating in. */
+/**
+ * Waits until no overlay or page is still animating: no finite animation running, and every
+ * shown overlay's box fully opaque, on several checks in a row (an overlay starts its entrance
+ * a little after it is attached).
+ */
 export async function overlaySettled(page: Page): Promise<void> {
   await pagesSettled(page);
+  await page.evaluate(() => {
+    (window as unknown as { __qmIdle: number }).__qmIdle = 0;
+  });
   // The document's animations include those inside shadow roots; spinners run for ever.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getComputedTiming().iterations === Infinity,
-      ),
+  await page.waitForFunction(
+    () => {
+      const state = window as unknown as { __qmIdle: number };
+      const moving = document
+        .getAnimations()
+        .some(
+          (animation) =>
+            animation.playState === 'running' &&
+            animation.effect?.getComputedTiming().iterations !== Infinity,
+        );
+      const fading = [...document.querySelectorAll('ion-modal, ion-alert, ion-popover')].some(
+        (overlay) => {
+          if (overlay.classList.contains('overlay-hidden')) return false;
+          const root = overlay.shadowRoot ?? overlay;
+          const wrapper = root.querySelector(
+            '.ion-overlay-wrapper, .modal-wrapper, .popover-content',
+          );
+          return wrapper !== null && Number(getComputedStyle(wrapper).opacity) < 1;
+        },
+      );
+      state.__qmIdle = moving || fading ? 0 : state.__qmIdle + 1;
+      return state.__qmIdle >= 4;
+    },
+    undefined,
+    { polling: 50 },
   );
 }
 
