@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeSharedBrowser, newSession } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, newSession } from './support.ts';
 import {
   channels,
   computed,
@@ -14,10 +14,6 @@ import {
   type Scheme,
 } from './look_support.ts';
 import { backArrow, openApp, pagesSettled, topPage } from './screens_support.ts';
-
-afterAll(async () => {
-  await closeSharedBrowser();
-});
 
 const SCRIPTURE = '**/scripture/GetScriptureRequest';
 
@@ -54,65 +50,57 @@ const LIGHT_MAIN = {
 
 describe('the dark theme', () => {
   it('follows the system setting live on the main screen, and back again to the light theme as it was', async () => {
-    const { context, page } = await newSession();
-    try {
-      await openApp(page);
-      await setScheme(page, 'light');
-      expect(await mainScreenLook(page)).toEqual(LIGHT_MAIN);
+    const { page } = await newSession();
+    await openApp(page);
+    await setScheme(page, 'light');
+    expect(await mainScreenLook(page)).toEqual(LIGHT_MAIN);
 
-      await setScheme(page, 'dark');
-      const dark = await mainScreenLook(page);
-      expect(luminance(channels(dark.background))).toBeLessThan(0.02);
-      for (const text of [dark.verses, dark.title, dark.menuDots]) {
-        const [r, g, b, a] = channels(text);
-        expect(Math.min(r, g, b)).toBe(255);
-        expect(a).toBeGreaterThan(0.8);
-      }
-      // The verse numbers keep their blue.
-      const [r, g, b] = channels(dark.verseNumber);
-      expect(b).toBeGreaterThan(r);
-      expect(b).toBeGreaterThan(g);
-      // Pictures in dark ink are drawn in light ink of the same hue.
-      expect(dark.watermark).toContain('invert(1)');
-      expect(dark.logo).toContain('invert(1)');
-
-      await setScheme(page, 'light');
-      expect(await mainScreenLook(page)).toEqual(LIGHT_MAIN);
-    } finally {
-      await context.close();
+    await setScheme(page, 'dark');
+    const dark = await mainScreenLook(page);
+    expect(luminance(channels(dark.background))).toBeLessThan(0.02);
+    for (const text of [dark.verses, dark.title, dark.menuDots]) {
+      const [r, g, b, a] = channels(text);
+      expect(Math.min(r, g, b)).toBe(255);
+      expect(a).toBeGreaterThan(0.8);
     }
+    // The verse numbers keep their blue.
+    const [r, g, b] = channels(dark.verseNumber);
+    expect(b).toBeGreaterThan(r);
+    expect(b).toBeGreaterThan(g);
+    // Pictures in dark ink are drawn in light ink of the same hue.
+    expect(dark.watermark).toContain('invert(1)');
+    expect(dark.logo).toContain('invert(1)');
+
+    await setScheme(page, 'light');
+    expect(await mainScreenLook(page)).toEqual(LIGHT_MAIN);
   });
 
   it('gives the error card a dark red counterpart that is still a red card', async () => {
-    const { context, page } = await newSession();
-    try {
-      await page.route(SCRIPTURE, (route) => route.abort('internetdisconnected'));
-      await page.goto(baseUrl());
-      await page.getByText('Could not load scripture, please check').waitFor();
-      const card = async () => ({
-        background: await computed(page.locator('.qm-error-card'), 'background-color'),
-        border: await computed(page.locator('.qm-error-card'), 'border-top-color'),
-        text: await computed(page.locator('.qm-error-card .qm-scripture-message'), 'color'),
-        retry: await computed(page.locator('.qm-offline ion-button'), '--background'),
-      });
-      await setScheme(page, 'light');
-      const light = await card();
-      expect([light.background, light.border]).toEqual(['rgb(255, 210, 210)', 'rgb(198, 40, 40)']);
+    const { page } = await newSession();
+    await page.route(SCRIPTURE, (route) => route.abort('internetdisconnected'));
+    await page.goto(baseUrl());
+    await page.getByText('Could not load scripture, please check').waitFor();
+    const card = async () => ({
+      background: await computed(page.locator('.qm-error-card'), 'background-color'),
+      border: await computed(page.locator('.qm-error-card'), 'border-top-color'),
+      text: await computed(page.locator('.qm-error-card .qm-scripture-message'), 'color'),
+      retry: await computed(page.locator('.qm-offline ion-button'), '--background'),
+    });
+    await setScheme(page, 'light');
+    const light = await card();
+    expect([light.background, light.border]).toEqual(['rgb(255, 210, 210)', 'rgb(198, 40, 40)']);
 
-      await setScheme(page, 'dark');
-      const dark = await card();
-      const [br, bg, bb] = channels(dark.background);
-      expect(br).toBeGreaterThan(bg);
-      expect(br).toBeGreaterThan(bb);
-      expect(luminance([br, bg, bb])).toBeLessThan(0.05);
-      const [lr, lg, lb] = channels(dark.border);
-      expect(lr).toBeGreaterThan(lg + 60);
-      expect(lr).toBeGreaterThan(lb + 60);
-      expect(luminance([lr, lg, lb])).toBeGreaterThan(luminance([br, bg, bb]));
-      expect(luminance(channels(dark.text))).toBeGreaterThan(0.5);
-    } finally {
-      await context.close();
-    }
+    await setScheme(page, 'dark');
+    const dark = await card();
+    const [br, bg, bb] = channels(dark.background);
+    expect(br).toBeGreaterThan(bg);
+    expect(br).toBeGreaterThan(bb);
+    expect(luminance([br, bg, bb])).toBeLessThan(0.05);
+    const [lr, lg, lb] = channels(dark.border);
+    expect(lr).toBeGreaterThan(lg + 60);
+    expect(lr).toBeGreaterThan(lb + 60);
+    expect(luminance([lr, lg, lb])).toBeGreaterThan(luminance([br, bg, bb]));
+    expect(luminance(channels(dark.text))).toBeGreaterThan(0.5);
   });
 
   it.each(['dark', 'light'] as Scheme[])(

@@ -1,8 +1,8 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeSharedBrowser, newSession } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, newSession } from './support.ts';
 import {
   ARTIFACTS,
   channels,
@@ -28,10 +28,6 @@ import {
   seedFavorites,
   topPage,
 } from './screens_support.ts';
-
-afterAll(async () => {
-  await closeSharedBrowser();
-});
 
 const SCRIPTURE = '**/scripture/GetScriptureRequest';
 const FAVORITES = [
@@ -185,105 +181,89 @@ describe('screenshots for review', () => {
 
 describe('labels', () => {
   it('show exactly as written on every button, not upper-cased', async () => {
-    const { context, page } = await newSession();
-    try {
-      await seedFavorites(page, FAVORITES);
-      await openApp(page);
+    const { page } = await newSession();
+    await seedFavorites(page, FAVORITES);
+    await openApp(page);
 
-      const credit = await openCreditDialog(page);
-      expect(await renderedLabels(credit.locator('button'))).toEqual(['Ok']);
-      await credit.getByRole('button', { name: 'Ok' }).click();
-      await page.locator('ion-alert').waitFor({ state: 'detached' });
+    const credit = await openCreditDialog(page);
+    expect(await renderedLabels(credit.locator('button'))).toEqual(['Ok']);
+    await credit.getByRole('button', { name: 'Ok' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
 
-      await chooseMenuEntry(page, 'My Favorites');
-      await topPage(page).locator('.qm-favorite-item').first().waitFor();
-      const remove = await openRemoveDialog(page);
-      expect(await renderedLabels(remove.locator('button'))).toEqual(['No', 'Yes']);
-      await remove.getByRole('button', { name: 'No' }).click();
-      await page.locator('ion-alert').waitFor({ state: 'detached' });
-      await backArrow(page).click();
-      await pagesSettled(page);
+    await chooseMenuEntry(page, 'My Favorites');
+    await topPage(page).locator('.qm-favorite-item').first().waitFor();
+    const remove = await openRemoveDialog(page);
+    expect(await renderedLabels(remove.locator('button'))).toEqual(['No', 'Yes']);
+    await remove.getByRole('button', { name: 'No' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await backArrow(page).click();
+    await pagesSettled(page);
 
-      await openSettings(page);
-      const choices = await openTranslationDialog(page);
-      expect(await renderedLabels(choices.locator('ion-button'))).toEqual(['Dismiss']);
-      await choices.locator('ion-button').click();
-      await choices.waitFor({ state: 'hidden' });
-      const picker = await openTimePicker(page);
-      expect(await renderedLabels(picker.locator('ion-datetime ion-button'))).toEqual([
-        'Cancel',
-        'OK',
-      ]);
-      await picker.getByRole('button', { name: 'Cancel' }).click();
-      await picker.waitFor({ state: 'hidden' });
-      await backArrow(page).click();
-      await pagesSettled(page);
+    await openSettings(page);
+    const choices = await openTranslationDialog(page);
+    expect(await renderedLabels(choices.locator('ion-button'))).toEqual(['Dismiss']);
+    await choices.locator('ion-button').click();
+    await choices.waitFor({ state: 'hidden' });
+    const picker = await openTimePicker(page);
+    expect(await renderedLabels(picker.locator('ion-datetime ion-button'))).toEqual([
+      'Cancel',
+      'OK',
+    ]);
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await picker.waitFor({ state: 'hidden' });
+    await backArrow(page).click();
+    await pagesSettled(page);
 
-      await page.route(SCRIPTURE, (route) => route.abort('internetdisconnected'));
-      await page.reload();
-      const retry = page.locator('.qm-offline ion-button');
-      await retry.waitFor();
-      expect(await renderedLabels(retry)).toEqual(['Retry']);
-    } finally {
-      await context.close();
-    }
+    await page.route(SCRIPTURE, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    const retry = page.locator('.qm-offline ion-button');
+    await retry.waitFor();
+    expect(await renderedLabels(retry)).toEqual(['Retry']);
   });
 
   it('of the rating prompt: "Rate Now" raised, the other two as text buttons', async () => {
-    const { context, page } = await newSession();
-    try {
-      const dialog = await openWithRatingPrompt(page);
-      const buttons = dialog.locator('button');
-      expect(await renderedLabels(buttons)).toEqual(['Rate Now', 'Later', 'No, Thanks']);
-      const looks = await buttons.evaluateAll((elements) =>
-        elements.map((element) => {
-          const style = getComputedStyle(element);
-          return { background: style.backgroundColor, shadow: style.boxShadow !== 'none' };
-        }),
-      );
-      expect(channels(looks[0].background)[3]).toBe(1);
-      expect(looks[0].shadow).toBe(true);
-      for (const look of looks.slice(1)) {
-        expect(channels(look.background)[3]).toBe(0);
-        expect(look.shadow).toBe(false);
-      }
-    } finally {
-      await context.close();
+    const { page } = await newSession();
+    const dialog = await openWithRatingPrompt(page);
+    const buttons = dialog.locator('button');
+    expect(await renderedLabels(buttons)).toEqual(['Rate Now', 'Later', 'No, Thanks']);
+    const looks = await buttons.evaluateAll((elements) =>
+      elements.map((element) => {
+        const style = getComputedStyle(element);
+        return { background: style.backgroundColor, shadow: style.boxShadow !== 'none' };
+      }),
+    );
+    expect(channels(looks[0].background)[3]).toBe(1);
+    expect(looks[0].shadow).toBe(true);
+    for (const look of looks.slice(1)) {
+      expect(channels(look.background)[3]).toBe(0);
+      expect(look.shadow).toBe(false);
     }
   });
 });
 
 describe('the look of the main screen', () => {
   it("draws the menu's three dots black at 87 %", async () => {
-    const { context, page } = await newSession();
-    try {
-      await openApp(page);
-      const color = await computed(page.locator('.qm-menu-button ion-icon'), 'color');
-      const [r, g, b, a] = channels(color);
-      expect([r, g, b]).toEqual([0, 0, 0]);
-      expect(a).toBeCloseTo(0.87, 2);
-    } finally {
-      await context.close();
-    }
+    const { page } = await newSession();
+    await openApp(page);
+    const color = await computed(page.locator('.qm-menu-button ion-icon'), 'color');
+    const [r, g, b, a] = channels(color);
+    expect([r, g, b]).toEqual([0, 0, 0]);
+    expect(a).toBeCloseTo(0.87, 2);
   });
 
   it('gives the verses room (1.5) and keeps the title and date tight', async () => {
-    const { context, page } = await newSession();
-    try {
-      await openApp(page);
-      const ratio = (selector: string) =>
-        topPage(page)
-          .locator(selector)
-          .evaluate((element) => {
-            const style = getComputedStyle(element);
-            return parseFloat(style.lineHeight) / parseFloat(style.fontSize);
-          });
-      expect(await ratio('.qm-passage__verses')).toBeCloseTo(1.5, 2);
-      expect(await ratio('.qm-passage__title')).toBeLessThanOrEqual(1.25);
-      expect(await ratio('.qm-passage__date')).toBeLessThanOrEqual(1.35);
-    } finally {
-      await context.close();
-    }
+    const { page } = await newSession();
+    await openApp(page);
+    const ratio = (selector: string) =>
+      topPage(page)
+        .locator(selector)
+        .evaluate((element) => {
+          const style = getComputedStyle(element);
+          return parseFloat(style.lineHeight) / parseFloat(style.fontSize);
+        });
+    expect(await ratio('.qm-passage__verses')).toBeCloseTo(1.5, 2);
+    expect(await ratio('.qm-passage__title')).toBeLessThanOrEqual(1.25);
+    expect(await ratio('.qm-passage__date')).toBeLessThanOrEqual(1.35);
   });
 
   it.each([
@@ -294,127 +274,107 @@ describe('the look of the main screen', () => {
   ] as const)(
     'at $width×$height the passage takes the $column width',
     async ({ width, height, column }) => {
-      const { context, page } = await newSession({ viewport: { width, height } });
-      try {
-        await openApp(page);
-        const box = await topPage(page)
-          .locator('.qm-passage')
-          .evaluate((element) => {
-            const own = element.getBoundingClientRect();
-            const area = (element.parentElement as HTMLElement).getBoundingClientRect();
-            const em = parseFloat(getComputedStyle(element).fontSize);
-            return {
-              width: own.width,
-              left: own.left - area.left - 20,
-              right: area.right - 20 - own.right,
-              em,
-            };
-          });
-        if (column === 'full') {
-          expect(box.left).toBeCloseTo(0, 0);
-          expect(box.right).toBeCloseTo(0, 0);
-        } else {
-          expect(box.width).toBeLessThanOrEqual(38 * box.em + 0.5);
-          expect(box.left).toBeGreaterThan(10);
-          expect(Math.abs(box.left - box.right)).toBeLessThanOrEqual(1);
-        }
-      } finally {
-        await context.close();
+      const { page } = await newSession({ viewport: { width, height } });
+      await openApp(page);
+      const box = await topPage(page)
+        .locator('.qm-passage')
+        .evaluate((element) => {
+          const own = element.getBoundingClientRect();
+          const area = (element.parentElement as HTMLElement).getBoundingClientRect();
+          const em = parseFloat(getComputedStyle(element).fontSize);
+          return {
+            width: own.width,
+            left: own.left - area.left - 20,
+            right: area.right - 20 - own.right,
+            em,
+          };
+        });
+      if (column === 'full') {
+        expect(box.left).toBeCloseTo(0, 0);
+        expect(box.right).toBeCloseTo(0, 0);
+      } else {
+        expect(box.width).toBeLessThanOrEqual(38 * box.em + 0.5);
+        expect(box.left).toBeGreaterThan(10);
+        expect(Math.abs(box.left - box.right)).toBeLessThanOrEqual(1);
       }
     },
   );
 
   it('lets the passage be selected and copied', async () => {
-    const { context, page } = await newSession();
-    try {
-      await openApp(page);
-      const verses = topPage(page).locator('.qm-passage__verses');
-      expect(await computed(verses, 'user-select')).toBe('text');
-      const box = await verses.boundingBox();
-      if (box === null) throw new Error('The verses are not on screen');
-      await page.mouse.move(box.x + 4, box.y + 10);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width - 4, box.y + 60, { steps: 8 });
-      await page.mouse.up();
-      const selected = await page.evaluate(() => window.getSelection()?.toString() ?? '');
-      expect(selected.trim().length).toBeGreaterThan(10);
-      expect(await verses.innerText()).toContain(selected.trim().slice(0, 10));
-    } finally {
-      await context.close();
-    }
+    const { page } = await newSession();
+    await openApp(page);
+    const verses = topPage(page).locator('.qm-passage__verses');
+    expect(await computed(verses, 'user-select')).toBe('text');
+    const box = await verses.boundingBox();
+    if (box === null) throw new Error('The verses are not on screen');
+    await page.mouse.move(box.x + 4, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 4, box.y + 60, { steps: 8 });
+    await page.mouse.up();
+    const selected = await page.evaluate(() => window.getSelection()?.toString() ?? '');
+    expect(selected.trim().length).toBeGreaterThan(10);
+    expect(await verses.innerText()).toContain(selected.trim().slice(0, 10));
   });
 
   it('shows a divider under the title bar only while content is scrolled under it', async () => {
-    const { context, page } = await newSession({ viewport: { width: 360, height: 640 } });
-    try {
-      await openApp(page);
-      const header = topPage(page).locator('.qm-screen__header');
-      const divider = async () => {
-        const shadow = await computed(header, 'box-shadow');
-        return shadow !== 'none' && !/rgba\(0, 0, 0, 0\)|transparent/.test(shadow);
-      };
-      expect(await divider()).toBe(false);
-      const area = topPage(page).locator('.qm-screen__scroll');
-      const box = await area.boundingBox();
-      if (box === null) throw new Error('No scrolling area');
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.wheel(0, 200);
-      await expect.poll(divider, POLL).toBe(true);
-      await page.mouse.wheel(0, -2_000);
-      await expect.poll(divider, POLL).toBe(false);
-    } finally {
-      await context.close();
-    }
+    const { page } = await newSession({ viewport: { width: 360, height: 640 } });
+    await openApp(page);
+    const header = topPage(page).locator('.qm-screen__header');
+    const divider = async () => {
+      const shadow = await computed(header, 'box-shadow');
+      return shadow !== 'none' && !/rgba\(0, 0, 0, 0\)|transparent/.test(shadow);
+    };
+    expect(await divider()).toBe(false);
+    const area = topPage(page).locator('.qm-screen__scroll');
+    const box = await area.boundingBox();
+    if (box === null) throw new Error('No scrolling area');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 200);
+    await expect.poll(divider, POLL).toBe(true);
+    await page.mouse.wheel(0, -2_000);
+    await expect.poll(divider, POLL).toBe(false);
   });
 });
 
 describe('overlays', () => {
   it('a snack bar sits above the banner, never over it', async () => {
-    const { context, page } = await newSession({ viewport: { width: 360, height: 640 } });
-    try {
-      await seedFavorites(page, FAVORITES);
-      await openApp(page);
-      await chooseMenuEntry(page, 'My Favorites');
-      await topPage(page).locator('.qm-favorite-item').first().waitFor();
-      await topPage(page).locator('.qm-test-banner').waitFor();
-      const remove = await openRemoveDialog(page);
-      await remove.getByRole('button', { name: 'Yes' }).click();
-      const snack = page.locator('ion-toast.qm-snack-bar .toast-wrapper');
-      await snack.waitFor({ state: 'visible' });
-      await overlaySettled(page);
-      const snackBox = await snack.boundingBox();
-      const bannerBox = await topPage(page).locator('.qm-ad-box').boundingBox();
-      if (snackBox === null || bannerBox === null) throw new Error('Nothing to compare');
-      expect(snackBox.height).toBeGreaterThan(0);
-      expect(snackBox.y + snackBox.height).toBeLessThanOrEqual(bannerBox.y);
-    } finally {
-      await context.close();
-    }
+    const { page } = await newSession({ viewport: { width: 360, height: 640 } });
+    await seedFavorites(page, FAVORITES);
+    await openApp(page);
+    await chooseMenuEntry(page, 'My Favorites');
+    await topPage(page).locator('.qm-favorite-item').first().waitFor();
+    await topPage(page).locator('.qm-test-banner').waitFor();
+    const remove = await openRemoveDialog(page);
+    await remove.getByRole('button', { name: 'Yes' }).click();
+    const snack = page.locator('ion-toast.qm-snack-bar .toast-wrapper');
+    await snack.waitFor({ state: 'visible' });
+    await overlaySettled(page);
+    const snackBox = await snack.boundingBox();
+    const bannerBox = await topPage(page).locator('.qm-ad-box').boundingBox();
+    if (snackBox === null || bannerBox === null) throw new Error('Nothing to compare');
+    expect(snackBox.height).toBeGreaterThan(0);
+    expect(snackBox.y + snackBox.height).toBeLessThanOrEqual(bannerBox.y);
   });
 
   it('the translation dialog marks the translation in use', async () => {
-    const { context, page } = await newSession();
-    try {
-      await openApp(page);
-      await openSettings(page);
-      const marked = async () => {
-        const dialog = await openTranslationDialog(page);
-        const current = dialog.locator('ion-item[aria-current="true"]');
-        const names = await current.allInnerTexts();
-        const ticks = await current.locator('ion-icon').count();
-        return { dialog, names, ticks };
-      };
-      const first = await marked();
-      expect(first.names).toEqual(['KJV - King James Version']);
-      expect(first.ticks).toBe(1);
-      await first.dialog.getByText('NIV - New International Version').click();
-      await first.dialog.waitFor({ state: 'hidden' });
+    const { page } = await newSession();
+    await openApp(page);
+    await openSettings(page);
+    const marked = async () => {
+      const dialog = await openTranslationDialog(page);
+      const current = dialog.locator('ion-item[aria-current="true"]');
+      const names = await current.allInnerTexts();
+      const ticks = await current.locator('ion-icon').count();
+      return { dialog, names, ticks };
+    };
+    const first = await marked();
+    expect(first.names).toEqual(['KJV - King James Version']);
+    expect(first.ticks).toBe(1);
+    await first.dialog.getByText('NIV - New International Version').click();
+    await first.dialog.waitFor({ state: 'hidden' });
 
-      const second = await marked();
-      expect(second.names).toEqual(['NIV - New International Version']);
-      expect(await second.dialog.locator('ion-item ion-icon').count()).toBe(1);
-    } finally {
-      await context.close();
-    }
+    const second = await marked();
+    expect(second.names).toEqual(['NIV - New International Version']);
+    expect(await second.dialog.locator('ion-item ion-icon').count()).toBe(1);
   });
 });

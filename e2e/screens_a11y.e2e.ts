@@ -116,6 +116,13 @@ describe('an accessibility audit', () => {
       await page.locator('ion-toast.qm-snack-bar').waitFor({ state: 'visible' });
       found.push(...(await auditBoth(page, 'snack bar')));
       await dismissSnackBars(page);
+      await topPage(page).locator('.qm-favorite-item').first().click();
+      await topPage(page).getByText('Favorited Scripture').waitFor();
+      await passageHeading(page).waitFor();
+      await topPage(page).locator('.qm-test-banner').waitFor();
+      found.push(...(await auditBoth(page, 'favourite passage')));
+      await backArrow(page).click();
+      await pagesSettled(page);
       await backArrow(page).click();
       await pagesSettled(page);
 
