@@ -30,6 +30,15 @@ function parse(color: string): Rgba {
   return [Number(match[1]), Number(match[2]), Number(match[3]), Number(match[4] ?? 1)];
 }
 
+/** `color` moved `amount` of the way toward grey level `toward`, as "#rrggbb". */
+function hexMix([r, g, b]: Rgba, toward: number, amount: number): string {
+  const step = (c: number) =>
+    Math.round(c + (toward - c) * amount)
+      .toString(16)
+      .padStart(2, '0');
+  return `#${step(r)}${step(g)}${step(b)}`;
+}
+
 function over([r, g, b, a]: Rgba, [br, bg, bb]: Rgba): Rgba {
   const mix = (c: number, d: number) => c * a + d * (1 - a);
   return [mix(r, br), mix(g, bg), mix(b, bb), 1];
@@ -56,6 +65,16 @@ describe('the palette', () => {
     (token, color) => {
       expect(LIGHT.get(token)).toBe(colorLiteral(color));
       expect(DARK.get(token)).toMatch(/^rgba?\(/);
+      for (const scheme of [LIGHT, DARK]) {
+        const base = parse(scheme.get(token) ?? '');
+        for (const [kind, toward, amount] of [
+          ['shade', 0, 0.12],
+          ['tint', 255, 0.1],
+        ] as const) {
+          const variant = scheme.get(`${token}-${kind}`);
+          if (variant !== undefined) expect(variant).toBe(hexMix(base, toward, amount));
+        }
+      }
       const twin = LIGHT.get(`${token}-rgb`);
       if (twin !== undefined) {
         expect(twin).toBe(colorChannels(color).join(', '));

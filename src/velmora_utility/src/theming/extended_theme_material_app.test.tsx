@@ -27,6 +27,8 @@ describe('themeCssVariables', () => {
     ['--ion-color-primary', '--qm-color-primary', 'rgb(10, 108, 186)'],
     ['--ion-color-primary-rgb', '--qm-color-primary-rgb', '10, 108, 186'],
     ['--ion-color-primary-contrast', '--qm-color-surface', 'rgb(255, 255, 255)'],
+    ['--ion-color-primary-shade', '--qm-color-primary-shade', '#095fa4'],
+    ['--ion-color-primary-tint', '--qm-color-primary-tint', '#237bc1'],
     ['--theme-app-bar-icon-color', '--qm-color-text-strong', 'rgb(0, 0, 0)'],
     ['--theme-text-title-small-color', '--qm-color-purple', 'rgb(156, 39, 176)'],
   ] as const)('%s is drawn through %s, light %s', (name, token, light) => {
@@ -35,7 +37,6 @@ describe('themeCssVariables', () => {
 
   it.each([
     ['--ion-toolbar-background', 'rgba(0, 0, 0, 0)'],
-    ['--ion-color-primary-shade', '#095fa4'],
     ['--theme-app-bar-title-size', '1.5rem'],
     ['--theme-dialog-title-size', '1.25rem'],
     ['--theme-dialog-title-weight', '700'],
