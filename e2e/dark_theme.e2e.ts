@@ -35,6 +35,10 @@ async function mainScreenLook(page: Page) {
     menuDots: await computed(page.locator(`${top}.qm-menu-button ion-icon`), 'color'),
     watermark: await computed(topPage(page).locator('.qm-screen__watermark'), 'filter'),
     logo: await computed(topPage(page).locator('.qm-title-image'), 'filter'),
+    emptyHeart: await computed(
+      topPage(page).getByRole('button', { name: 'Add to favorites' }).locator('img'),
+      'filter',
+    ),
   };
 }
 
@@ -46,6 +50,7 @@ const LIGHT_MAIN = {
   menuDots: 'rgba(0, 0, 0, 0.867)',
   watermark: 'none',
   logo: 'none',
+  emptyHeart: 'none',
 };
 
 describe('the dark theme', () => {
