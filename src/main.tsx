@@ -4,10 +4,11 @@ import { useEffect, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppSettings } from './app_settings.ts';
 import { registerPlatform, type DeviceHost, type PlatformRegistration } from './device/device.ts';
-import { PreferenceStore } from './device/preference_store.ts';
+import { PreferenceStore, readingPreference } from './device/preference_store.ts';
 import { endFirstPaint, firstPaintShown } from './first_paint/takeover.ts';
 import { getGlobals, Globals, setGlobals } from './globals.ts';
 import { useAppRatingRequest } from './services/app_rating_service.ts';
+import { PreferenceKeys } from './services/user_settings_service.ts';
 import { removeSplash, StartupFailure } from './startup_failure.tsx';
 import { AppTheme } from './styles/app_theme.ts';
 import { DateTimeHelper } from './velmora_utility/src/helpers/date_time_helper.ts';
@@ -96,7 +97,10 @@ export async function _initializeApp(): Promise<StartupWork> {
     const notificationService = await registry.whenNotificationService();
     await notificationService.scheduleDailyNotification(
       AppSettings.notificationTemplateDailyReminder,
-      DateTimeHelper.convertStringToMaterialTimeOfDay(settings?.alarmTime ?? '8:00'),
+      // A stored time that is not one names its key, so the failure page can offer a reset.
+      readingPreference(PreferenceKeys.alarmTime, () =>
+        DateTimeHelper.convertStringToMaterialTimeOfDay(settings?.alarmTime ?? '8:00'),
+      ),
     );
   })();
 
@@ -146,12 +150,18 @@ interface AppRoot {
 
 const roots = new WeakMap<HTMLElement, AppRoot>();
 
+// Removes only the unreadable value; favourites and every other setting stay.
+async function resetStoredSetting(key: string): Promise<void> {
+  const store = await PreferenceStore.getInstance();
+  await store.remove(key);
+}
+
 function showFailure(appRoot: AppRoot, error: unknown): void {
   console.error('Quillmorn could not start:', error);
   endFirstPaint();
   appRoot.root.render(
     <>
-      <StartupFailure error={error} />
+      <StartupFailure error={error} resetSetting={resetStoredSetting} />
       <SplashRemoval />
     </>,
   );
