@@ -10,7 +10,7 @@ const browser = await chromium.launch({
   headless: true,
   args: [...chromiumArgs],
 });
-const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+const context = await browser.newContext({ viewport: { width: 412, height: 915 }, colorScheme: process.env.DARK ? 'dark' : 'light' });
 const page = await context.newPage();
 page.on('console', (m) => console.log('console:', m.text()));
 page.on('pageerror', (m) => console.log('pageerror:', m.message));
@@ -52,12 +52,12 @@ await page.goto(base + '/');
 await page.waitForSelector('#first-paint .qm-passage__verses', { timeout: 30000 });
 await page.waitForTimeout(300);
 console.log('FIRST PAINT\n' + (await geom('#first-paint')));
-await page.screenshot({ path: '/tmp/paint/fp.png' });
+await page.screenshot({ path: process.env.DARK ? '/tmp/paint/fp-dark.png' : '/tmp/paint/fp.png' });
 release();
 await page.waitForSelector('#root .qm-passage__verses', { timeout: 30000 });
 await page.waitForFunction(() => document.getElementById('first-paint') === null);
 await page.waitForTimeout(500);
 console.log('APP\n' + (await geom('#root')));
-await page.screenshot({ path: '/tmp/paint/app.png' });
+await page.screenshot({ path: process.env.DARK ? '/tmp/paint/app-dark.png' : '/tmp/paint/app.png' });
 await browser.close();
 await app.close();

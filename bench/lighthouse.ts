@@ -63,7 +63,7 @@ async function main(): Promise<void> {
   try {
     const figures = await run(`${service.base}/`);
     console.log(
-      'Lighthouse, mobile preset, main screen (goals: performance >= 90, accessibility 100, CLS 0):',
+      'Lighthouse, mobile preset, main screen (goals: performance >= 95, accessibility 100, CLS 0):',
     );
     table([
       ['performance', String(figures.performance)],

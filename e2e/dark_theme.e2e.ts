@@ -32,7 +32,7 @@ async function mainScreenLook(page: Page) {
     verses: await computed(topPage(page).locator('.qm-passage__verses'), 'color'),
     verseNumber: await computed(topPage(page).locator('.qm-verse-no'), 'color'),
     title: await computed(topPage(page).locator('.qm-passage__title'), 'color'),
-    menuDots: await computed(page.locator(`${top}.qm-menu-button ion-icon`), 'color'),
+    menuDots: await computed(page.locator(`${top}.qm-menu-button .qm-menu-icon`), 'color'),
     watermark: await computed(topPage(page).locator('.qm-screen__watermark'), 'filter'),
     logo: await computed(topPage(page).locator('.qm-title-image'), 'filter'),
     emptyHeart: await computed(

@@ -69,47 +69,55 @@ const firstPaintChildren = (page: Page) =>
   page.evaluate(() => document.getElementById('first-paint')?.childElementCount ?? -1);
 
 describe('the first paint of the passage', () => {
-  it('draws today’s passage before the app, which takes it over in place with one request', async () => {
-    const { context, page, console: lines } = await newSession();
-    try {
-      await installShiftRecorder(page);
-      const requests = recordScriptureRequests(page);
-      const app = await hold(page, APP_CHUNK);
-      await page.goto(baseUrl());
-      const passage = await servicePassage(null);
+  it.each([
+    { width: 412, height: 915, colorScheme: 'light' as const },
+    { width: 360, height: 640, colorScheme: 'dark' as const },
+    { width: 800, height: 1280, colorScheme: 'light' as const },
+  ])(
+    'draws today’s passage before the app, which takes it over in place with one request ($width×$height, $colorScheme)',
+    async ({ width, height, colorScheme }) => {
+      const { context, page, console: lines } = await newSession({ viewport: { width, height } });
+      try {
+        await page.emulateMedia({ colorScheme });
+        await installShiftRecorder(page);
+        const requests = recordScriptureRequests(page);
+        const app = await hold(page, APP_CHUNK);
+        await page.goto(baseUrl());
+        const passage = await servicePassage(null);
 
-      // Drawn while the app's code has not even arrived.
-      const drawn = page.locator('#first-paint .qm-passage__title');
-      await drawn.waitFor({ state: 'visible', timeout: POLL.timeout });
-      expect(await drawn.innerText()).toBe(titleOf(passage));
-      expect(await page.locator('#splash').count()).toBe(0);
-      const before = await boxes(page, '#first-paint');
-      expect(before.verseNo?.text.trim()).toMatch(/^[⁰¹²³⁴⁵⁶⁷⁸⁹]+$/);
+        // Drawn while the app's code has not even arrived.
+        const drawn = page.locator('#first-paint .qm-passage__title');
+        await drawn.waitFor({ state: 'visible', timeout: POLL.timeout });
+        expect(await drawn.innerText()).toBe(titleOf(passage));
+        expect(await page.locator('#splash').count()).toBe(0);
+        const before = await boxes(page, '#first-paint');
+        expect(before.verseNo?.text.trim()).toMatch(/^[⁰¹²³⁴⁵⁶⁷⁸⁹]+$/);
 
-      app.release();
-      await passageHeading(page).waitFor({ state: 'visible', timeout: POLL.timeout });
-      await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
-      const after = await boxes(page, '#root');
-      expect(after).toEqual(before);
+        app.release();
+        await passageHeading(page).waitFor({ state: 'visible', timeout: POLL.timeout });
+        await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
+        const after = await boxes(page, '#root');
+        expect(after).toEqual(before);
 
-      // The heart and the share buttons are the app's own, and alive.
-      const heart = topPage(page).getByRole('button', { name: 'Add to favorites' });
-      await heart.click();
-      await topPage(page)
-        .getByRole('button', { name: 'Remove from favorites' })
-        .waitFor({ timeout: POLL.timeout });
+        // The heart and the share buttons are the app's own, and alive.
+        const heart = topPage(page).getByRole('button', { name: 'Add to favorites' });
+        await heart.click();
+        await topPage(page)
+          .getByRole('button', { name: 'Remove from favorites' })
+          .waitFor({ timeout: POLL.timeout });
 
-      expect(requests).toHaveLength(1);
-      expect(requests[0]).toMatchObject({ scripture_date: null, translation_id: 1 });
-      const shifts = await page.evaluate(
-        () => (window as unknown as { __shifts: number[] }).__shifts,
-      );
-      expect(shifts.reduce((sum, value) => sum + value, 0)).toBe(0);
-      expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+        expect(requests).toHaveLength(1);
+        expect(requests[0]).toMatchObject({ scripture_date: null, translation_id: 1 });
+        const shifts = await page.evaluate(
+          () => (window as unknown as { __shifts: number[] }).__shifts,
+        );
+        expect(shifts.reduce((sum, value) => sum + value, 0)).toBe(0);
+        expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it('uses the stored translation, read with the app’s typed rules', async () => {
     const { context, page } = await newSession();

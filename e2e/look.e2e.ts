@@ -245,7 +245,7 @@ describe('the look of the main screen', () => {
   it("draws the menu's three dots black at 87 %", async () => {
     const { page } = await newSession();
     await openApp(page);
-    const color = await computed(page.locator('.qm-menu-button ion-icon'), 'color');
+    const color = await computed(page.locator('.qm-menu-button .qm-menu-icon'), 'color');
     const [r, g, b, a] = channels(color);
     expect([r, g, b]).toEqual([0, 0, 0]);
     expect(a).toBeCloseTo(0.87, 2);

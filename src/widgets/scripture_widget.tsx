@@ -8,7 +8,7 @@ import shareIcon from '../assets/icons/ic_share.png';
 import twitterIcon from '../assets/icons/ic_twitter.png';
 import type { OpsScriptureResult } from '../dtos/ops_results_dtos.ts';
 import type { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
-import { endFirstPaint } from '../first_paint/takeover.ts';
+import { endFirstPaint, firstPaintShown } from '../first_paint/takeover.ts';
 import { getGlobals } from '../globals.ts';
 import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
 import type { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
@@ -178,7 +178,10 @@ function NotReadyDisplay({
   if (outcome.kind === 'error' || (outcome.kind === 'value' && outcome.value.success)) {
     content = <p className="qm-scripture-message">{unknownErrorText}</p>;
   } else if (outcome.kind === 'none') {
-    content = <IonSpinner name="circular" aria-label="Loading the passage" />;
+    // Under the page's first paint, which shows the passage already, no spinner is made.
+    content = firstPaintShown() ? null : (
+      <IonSpinner name="circular" aria-label="Loading the passage" />
+    );
   } else if (outcome.value.reasonFailed !== FailedReason.offline) {
     content = (
       <p className="qm-scripture-message" role="alert">
