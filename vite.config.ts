@@ -64,46 +64,6 @@ function lazyUtcDateFormats(): Plugin {
 }
 
 /**
- * The page's entry is the small first paint, which imports the app only once the passage is
- * drawn; the app's chunk and what it imports are fetched from the start all the same.
- */
-function preloadApp(): Plugin {
-  return {
-    name: 'quillmorn-preload-app',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        const bundle = context.bundle;
-        if (bundle === undefined) return [];
-        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
-        const app = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/main.tsx'));
-        if (app === undefined) return [];
-        const files = new Set<string>();
-        const visit = (fileName: string) => {
-          if (files.has(fileName)) return;
-          files.add(fileName);
-          const chunk = chunks.find((candidate) => candidate.fileName === fileName);
-          chunk?.imports.forEach(visit);
-        };
-        visit(app.fileName);
-        const entry = chunks.find((chunk) => chunk.isEntry);
-        if (entry !== undefined) {
-          files.delete(entry.fileName);
-          entry.imports.forEach((fileName) => files.delete(fileName));
-        }
-        if (process.env.QM_NO_PRELOAD === '1') return [];
-        return [...files].map((fileName) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
-}
-
-/**
  * `@ionic/react` is one module whose top level creates every wrapper, some without the marks
  * that let the bundler drop an unused one, and registers `ion-tabs` for its tabs; so its tabs,
  * navigation stack, router outlet and back button (none of which the app uses) would land in
@@ -195,7 +155,7 @@ export default defineConfig({
     lazyUtcDateFormats(),
     droppableIonicWrappers(),
     contentSecurityPolicy(),
-    preloadApp(),
+
     precompress(),
   ],
   define: {

@@ -25,9 +25,9 @@ async function firstPaintSource(): Promise<FirstPaintSource | undefined> {
 }
 
 /**
- * How long the app's code waits for the first paint. Evaluating it keeps the page busy for a
- * while, so it waits until the passage is drawn (its files arrive meanwhile: they are preloaded),
- * but not for a service that is slow to answer.
+ * How long the app's code waits for the first paint. Loading and evaluating it keeps the
+ * network and the page busy for a while, so it waits until the passage is drawn, but not for a
+ * service that is slow to answer.
  */
 const FIRST_PAINT_HEAD_START_MS = 1_000;
 
