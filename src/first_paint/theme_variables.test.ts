@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from '../styles/app_theme.ts';
 import { themeCssVariables } from '../velmora_utility/src/theming/extended_theme_material_app.tsx';
@@ -8,8 +9,31 @@ const asStrings = (css: object) =>
 
 // When the theme changes, copy its new values here: the first paint must look like the app.
 describe('the first paint’s copy of the theme', () => {
-  it('holds every custom property the app’s root sets, with the same values', () => {
-    expect(themeVariables).toEqual(themeCssVariables(AppTheme.themeCustomLight.themeData));
+  const theme = themeCssVariables(AppTheme.themeCustomLight.themeData);
+
+  it('holds the values the app’s root sets', () => {
+    for (const [name, value] of Object.entries(themeVariables))
+      expect([name, value]).toEqual([name, theme[name as `--${string}`]]);
+  });
+
+  it('holds every property of the theme that the first paint’s style sheets read', () => {
+    const sheets = [
+      '../styles/app.css',
+      '../widgets/screen_layout.css',
+      '../widgets/scripture_widget.css',
+      './first_paint.css',
+    ];
+    const read = new Set(
+      sheets.flatMap((sheet) =>
+        [
+          ...readFileSync(new URL(sheet, import.meta.url), 'utf8').matchAll(/var\((--[a-z0-9-]+)/g),
+        ].map((match) => match[1]),
+      ),
+    );
+    // Parts the first paint does not draw: dialogs, the toolbar, buttons and cards.
+    const notDrawn = /^--(theme-dialog|theme-app-bar|ion-toolbar|theme-button|theme-card)/;
+    const needed = [...read].filter((name) => name in theme && !notDrawn.test(name));
+    expect(needed.filter((name) => !(name in themeVariables))).toEqual([]);
   });
 
   it.each([
