@@ -109,6 +109,24 @@ function droppableIonicWrappers(): Plugin {
   };
 }
 
+/**
+ * The page's entry (the first paint) runs as soon as it has arrived, not after the style sheet:
+ * its request leaves meanwhile, and it draws only once the style sheet is there.
+ */
+function entryRunsAtOnce(): Plugin {
+  return {
+    name: 'quillmorn-entry-runs-at-once',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (tag) =>
+          tag.replace('<script type="module"', '<script type="module" async'),
+        ),
+    },
+  };
+}
+
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
@@ -155,6 +173,7 @@ export default defineConfig({
     lazyUtcDateFormats(),
     droppableIonicWrappers(),
     contentSecurityPolicy(),
+    entryRunsAtOnce(),
 
     precompress(),
   ],

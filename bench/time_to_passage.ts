@@ -87,10 +87,18 @@ function probe(run: number, shown: string, interactive: string): string {
     const report = (kind) => {
       const at = performance.now();
       let code = 0;
+      let requested = NaN;
+      let received = NaN;
+      let entryScript = NaN;
       for (const entry of performance.getEntriesByType('resource')) {
         if (entry.responseEnd <= at && /\\.(js|css)(\\?|$)/.test(entry.name)) code += entry.encodedBodySize;
+        if (/\\/assets\\/index-[^/]*\\.js$/.test(entry.name)) entryScript = entry.responseEnd;
+        if (entry.name.endsWith('/scripture/GetScriptureRequest') && !(entry.startTime >= requested)) {
+          requested = entry.startTime;
+          received = entry.responseEnd;
+        }
       }
-      navigator.sendBeacon(${JSON.stringify(MARK_PATH)}, JSON.stringify({ run: ${run}, kind, at, code }));
+      navigator.sendBeacon(${JSON.stringify(MARK_PATH)}, JSON.stringify({ run: ${run}, kind, at, code, requested, received, entryScript }));
     };
     const check = () => {
       for (const [kind, holds] of [['shown', () => ${shown}], ['interactive', () => ${interactive}]]) {
@@ -107,6 +115,11 @@ interface Mark {
   readonly at: number;
   /** Script and style bytes, as sent, that had arrived by then. */
   readonly code: number;
+  /** When the first passage request left and its answer arrived (NaN: none yet). */
+  readonly requested: number;
+  readonly received: number;
+  /** When the page's entry script (the first paint) had arrived; NaN for the reference. */
+  readonly entryScript: number;
 }
 
 interface Load {
@@ -125,10 +138,17 @@ class Marks {
   }
 
   receive(body: string): void {
-    const { run, kind, at, code } = JSON.parse(body) as { run: number; kind: string } & Mark;
+    const { run, kind, ...mark } = JSON.parse(body) as { run: number; kind: string } & Mark;
     const key = `${run}:${kind}`;
-    this._arrived.set(key, { at, code });
-    this._waiting.get(key)?.({ at, code });
+    const parsed: Mark = {
+      at: mark.at,
+      code: mark.code,
+      requested: mark.requested ?? Number.NaN,
+      received: mark.received ?? Number.NaN,
+      entryScript: mark.entryScript ?? Number.NaN,
+    };
+    this._arrived.set(key, parsed);
+    this._waiting.get(key)?.(parsed);
   }
 
   wait(run: number, kind: string): Promise<Mark> {
@@ -239,8 +259,25 @@ async function main(): Promise<void> {
     console.log(
       `\ntime to passage: ${RUNS} cold loads each, CPU slowed 4x (medians); a favourite of today is stored`,
     );
+    const moment = (loads: Load[], pick: (mark: Mark) => number) => {
+      const values = loads.map((load) => pick(load.shown)).filter(Number.isFinite);
+      return values.length === 0 ? '-' : ms(median(values));
+    };
     table([
       ['', 'app', 'reference', 'app, Runtime on', 'reference, Runtime on'],
+      ...(
+        [
+          ['first paint’s script arrived', (mark: Mark) => mark.entryScript],
+          ['passage requested', (mark: Mark) => mark.requested],
+          ['passage received', (mark: Mark) => mark.received],
+        ] as const
+      ).map(([name, pick]) => [
+        name,
+        moment(withoutRuntime.app, pick),
+        moment(withoutRuntime.reference, pick),
+        moment(withRuntime.app, pick),
+        moment(withRuntime.reference, pick),
+      ]),
       [
         'passage on screen',
         ms(at(withoutRuntime.app, (l) => l.shown)),

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
-import { useEffect, type ReactElement } from 'react';
+import { startTransition, useEffect, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppSettings } from './app_settings.ts';
 import { registerPlatform, type DeviceHost, type PlatformRegistration } from './device/device.ts';
@@ -206,12 +206,16 @@ export async function main(container: HTMLElement = rootElement()): Promise<void
     if (!firstPaintShown()) endFirstPaint();
   };
   remaining.catch((error: unknown) => showFailure(appRoot, error));
-  appRoot.root.render(
-    <>
-      <Entry />
-      <SplashRemoval onShown={markShown} />
-    </>,
-  );
+  // A transition, so that React yields to the page while it builds the first screen (the
+  // splash or the first paint covers it meanwhile) instead of blocking it in one long task.
+  startTransition(() => {
+    appRoot.root.render(
+      <>
+        <Entry />
+        <SplashRemoval onShown={markShown} />
+      </>,
+    );
+  });
 }
 
 /**

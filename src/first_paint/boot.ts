@@ -42,6 +42,12 @@ async function boot(): Promise<void> {
     firstPaint,
     new Promise((resolve) => setTimeout(resolve, FIRST_PAINT_HEAD_START_MS)),
   ]);
+  // This script runs as soon as it arrives; the app starts on the parsed page.
+  if (document.readyState === 'loading') {
+    await new Promise((resolve) =>
+      document.addEventListener('DOMContentLoaded', resolve, { once: true }),
+    );
+  }
   // Then the app, and beside it the browser host, whose module starts fetching and compiling
   // the SQLite engine as soon as it is evaluated.
   const app = import('../main.tsx');

@@ -53,11 +53,33 @@ export async function startFirstPaint(
   } catch {
     return;
   }
-  await passage.then(
-    (shown) => {
-      if (shown !== undefined) drawFirstPaint(shown, doc);
-    },
-    () => undefined,
+  const shown = await passage.catch(() => undefined);
+  if (shown === undefined) return;
+  await pageReady(doc);
+  drawFirstPaint(shown, doc);
+}
+
+/**
+ * Settles once the page is parsed and its style sheets have loaded (or failed): the first paint
+ * runs as soon as it arrives, before either, and draws only with the app's styles in place.
+ */
+async function pageReady(doc: Document): Promise<void> {
+  if (doc.readyState === 'loading') {
+    await new Promise((resolve) =>
+      doc.addEventListener('DOMContentLoaded', resolve, { once: true }),
+    );
+  }
+  const pending = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter(
+    (link) => link.sheet === null,
+  );
+  await Promise.all(
+    pending.map(
+      (link) =>
+        new Promise((resolve) => {
+          link.addEventListener('load', resolve, { once: true });
+          link.addEventListener('error', resolve, { once: true });
+        }),
+    ),
   );
 }
 
