@@ -31,7 +31,9 @@ export function pagePolicy(html: string): string {
   const policies = metaPolicies(html);
   const last = policies.pop();
   if (last === undefined) return FRAME_ANCESTORS;
-  const framed = /(^|;)\s*frame-ancestors(\s|;|$)/i.test(last) ? last : `${last}; ${FRAME_ANCESTORS}`;
+  const framed = /(^|;)\s*frame-ancestors(\s|;|$)/i.test(last)
+    ? last
+    : `${last}; ${FRAME_ANCESTORS}`;
   return [...policies, framed].join(', ');
 }
 

@@ -109,7 +109,11 @@ export function tweetText(passage: Passage, link: string): string {
   if (codePointLength(whole) <= room) return whole;
   // Two quotes and a blank around the words; an ellipsis where they are cut.
   const wordsLength = codePointLength(words);
-  const ref = reference(passage.bookName, passage.span, room - 4 - Math.min(MIN_OPENING, wordsLength));
+  const ref = reference(
+    passage.bookName,
+    passage.span,
+    room - 4 - Math.min(MIN_OPENING, wordsLength),
+  );
   const left = room - 3 - codePointLength(ref);
   const opening = wordsLength <= left ? words : `${openingWords(words, left - 1)}${ELLIPSIS}`;
   return `\u201c${opening}\u201d ${ref}`;
