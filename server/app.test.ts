@@ -13,6 +13,11 @@ import { translationFromData } from './bible.ts';
 import { allPlanKeys, parseReference } from './plan.ts';
 import { TWEET_LIMIT } from './passages.ts';
 
+// Runs of each property and a generous time for each, so a busy machine slows them but never fails them.
+const ANY_BODY_RUNS = 300;
+const GENERATED_BODY_RUNS = 2000;
+const MS_PER_RUN = 5;
+
 // 2024-03-10 23:30 UTC: already 2024-03-11 east of UTC+1, still 2024-03-10 west of it.
 const NOW = new Date('2024-03-10T23:30:00Z');
 
@@ -262,52 +267,64 @@ describe('bad input', () => {
     expect(json.error).toContain(message);
   });
 
-  it('never gets a 5xx, whatever the body', async () => {
-    const fields = fc.record(
-      {
-        scripture_date: fc.oneof(
-          fc.jsonValue(),
-          fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
-        ),
-        translation_id: fc.oneof(fc.integer(), fc.jsonValue()),
-        timezone_offset: fc.oneof(fc.integer({ min: -20, max: 20 }), fc.jsonValue()),
-        legacy_db9_data: fc.jsonValue(),
-      },
-      { requiredKeys: [] },
-    );
-    await fc.assert(
-      fc.asyncProperty(
-        fc.oneof(
-          fc.string(),
-          fc.json(),
-          fields.map((f) => JSON.stringify(f)),
-        ),
-        async (body) => {
-          const response = await app.inject({ method: 'POST', url: SCRIPTURE_PATH, payload: body });
-          expect([200, 400]).toContain(response.statusCode);
-          expect(response.headers['content-type']).toContain('application/json');
+  it(
+    'never gets a 5xx, whatever the body',
+    async () => {
+      const fields = fc.record(
+        {
+          scripture_date: fc.oneof(
+            fc.jsonValue(),
+            fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
+          ),
+          translation_id: fc.oneof(fc.integer(), fc.jsonValue()),
+          timezone_offset: fc.oneof(fc.integer({ min: -20, max: 20 }), fc.jsonValue()),
+          legacy_db9_data: fc.jsonValue(),
         },
-      ),
-      { numRuns: 300 },
-    );
-  });
+        { requiredKeys: [] },
+      );
+      await fc.assert(
+        fc.asyncProperty(
+          fc.oneof(
+            fc.string(),
+            fc.json(),
+            fields.map((f) => JSON.stringify(f)),
+          ),
+          async (body) => {
+            const response = await app.inject({
+              method: 'POST',
+              url: SCRIPTURE_PATH,
+              payload: body,
+            });
+            expect([200, 400]).toContain(response.statusCode);
+            expect(response.headers['content-type']).toContain('application/json');
+          },
+        ),
+        { numRuns: ANY_BODY_RUNS },
+      );
+    },
+    10_000 + ANY_BODY_RUNS * MS_PER_RUN,
+  );
 
-  it('gets a 200 when generated bodies are valid, a 400 when not', async () => {
-    await fc.assert(
-      fc.asyncProperty(requestBodies, async (body) => {
-        const response = await app.inject({
-          method: 'POST',
-          url: SCRIPTURE_PATH,
-          payload: body.text,
-        });
-        const expected = { valid: [200], invalid: [400], either: [200, 400] }[body.verdict];
-        if (!expected.includes(response.statusCode)) {
-          throw new Error(`${body.label}: ${response.statusCode} ${response.body}`);
-        }
-      }),
-      { numRuns: 2000 },
-    );
-  });
+  it(
+    'gets a 200 when generated bodies are valid, a 400 when not',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(requestBodies, async (body) => {
+          const response = await app.inject({
+            method: 'POST',
+            url: SCRIPTURE_PATH,
+            payload: body.text,
+          });
+          const expected = { valid: [200], invalid: [400], either: [200, 400] }[body.verdict];
+          if (!expected.includes(response.statusCode)) {
+            throw new Error(`${body.label}: ${response.statusCode} ${response.body}`);
+          }
+        }),
+        { numRuns: GENERATED_BODY_RUNS },
+      );
+    },
+    10_000 + GENERATED_BODY_RUNS * MS_PER_RUN,
+  );
 
   it('a body over 16 KiB gets a 400, not a 413', async () => {
     const body = request({ padding: 'x'.repeat(BODY_LIMIT) });
@@ -329,22 +346,19 @@ describe('bad input', () => {
     `POST ${SCRIPTURE_PATH} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n${contentType}` +
     `Content-Length: ${request({}).length}\r\n\r\n${request({})}`;
 
+  const get = (target: string) => `GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`;
   it.each([
-    ['a path with a bare %', 'GET /% HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
-    [
-      'a share path with a bad escape',
-      'GET /p/%zz/1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
-      400,
-    ],
-    ['an empty Content-Type', post('Content-Type: \r\n'), 415],
-    ['a Content-Type that is no media type', post('Content-Type: ;;\r\n'), 415],
-    ['a request line that is not HTTP', 'NOT HTTP AT ALL\r\n\r\n', 400],
+    ['a path with a bare %', 400, get('/%')],
+    ['a share path with a bad escape', 400, get('/p/%zz/1')],
+    ['an empty Content-Type', 415, post('Content-Type: \r\n')],
+    ['a Content-Type that is no media type', 415, post('Content-Type: ;;\r\n')],
+    ['a request line that is not HTTP', 400, 'NOT HTTP AT ALL\r\n\r\n'],
     [
       'headers beyond the size limit',
-      `GET / HTTP/1.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
       431,
+      `GET / HTTP/1.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
     ],
-  ])('%s gets %i with the documented error shape', async (_name, text, status) => {
+  ])('%s gets %i with the documented error shape', async (_name, status, text) => {
     const answer = await exchange(base, text);
     expect(answer.status).toBe(status);
     expectErrorShape(/^content-type: (.*)$/im.exec(answer.head)?.[1], answer.body);

@@ -57,7 +57,7 @@ describe('the tweet', () => {
 
   it(
     'fits, splits no emoji and keeps the span for any name, text and link',
-    () => {
+    async () => {
       const pieces = [
         'For',
         'God',
@@ -91,7 +91,7 @@ describe('the tweet', () => {
                   .trim() || 'x',
             ),
         );
-      fc.assert(
+      await fc.assert(
         fc.property(
           text,
           fc.array(text, { minLength: 1, maxLength: 8 }),
