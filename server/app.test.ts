@@ -83,13 +83,18 @@ interface RawAnswer {
  */
 function exchange(address: string, start: string, slowly = ''): Promise<RawAnswer> {
   const { hostname, port } = new URL(address);
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const socket = connect(Number(port), hostname);
     const chunks: Buffer[] = [];
     let sent = 0;
-    let timer: NodeJS.Timeout | undefined;
+    let next = 0;
+    const timer = setInterval(() => {
+      if (next >= slowly.length || socket.destroyed) return clearInterval(timer);
+      socket.write(slowly[next++], () => sent++);
+    }, 500);
     socket.on('data', (chunk) => chunks.push(chunk));
-    socket.on('error', reject);
+    // Writing to a connection the service has closed may fail; what counts is what came back.
+    socket.on('error', () => {});
     socket.on('close', () => {
       clearInterval(timer);
       const text = Buffer.concat(chunks).toString('utf8');
@@ -97,11 +102,6 @@ function exchange(address: string, start: string, slowly = ''): Promise<RawAnswe
       resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0), head, body, sent });
     });
     socket.write(start, () => (sent += Buffer.byteLength(start)));
-    let next = 0;
-    timer = setInterval(() => {
-      if (next >= slowly.length || socket.destroyed) return clearInterval(timer);
-      socket.write(slowly[next++], () => sent++);
-    }, 500);
   });
 }
 
