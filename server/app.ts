@@ -44,9 +44,9 @@ export interface ServerOptions {
   staticHeaders?: (filePath: string) => Readonly<Record<string, string>> | undefined;
   /** The clock deciding "today"; the system clock by default. */
   now?: () => Date;
-  /** Milliseconds a client has to send a request's headers; HEADERS_TIMEOUT_MS by default. */
+  /** Milliseconds a client has to send a request's headers (HEADERS_TIMEOUT_MS). */
   headersTimeout?: number;
-  /** Milliseconds a client has to send a whole request, body included; REQUEST_TIMEOUT_MS by default. */
+  /** Milliseconds a client has to send a whole request, body included (REQUEST_TIMEOUT_MS). */
   requestTimeout?: number;
 }
 

@@ -48,6 +48,7 @@ ${body}
 `;
 }
 
+/** Code points of the summary, the ellipsis aside. */
 const DESCRIPTION_LIMIT = 200;
 
 function description(passage: Passage): string {
