@@ -1,12 +1,8 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { POLL } from './screens_support.ts';
-import { baseUrl, closeSharedBrowser, newSession } from './support.ts';
-
-afterAll(async () => {
-  await closeSharedBrowser();
-});
+import { baseUrl, newSession } from './support.ts';
 
 const metaPolicy = (html: string) =>
   /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1];
@@ -47,20 +43,16 @@ describe('the built app as the development service serves it', () => {
       );
     });
     await new Promise<void>((resolve) => framer.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => void framer.close());
     const { port } = framer.address() as AddressInfo;
-    const { context, page } = await newSession();
-    try {
-      await page.goto(`http://127.0.0.1:${port}/`);
-      const frameUrls = () =>
-        page
-          .frames()
-          .slice(1)
-          .map((frame) => frame.url())
-          .sort();
-      await expect.poll(frameUrls, POLL).toEqual(['chrome-error://chromewebdata/', icon].sort());
-    } finally {
-      await context.close();
-      framer.close();
-    }
+    const { page } = await newSession();
+    await page.goto(`http://127.0.0.1:${port}/`);
+    const frameUrls = () =>
+      page
+        .frames()
+        .slice(1)
+        .map((frame) => frame.url())
+        .sort();
+    await expect.poll(frameUrls, POLL).toEqual(['chrome-error://chromewebdata/', icon].sort());
   });
 });
