@@ -212,6 +212,10 @@ function PassageDisplay({
   const share = (platform: SharingPlatform, text: () => string) => {
     void Promise.resolve()
       .then(() => SharingService.shareText(platform, text(), passage.shareLink))
+      .then(async (copied) => {
+        // The toast's code loads only when needed: the main screen's chunk stays small.
+        if (copied) await (await import('./snack_bar.ts')).showSnackBar('Copied to the clipboard');
+      })
       .catch(logFailure('Sharing'));
   };
 
