@@ -25,7 +25,7 @@ afterAll(async () => {
 });
 
 const EARLIER = { day: '2024-01-01', title: 'Genesis 1:1-3' };
-const PENDING_KEY = 'quillmorn.notifications.pending';
+const PENDING_KEY = 'quillmorn-notifications.pending';
 
 async function start(): Promise<AppSession> {
   const session = await newSession();
