@@ -8,7 +8,7 @@ import { createAndroidHost } from './device/android/index.ts';
 import { createBrowserHost } from './device/browser/index.ts';
 import { registerPlatform, type DeviceHost, type PlatformRegistration } from './device/device.ts';
 import { PreferenceStore } from './device/preference_store.ts';
-import { getGlobals, Globals, setGlobals } from './globals.ts';
+import { Globals, setGlobals } from './globals.ts';
 import { useAppRatingRequest } from './services/app_rating_service.ts';
 import { removeSplash, StartupFailure } from './startup_failure.tsx';
 import { AppTheme } from './styles/app_theme.ts';
@@ -70,16 +70,16 @@ export async function _initializeApp(): Promise<void> {
     .catch(logUnawaited);
 
   // 5. Re-arms the reminder at every start while it is on.
-  const settings = getGlobals()?.userSettingsState;
-  if (settings?.alarmSet ?? false) {
+  const settings = registry.userSettingsState;
+  if (settings.alarmSet) {
     await registry.notificationService.scheduleDailyNotification(
       AppSettings.notificationTemplateDailyReminder,
-      DateTimeHelper.convertStringToMaterialTimeOfDay(settings?.alarmTime ?? '8:00'),
+      DateTimeHelper.convertStringToMaterialTimeOfDay(settings.alarmTime),
     );
   }
 
   // 6. Counts this opening at once; only its write is left running.
-  getGlobals()?.userSettingsState.incrementOpenCount().catch(logUnawaited);
+  settings.incrementOpenCount().catch(logUnawaited);
 }
 
 /** Runs each build: the rating check, then the main screen. */

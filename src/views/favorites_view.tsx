@@ -5,7 +5,7 @@ import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
 import myFavoritesTitle from '../assets/images/my_favorites.png';
-import { getGlobals } from '../globals.ts';
+import { useGlobals } from '../globals.ts';
 import type { FavoritedScriptureModel } from '../models/favorited_scripture_model.ts';
 import type { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
 import { AdService } from '../services/ad_service.ts';
@@ -124,15 +124,10 @@ export class FavoritesViewState {
   }
 }
 
-function favoritesSource(): FavoritesSource {
-  const service = getGlobals()?.favoritesService;
-  if (service === undefined) throw new Error('The favourites service is not ready');
-  return service;
-}
-
 /** The favourites, newest first, loaded page by page as the user scrolls to the end. */
 export const FavoritesView = observer(function FavoritesView() {
-  const [source] = useState(favoritesSource);
+  const registry = useGlobals();
+  const [source] = useState<FavoritesSource>(() => registry.favoritesService);
   const [state] = useState(() => new FavoritesViewState(source));
   const [adService] = useState(() => new AdService(AdService.getPlatformAdUnitId()));
   const width = useWindowWidth();

@@ -6,7 +6,7 @@ import heartOnIcon from '../assets/icons/ic_heart_on.png';
 import settingsIcon from '../assets/icons/ic_settings.png';
 import logo from '../assets/images/the-quillmorn.png';
 import { device } from '../device/device.ts';
-import { getGlobals } from '../globals.ts';
+import { useGlobals } from '../globals.ts';
 import { ActionItem } from '../models/action_item_model.ts';
 import { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
 import { AdService } from '../services/ad_service.ts';
@@ -58,7 +58,7 @@ function newActionsRecord(_translationId: number): ScriptureWidgetActionsModel {
 
 /** Today's passage in the user's translation; a new display record whenever it changes. */
 const ScriptureArea = observer(function ScriptureArea() {
-  const translationId = getGlobals()?.userSettingsState.translationID ?? 1;
+  const translationId = useGlobals().userSettingsState.translationID;
   const actions = useMemo(() => newActionsRecord(translationId), [translationId]);
   return <ScriptureWidget translationId={translationId} actions={actions} />;
 });

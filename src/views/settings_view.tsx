@@ -15,8 +15,9 @@ import {
 import { createPortal } from 'react-dom';
 import { AppSettings } from '../app_settings.ts';
 import { device } from '../device/device.ts';
-import { getGlobals } from '../globals.ts';
+import { getGlobals, useGlobals, type Globals } from '../globals.ts';
 import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
+import { UserSettingsSchema } from '../models/user_settings_model.ts';
 import { BibleService } from '../services/bible_service.ts';
 import type { UserSettingsState } from '../states/user_settings_state.ts';
 import { AppTheme, toCss } from '../styles/app_theme.ts';
@@ -42,7 +43,6 @@ export const UNKNOWN_TRANSLATION = 'Unknown translation';
 export const NOTIFICATIONS_BLOCKED =
   'Notifications are blocked for Quillmorn in the system settings';
 
-const DEFAULT_ALARM_TIME = '8:00';
 // Red 800: a warning colour that keeps its contrast on white.
 const BLOCKED_COLOR = '#c62828';
 
@@ -70,10 +70,14 @@ export class SettingsViewState {
     this._bibleService = bibleService;
   }
 
-  private get _settings(): UserSettingsState {
+  private get _registry(): Globals {
     const registry = getGlobals();
     if (registry === undefined) throw new Error('The settings screen needs the service registry');
-    return registry.userSettingsState;
+    return registry;
+  }
+
+  private get _settings(): UserSettingsState {
+    return this._registry.userSettingsState;
   }
 
   /** The translation's name; an id outside the table (only a migration can store one) says so. */
@@ -101,7 +105,9 @@ export class SettingsViewState {
   async _setDailyReminderTime(): Promise<void> {
     const settings = this._settings;
     // A stored text that is not a time opens the picker at the default, so it can be mended.
-    const initial = readTime(settings.alarmTime || DEFAULT_ALARM_TIME) ?? { hour: 8, minute: 0 };
+    const initial =
+      readTime(settings.alarmTime) ??
+      DateTimeHelper.convertStringToMaterialTimeOfDay(UserSettingsSchema.alarmTime.defaultValue);
     const time = await this._dialogs.pickTime(initial);
     if (time === undefined) return;
     // The row follows the field at once; the write runs on without holding up the schedule.
@@ -109,8 +115,7 @@ export class SettingsViewState {
       .setAlarmTime(DateTimeHelper.convertMaterialTimeOfDayToString(time, true))
       .catch((error: unknown) => console.error(error));
     if (settings.alarmSet) {
-      const registry = getGlobals();
-      await registry?.notificationService.scheduleDailyNotification(
+      await this._registry.notificationService.scheduleDailyNotification(
         AppSettings.notificationTemplateDailyReminder,
         time,
       );
@@ -168,7 +173,7 @@ const TranslationRow = observer(function TranslationRow({
   titleStyle,
   subTitleStyle,
 }: RowProps) {
-  const id = getGlobals()?.userSettingsState.translationID ?? 1;
+  const id = useGlobals().userSettingsState.translationID;
   return (
     <EasySettingsAction
       title="Bible Translation"
@@ -186,7 +191,7 @@ const DailyReminderRow = observer(function DailyReminderRow({
   subTitleStyle,
   notificationsBlocked,
 }: RowProps & { notificationsBlocked: boolean }) {
-  const alarmSet = getGlobals()?.userSettingsState.alarmSet ?? false;
+  const alarmSet = useGlobals().userSettingsState.alarmSet;
   return (
     <EasySettingsCheckbox
       title="Daily Reminder"
@@ -211,7 +216,7 @@ const ReminderTimeRow = observer(function ReminderTimeRow({
   titleStyle,
   subTitleStyle,
 }: RowProps) {
-  const alarmTime = getGlobals()?.userSettingsState.alarmTime ?? DEFAULT_ALARM_TIME;
+  const alarmTime = useGlobals().userSettingsState.alarmTime;
   return (
     <EasySettingsAction
       title="Reminder Time"
@@ -226,11 +231,10 @@ const ReminderTimeRow = observer(function ReminderTimeRow({
 /** Whether the system blocks the app's notifications, checked again on each return to the app. */
 function useNotificationsBlocked(): boolean {
   const [blocked, setBlocked] = useState(false);
+  const service = useGlobals().notificationService;
   useEffect(() => {
     let live = true;
     const check = () => {
-      const service = getGlobals()?.notificationService;
-      if (service === undefined) return;
       service.notificationsAllowed().then(
         (allowed) => {
           if (live) setBlocked(!allowed);
@@ -251,7 +255,7 @@ function useNotificationsBlocked(): boolean {
       live = false;
       unsubscribe?.();
     };
-  }, []);
+  }, [service]);
   return blocked;
 }
 

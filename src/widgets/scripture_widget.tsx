@@ -10,7 +10,7 @@ import shareIcon from '../assets/icons/ic_share.png';
 import twitterIcon from '../assets/icons/ic_twitter.png';
 import type { OpsScriptureResult } from '../dtos/ops_results_dtos.ts';
 import type { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
-import { getGlobals } from '../globals.ts';
+import { getGlobals, useGlobals } from '../globals.ts';
 import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
 import type { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
 import { BibleService } from '../services/bible_service.ts';
@@ -30,11 +30,6 @@ import {
   unknownErrorText,
 } from './scripture_widget_rules.ts';
 import './scripture_widget.css';
-
-/** The user's translation; 1 (the King James Version) before the registry exists. */
-function userTranslationId(): number {
-  return getGlobals()?.userSettingsState.translationID ?? 1;
-}
 
 function logFailure(action: string): (error: unknown) => void {
   return (error) => console.error(`${action} failed`, error);
@@ -184,11 +179,12 @@ function PassageDisplay({
   rebuild,
 }: PassageDisplayProps) {
   const ref = useRef<HTMLElement>(null);
+  const registry = useGlobals();
 
   const onFocused = async () => {
     const shown = scriptureState.scriptureResult;
     if (shown === undefined) return;
-    const userTranslation = userTranslationId();
+    const userTranslation = registry.userSettingsState.translationID;
     const stale = isPassageStale({
       isToday,
       passageDate: shown.scriptureDate,
