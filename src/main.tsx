@@ -6,13 +6,21 @@ import { AppSettings } from './app_settings.ts';
 import { AppUpgrader } from './app_upgrader.ts';
 import { createAndroidHost } from './device/android/index.ts';
 import { createBrowserHost } from './device/browser/index.ts';
-import { registerPlatform, type DeviceHost, type PlatformRegistration } from './device/device.ts';
+import {
+  device,
+  registerPlatform,
+  type DeviceHost,
+  type PlatformRegistration,
+} from './device/device.ts';
 import { PreferenceStore } from './device/preference_store.ts';
 import { Globals, setGlobals } from './globals.ts';
-import { useAppRatingRequest } from './services/app_rating_service.ts';
+import { useAppRatingRequest } from './app_rating_request.ts';
 import { removeSplash, StartupFailure } from './startup_failure.tsx';
 import { AppTheme } from './styles/app_theme.ts';
 import { DateTimeHelper } from './velmora_utility/src/helpers/date_time_helper.ts';
+// Ionic's base style sheets and the rules that apply the theme's variables; the themed root
+// sets those variables but leaves the app's style sheet to the app.
+import './styles/app.css';
 import { ExtendedThemeMaterialApp } from './velmora_utility/src/theming/extended_theme_material_app.tsx';
 import { IndexView } from './views/index_view.tsx';
 
@@ -89,6 +97,11 @@ export function MyApp(): ReactElement {
   return <IndexView />;
 }
 
+// The Android back button stays in the app while a page or overlay is open, else leaves it.
+function setInAppBackActive(active: boolean): void {
+  device().lifecycle.setInAppBackActive(active);
+}
+
 /** The root: the themed application around `MyApp`. */
 export function Entry(): ReactElement {
   return (
@@ -97,6 +110,7 @@ export function Entry(): ReactElement {
       themePackage={AppTheme.themeCustomLight}
       showDebugBanner={false}
       home={<MyApp />}
+      onInAppBackChange={setInAppBackActive}
     />
   );
 }

@@ -1,11 +1,10 @@
 import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import heartOnIcon from '../assets/icons/ic_heart_on.png';
 import settingsIcon from '../assets/icons/ic_settings.png';
 import logo from '../assets/images/the-quillmorn.png';
-import { device } from '../device/device.ts';
 import { useGlobals } from '../globals.ts';
 import { ActionItem } from '../models/action_item_model.ts';
 import { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
@@ -14,7 +13,6 @@ import { AppTheme } from '../styles/app_theme.ts';
 import {
   openOverlay,
   push,
-  useBackStackDepth,
   type OverlayHandle,
 } from '../velmora_utility/src/navigation/navigator.tsx';
 import { insetsAll, MenuItem } from '../widgets/app_styled_widgets.tsx';
@@ -143,11 +141,6 @@ export function IndexView() {
   const [actionItems] = useState(buildActionItems);
   const [adUnitId] = useState(() => AdService.getPlatformAdUnitId());
   const width = useWindowWidth();
-  const depth = useBackStackDepth();
-
-  useEffect(() => {
-    device().lifecycle.setInAppBackActive(depth > 0);
-  }, [depth]);
 
   return (
     <ScreenLayout

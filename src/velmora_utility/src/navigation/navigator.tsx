@@ -492,8 +492,18 @@ function PageFrame({ store, pageId, phase, covered, children }: PageFrameProps) 
   );
 }
 
-/** Hosts the page stack; `children` is the root page. Mount once, around the first screen. */
-export function NavigatorHost({ children }: { children: ReactNode }) {
+/**
+ * Hosts the page stack; `children` is the root page. Mount once, around the first screen.
+ * `onInAppBackChange` hears whether a back action stays in the app (a page or an overlay is
+ * open) or would leave it, so the platform can route its back button accordingly.
+ */
+export function NavigatorHost({
+  children,
+  onInAppBackChange,
+}: {
+  children: ReactNode;
+  onInAppBackChange?: (active: boolean) => void;
+}) {
   const [store] = useState(() => new NavigatorStore());
   useLayoutEffect(() => {
     activeStore = store;
@@ -505,6 +515,10 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
   }, [store]);
   const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const { pages } = snapshot;
+  const inAppBack = snapshot.depth > 0;
+  useEffect(() => {
+    onInAppBackChange?.(inAppBack);
+  }, [inAppBack, onInAppBackChange]);
   // A page is hidden once a page above it has finished entering.
   const coveredBelow = (index: number) =>
     pages.slice(index + 1).some((page) => page.phase === 'shown');
