@@ -141,7 +141,10 @@ describe('a failing database store while the heart is tapped', () => {
         await heart(page, favorited).click();
         await expect.poll(() => firedFaults(page), POLL).toEqual([`put ${kind}`]);
         await expect
-          .poll(() => lines.some((line) => line.startsWith('The favourite toggle failed')), POLL)
+          .poll(
+            () => lines.some((line) => line.includes('thrown while toggling the favourite')),
+            POLL,
+          )
           .toBe(true);
         await heart(page, favorited).waitFor();
         expect(await storedFavorites(page)).toEqual(acknowledged);

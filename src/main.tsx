@@ -18,6 +18,7 @@ import { useAppRatingRequest } from './app_rating_request.ts';
 import { removeSplash, StartupFailure } from './startup_failure.tsx';
 import { AppTheme } from './styles/app_theme.ts';
 import { DateTimeHelper } from './velmora_utility/src/helpers/date_time_helper.ts';
+import { reportFailure } from './velmora_utility/src/helpers/error_reporter.ts';
 // Ionic's base style sheets and the rules that apply the theme's variables; the themed root
 // sets those variables but leaves the app's style sheet to the app.
 import './styles/app.css';
@@ -57,10 +58,6 @@ export function platformSetup(platform: string = Capacitor.getPlatform()): Platf
   };
 }
 
-function logUnawaited(error: unknown): void {
-  console.error(error);
-}
-
 /** The start-up sequence; it catches nothing, so any failure stops the start. */
 export async function _initializeApp(): Promise<void> {
   // 1. The toolkit's binding, before anything is drawn.
@@ -75,7 +72,7 @@ export async function _initializeApp(): Promise<void> {
   // 4. The legacy settings migration, not awaited: it may land after the first frames.
   new AppUpgrader(registry.userSettingsState.appDetails, AppSettings.appDetails)
     .checkIfAppIsUpgrading()
-    .catch(logUnawaited);
+    .catch(reportFailure("while carrying over the older release's settings"));
 
   // 5. Re-arms the reminder at every start while it is on.
   const settings = registry.userSettingsState;
@@ -87,7 +84,7 @@ export async function _initializeApp(): Promise<void> {
   }
 
   // 6. Counts this opening at once; only its write is left running.
-  settings.incrementOpenCount().catch(logUnawaited);
+  settings.incrementOpenCount().catch(reportFailure('while storing the open count'));
 }
 
 /** Runs each build: the rating check, then the main screen. */
@@ -150,7 +147,7 @@ function appRootOf(container: HTMLElement): AppRoot {
     const created: AppRoot = {
       root: createRoot(container, {
         onUncaughtError: (error) => {
-          if (created.shown) console.error(error);
+          if (created.shown) reportFailure('while drawing the app')(error);
           else showFailure(created, error);
         },
       }),

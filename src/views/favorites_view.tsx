@@ -6,6 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
 import myFavoritesTitle from '../assets/images/my_favorites.png';
 import { useGlobals } from '../globals.ts';
+import { reportFailure } from '../velmora_utility/src/helpers/error_reporter.ts';
 import type { FavoritedScriptureModel } from '../models/favorited_scripture_model.ts';
 import type { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
 import { AdService } from '../services/ad_service.ts';
@@ -120,7 +121,7 @@ export class FavoritesViewState {
     this._isLoading = false;
     this._page = page;
     this._loadError = error;
-    console.error(`Reading page ${page} of the favorites failed`, error);
+    reportFailure(`while reading page ${page} of the favorites`)(error);
   }
 }
 
@@ -211,9 +212,7 @@ export const FavoritesView = observer(function FavoritesView() {
                   subTitle={format(row.scriptureDate, _dateFormat, { locale: enUS })}
                   padding={insetsAll(10)}
                   onTap={() =>
-                    void _selectListItem(row).catch((error: unknown) =>
-                      console.error('Opening the favorite failed', error),
-                    )
+                    void _selectListItem(row).catch(reportFailure('while opening the favorite'))
                   }
                   onLongPress={() => _showItemContextOptions(row)}
                 />

@@ -15,6 +15,7 @@ import {
   push,
   type OverlayHandle,
 } from '../velmora_utility/src/navigation/navigator.tsx';
+import { reportFailure } from '../velmora_utility/src/helpers/error_reporter.ts';
 import { insetsAll, MenuItem } from '../widgets/app_styled_widgets.tsx';
 import { BannerAdWidget } from '../widgets/banner_ad_widget.tsx';
 import { ScreenLayout, ScrollArea } from '../widgets/screen_layout.tsx';
@@ -99,9 +100,7 @@ function PopupMenu({ actionItems }: { actionItems: readonly ActionItem[] }) {
           const item = chosen.current;
           chosen.current = undefined;
           if (item !== undefined) {
-            void _selectPopupMenuItem(item).catch((error: unknown) =>
-              console.error('Opening the screen failed', error),
-            );
+            void _selectPopupMenuItem(item).catch(reportFailure('while opening the screen'));
           }
         }}
       >

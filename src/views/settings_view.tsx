@@ -28,6 +28,7 @@ import {
   EdgeInsets,
 } from '../velmora_utility/src/form_master/form_master.tsx';
 import { DateTimeHelper, type TimeOfDay } from '../velmora_utility/src/helpers/date_time_helper.ts';
+import { reportFailure } from '../velmora_utility/src/helpers/error_reporter.ts';
 import { openOverlay, type OverlayHandle } from '../velmora_utility/src/navigation/navigator.tsx';
 import { ScreenLayout } from '../widgets/screen_layout.tsx';
 import './settings_view.css';
@@ -113,7 +114,7 @@ export class SettingsViewState {
     // The row follows the field at once; the write runs on without holding up the schedule.
     settings
       .setAlarmTime(DateTimeHelper.convertMaterialTimeOfDayToString(time, true))
-      .catch((error: unknown) => console.error(error));
+      .catch(reportFailure('while storing the reminder time'));
     if (settings.alarmSet) {
       await this._registry.notificationService.scheduleDailyNotification(
         AppSettings.notificationTemplateDailyReminder,
@@ -164,10 +165,6 @@ interface RowProps {
   subTitleStyle: CSSProperties;
 }
 
-function logFailure(error: unknown): void {
-  console.error(error);
-}
-
 const TranslationRow = observer(function TranslationRow({
   view,
   titleStyle,
@@ -180,7 +177,9 @@ const TranslationRow = observer(function TranslationRow({
       titleStyle={titleStyle}
       subTitle={view.translationName(id)}
       subTitleStyle={subTitleStyle}
-      onTap={() => view._selectBibleTranslation().catch(logFailure)}
+      onTap={() =>
+        view._selectBibleTranslation().catch(reportFailure('while choosing the translation'))
+      }
     />
   );
 });
@@ -199,7 +198,9 @@ const DailyReminderRow = observer(function DailyReminderRow({
       subTitle="Enable or disable the daily reminder"
       subTitleStyle={subTitleStyle}
       value={alarmSet}
-      onChanged={(value) => view._setDailyReminder(value).catch(logFailure)}
+      onChanged={(value) =>
+        view._setDailyReminder(value).catch(reportFailure('while switching the daily reminder'))
+      }
       note={
         notificationsBlocked ? (
           <p className="qm-settings-warning" style={{ ...subTitleStyle, color: BLOCKED_COLOR }}>
@@ -223,7 +224,9 @@ const ReminderTimeRow = observer(function ReminderTimeRow({
       titleStyle={titleStyle}
       subTitle={view._getAlarmTime(alarmTime)}
       subTitleStyle={subTitleStyle}
-      onTap={() => view._setDailyReminderTime().catch(logFailure)}
+      onTap={() =>
+        view._setDailyReminderTime().catch(reportFailure('while setting the reminder time'))
+      }
     />
   );
 });
@@ -235,12 +238,9 @@ function useNotificationsBlocked(): boolean {
   useEffect(() => {
     let live = true;
     const check = () => {
-      service.notificationsAllowed().then(
-        (allowed) => {
-          if (live) setBlocked(!allowed);
-        },
-        (error: unknown) => console.error(error),
-      );
+      service.notificationsAllowed().then((allowed) => {
+        if (live) setBlocked(!allowed);
+      }, reportFailure('while checking whether notifications are allowed'));
     };
     check();
     let unsubscribe: (() => void) | undefined;

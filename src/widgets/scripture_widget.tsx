@@ -18,6 +18,7 @@ import { SharingService } from '../services/sharing_service.ts';
 import { ScriptureState } from '../states/scripture_state.ts';
 import { AppTheme } from '../styles/app_theme.ts';
 import { FailedReason, SharingPlatform } from '../velmora_utility/src/enums.ts';
+import { reportFailure } from '../velmora_utility/src/helpers/error_reporter.ts';
 import { StringHelper } from '../velmora_utility/src/helpers/string_helper.ts';
 import { ErrorCard } from './app_styled_widgets.tsx';
 import { useFocusDetector } from './focus_detector.ts';
@@ -30,10 +31,6 @@ import {
   unknownErrorText,
 } from './scripture_widget_rules.ts';
 import './scripture_widget.css';
-
-function logFailure(action: string): (error: unknown) => void {
-  return (error) => console.error(`${action} failed`, error);
-}
 
 let nextObjectId = 1;
 const objectIds = new WeakMap<object, number>();
@@ -203,7 +200,10 @@ function PassageDisplay({
     scriptureState.setIsFavorited(await favoritesService.isFavorited(shown.scriptureDate));
   };
 
-  useFocusDetector(ref, () => void onFocused().catch(logFailure('The favourite lookup')));
+  useFocusDetector(
+    ref,
+    () => void onFocused().catch(reportFailure('while looking up the favourite')),
+  );
 
   const share = (platform: SharingPlatform, text: () => string) => {
     void Promise.resolve()
@@ -212,7 +212,7 @@ function PassageDisplay({
         // The toast's code loads only when needed: the main screen's chunk stays small.
         if (copied) await (await import('./snack_bar.ts')).showSnackBar('Copied to the clipboard');
       })
-      .catch(logFailure('Sharing'));
+      .catch(reportFailure('while sharing'));
   };
 
   return (
@@ -320,7 +320,7 @@ const HeartButton = observer(function HeartButton({
       label={isFavorited ? 'Remove from favorites' : 'Add to favorites'}
       icon={isFavorited ? heartOnIcon : heartOffIcon}
       pressed={isFavorited}
-      onPress={() => void toggle().catch(logFailure('The favourite toggle'))}
+      onPress={() => void toggle().catch(reportFailure('while toggling the favourite'))}
     />
   );
 });
