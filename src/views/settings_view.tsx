@@ -178,7 +178,7 @@ const TranslationRow = observer(function TranslationRow({
       subTitle={view.translationName(id)}
       subTitleStyle={subTitleStyle}
       onTap={() =>
-        view._selectBibleTranslation().catch(reportFailure('while choosing the translation'))
+        void view._selectBibleTranslation().catch(reportFailure('while choosing the translation'))
       }
     />
   );
@@ -199,7 +199,9 @@ const DailyReminderRow = observer(function DailyReminderRow({
       subTitleStyle={subTitleStyle}
       value={alarmSet}
       onChanged={(value) =>
-        view._setDailyReminder(value).catch(reportFailure('while switching the daily reminder'))
+        void view
+          ._setDailyReminder(value)
+          .catch(reportFailure('while switching the daily reminder'))
       }
       note={
         notificationsBlocked ? (
@@ -225,7 +227,7 @@ const ReminderTimeRow = observer(function ReminderTimeRow({
       subTitle={view._getAlarmTime(alarmTime)}
       subTitleStyle={subTitleStyle}
       onTap={() =>
-        view._setDailyReminderTime().catch(reportFailure('while setting the reminder time'))
+        void view._setDailyReminderTime().catch(reportFailure('while setting the reminder time'))
       }
     />
   );
