@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { AppSettings } from './app_settings.ts';
 import { device } from './device/device.ts';
 import type { StoreListingIds } from './device/store_review.ts';
-import { getGlobals } from './globals.ts';
+import { useGlobals } from './globals.ts';
 import { AppRatingService } from './services/app_rating_service.ts';
 import type { UserSettingsState } from './states/user_settings_state.ts';
 import type { DialogAction } from './velmora_utility/src/helpers/dialog_helper.tsx';
@@ -37,9 +37,9 @@ export interface RatingPromptDependencies {
   openStoreListing(ids: StoreListingIds): Promise<void>;
 }
 
-function appDependencies(): RatingPromptDependencies {
+function appDependencies(settings: RatingSettings): RatingPromptDependencies {
   return {
-    settings: getGlobals()?.userSettingsState,
+    settings,
     appDetails: AppSettings.appDetails,
     // The dialog code loads only when a prompt is due, not with the first screen.
     showDialog: async (title, content, actions) => {
@@ -57,7 +57,7 @@ function appDependencies(): RatingPromptDependencies {
  * up, or undefined when there is nothing to check.
  */
 export function _requestAppRating(
-  dependencies: RatingPromptDependencies = appDependencies(),
+  dependencies: RatingPromptDependencies,
 ): AppRatingService | undefined {
   const { settings, appDetails } = dependencies;
   if (settings === undefined) return undefined;
@@ -106,10 +106,11 @@ export function _requestAppRating(
  * the pending prompt, so a remount (React's development double mount) asks only once.
  */
 export function useAppRatingRequest(): void {
+  const settings = useGlobals().userSettingsState;
   useEffect(() => {
-    const service = _requestAppRating();
+    const service = _requestAppRating(appDependencies(settings));
     return () => {
       if (service !== undefined) service.listeners.fill(null);
     };
-  }, []);
+  }, [settings]);
 }

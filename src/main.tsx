@@ -12,9 +12,10 @@ import {
   type DeviceHost,
   type PlatformRegistration,
 } from './device/device.ts';
-import { PreferenceStore } from './device/preference_store.ts';
+import { PreferenceStore, readingPreference } from './device/preference_store.ts';
 import { Globals, setGlobals } from './globals.ts';
 import { useAppRatingRequest } from './app_rating_request.ts';
+import { UserSettingsSchema } from './models/user_settings_model.ts';
 import { removeSplash, StartupFailure } from './startup_failure.tsx';
 import { AppTheme } from './styles/app_theme.ts';
 import { DateTimeHelper } from './velmora_utility/src/helpers/date_time_helper.ts';
@@ -79,7 +80,10 @@ export async function _initializeApp(): Promise<void> {
   if (settings.alarmSet) {
     await registry.notificationService.scheduleDailyNotification(
       AppSettings.notificationTemplateDailyReminder,
-      DateTimeHelper.convertStringToMaterialTimeOfDay(settings.alarmTime),
+      // A stored time that is not one names its key, so the failure page can offer a reset.
+      readingPreference(UserSettingsSchema.alarmTime.key, () =>
+        DateTimeHelper.convertStringToMaterialTimeOfDay(settings.alarmTime),
+      ),
     );
   }
 
@@ -130,11 +134,17 @@ interface AppRoot {
 
 const roots = new WeakMap<HTMLElement, AppRoot>();
 
+// Removes only the unreadable value; favourites and every other setting stay.
+async function resetStoredSetting(key: string): Promise<void> {
+  const store = await PreferenceStore.getInstance();
+  await store.remove(key);
+}
+
 function showFailure(appRoot: AppRoot, error: unknown): void {
   console.error('Quillmorn could not start:', error);
   appRoot.root.render(
     <>
-      <StartupFailure error={error} />
+      <StartupFailure error={error} resetSetting={resetStoredSetting} />
       <SplashRemoval />
     </>,
   );

@@ -32,6 +32,10 @@ export class SharingService {
           ShareStatus.copied
         );
       case SharingPlatform.facebook:
+        // Facebook's share page takes only a link: without one it would have nothing to share.
+        if (safeShareLink(link) === '') {
+          return (await share.shareSystem(text)) === ShareStatus.copied;
+        }
         await share.openUrl(SharingService.facebookShareUrl(text, link));
         return false;
       case SharingPlatform.twitter:

@@ -1,4 +1,4 @@
-import { PreferenceStore } from '../device/preference_store.ts';
+import { PreferenceStore, readingPreference } from '../device/preference_store.ts';
 import {
   UserSettingsModel,
   UserSettingsSchema,
@@ -46,8 +46,15 @@ export class UserSettingsService {
     const appDetails = this.read(schema.appDetails);
     return new UserSettingsModel({
       lastRequestedRatingOn:
-        lastRequested === undefined ? undefined : DateTimeExtension.parseIso8601(lastRequested),
-      appDetails: appDetails === undefined ? undefined : decodeAppDetails(appDetails),
+        lastRequested === undefined
+          ? undefined
+          : readingPreference(schema.lastRequestedRatingOn.key, () =>
+              DateTimeExtension.parseIso8601(lastRequested),
+            ),
+      appDetails:
+        appDetails === undefined
+          ? undefined
+          : readingPreference(schema.appDetails.key, () => decodeAppDetails(appDetails)),
       translationID: this.read(schema.translationID),
       alarmSet: this.read(schema.alarmSet),
       alarmTime: this.read(schema.alarmTime),

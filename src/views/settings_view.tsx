@@ -15,7 +15,7 @@ import {
 import { createPortal } from 'react-dom';
 import { AppSettings } from '../app_settings.ts';
 import { device } from '../device/device.ts';
-import { getGlobals, useGlobals, type Globals } from '../globals.ts';
+import { getGlobals, useGlobals } from '../globals.ts';
 import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
 import { UserSettingsSchema } from '../models/user_settings_model.ts';
 import { BibleService } from '../services/bible_service.ts';
@@ -61,6 +61,33 @@ function readTime(text: string): TimeOfDay | undefined {
   }
 }
 
+let reminderUpdates: Promise<void> = Promise.resolve();
+
+/**
+ * Brings the pending reminder in line with the flag and time the settings state holds when
+ * its turn comes. Updates run one after another, so a quick off-on-off cannot leave a reminder
+ * that an earlier, slower scheduling armed after the last cancel.
+ */
+function followReminderFlag(): Promise<void> {
+  const update = reminderUpdates.then(async () => {
+    const registry = getGlobals();
+    if (registry === undefined) throw new Error('The settings screen needs the service registry');
+    const settings = registry.userSettingsState;
+    if (!settings.alarmSet) {
+      await registry.notificationService.cancelNotification();
+      return;
+    }
+    await registry.notificationService.scheduleDailyNotification(
+      AppSettings.notificationTemplateDailyReminder,
+      DateTimeHelper.convertStringToMaterialTimeOfDay(
+        settings.alarmTime || UserSettingsSchema.alarmTime.defaultValue,
+      ),
+    );
+  });
+  reminderUpdates = update.catch(() => undefined);
+  return update;
+}
+
 /** The settings screen's logic; everything shown comes from the settings state. */
 export class SettingsViewState {
   readonly _bibleService: BibleService;
@@ -71,14 +98,10 @@ export class SettingsViewState {
     this._bibleService = bibleService;
   }
 
-  private get _registry(): Globals {
+  private get _settings(): UserSettingsState {
     const registry = getGlobals();
     if (registry === undefined) throw new Error('The settings screen needs the service registry');
-    return registry;
-  }
-
-  private get _settings(): UserSettingsState {
-    return this._registry.userSettingsState;
+    return registry.userSettingsState;
   }
 
   /** The translation's name; an id outside the table (only a migration can store one) says so. */
@@ -115,17 +138,13 @@ export class SettingsViewState {
     settings
       .setAlarmTime(DateTimeHelper.convertMaterialTimeOfDayToString(time, true))
       .catch(reportFailure('while storing the reminder time'));
-    if (settings.alarmSet) {
-      await this._registry.notificationService.scheduleDailyNotification(
-        AppSettings.notificationTemplateDailyReminder,
-        time,
-      );
-    }
+    if (settings.alarmSet) await followReminderFlag();
   }
 
-  /** The reminder flag only; the reminder itself is neither scheduled nor cancelled here. */
-  _setDailyReminder(value: boolean): Promise<void> {
-    return this._settings.setAlarm(value);
+  /** Stores the flag and makes the pending reminder follow it: cancelled when off, armed when on. */
+  async _setDailyReminder(value: boolean): Promise<void> {
+    const stored = this._settings.setAlarm(value);
+    await Promise.all([stored, followReminderFlag()]);
   }
 
   _getSettingsBody(notificationsBlocked: boolean): ReactNode {
