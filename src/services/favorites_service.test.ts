@@ -200,9 +200,9 @@ describe('FavoritesService', () => {
     const looking = service.isFavorited(day);
     await expect(writing).rejects.toThrow(/disk full/);
     expect(await looking).toBe(true);
-    expect(
-      (await service.getPagedFavoritedScriptures(0)).map((f) => f.scriptureTitle),
-    ).toEqual(['Ruth 1:16']);
+    expect((await service.getPagedFavoritedScriptures(0)).map((f) => f.scriptureTitle)).toEqual([
+      'Ruth 1:16',
+    ]);
   });
 
   it('counts the stored rows of a page, the unreadable ones too', async () => {
@@ -210,7 +210,7 @@ describe('FavoritesService', () => {
     for (let i = 0; i < 103; i++) await addOld(i + 1, `t${i}`, stamp(i));
     // Make the hundred newest rows unreadable, as rows carried over from the older release can be.
     await db.execute(
-      "update scripture set scriptureTitle = null where _id in (select _id from scripture order by createdOn desc limit 100)",
+      'update scripture set scriptureTitle = null where _id in (select _id from scripture order by createdOn desc limit 100)',
     );
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 

@@ -87,16 +87,14 @@ describe('FavoritesViewState', () => {
     ],
     [
       'several are passed over, up to an empty page',
-      [{ stored: FULL, readable: 0 }, { stored: FULL, readable: 0 }],
+      [
+        { stored: FULL, readable: 0 },
+        { stored: FULL, readable: 0 },
+      ],
       [0, 1, 2],
       0,
     ],
-    [
-      'a short page of unreadable rows ends the paging',
-      [{ stored: 30, readable: 0 }],
-      [0],
-      0,
-    ],
+    ['a short page of unreadable rows ends the paging', [{ stored: 30, readable: 0 }], [0], 0],
   ])('%s', async (_case, plans, requested, shown) => {
     const source = new PagedSource(plans);
     const state = new FavoritesViewState(source);
