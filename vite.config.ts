@@ -9,7 +9,8 @@ import type { Plugin } from 'vite';
 // Build-time configuration; empty means "the origin the page was served from".
 const scriptureApiBase = process.env.SCRIPTURE_API_BASE ?? '';
 // The ads SDK's public test banner unit, safe for development builds.
-const admobBannerAndroid = process.env.ADMOB_BANNER_ANDROID ?? 'ca-app-pub-3940256099942544/6300978111';
+const admobBannerAndroid =
+  process.env.ADMOB_BANNER_ANDROID ?? 'ca-app-pub-3940256099942544/6300978111';
 
 /** The scripture service's origin for the page's Content-Security-Policy; none for the page's own. */
 function scriptureApiOrigin(base: string): string {

@@ -175,7 +175,7 @@ const TranslationRow = observer(function TranslationRow({
       titleStyle={titleStyle}
       subTitle={view.translationName(id)}
       subTitleStyle={subTitleStyle}
-      onTap={() => view._selectBibleTranslation().catch(logFailure)}
+      onTap={() => void view._selectBibleTranslation().catch(logFailure)}
     />
   );
 });
@@ -194,7 +194,7 @@ const DailyReminderRow = observer(function DailyReminderRow({
       subTitle="Enable or disable the daily reminder"
       subTitleStyle={subTitleStyle}
       value={alarmSet}
-      onChanged={(value) => view._setDailyReminder(value).catch(logFailure)}
+      onChanged={(value) => void view._setDailyReminder(value).catch(logFailure)}
       note={
         notificationsBlocked ? (
           <p className="qm-settings-warning" style={{ ...subTitleStyle, color: BLOCKED_COLOR }}>
@@ -218,7 +218,7 @@ const ReminderTimeRow = observer(function ReminderTimeRow({
       titleStyle={titleStyle}
       subTitle={view._getAlarmTime(alarmTime)}
       subTitleStyle={subTitleStyle}
-      onTap={() => view._setDailyReminderTime().catch(logFailure)}
+      onTap={() => void view._setDailyReminderTime().catch(logFailure)}
     />
   );
 });
