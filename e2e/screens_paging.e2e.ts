@@ -12,7 +12,7 @@ import {
 
 describe('the favourites list', () => {
   it('loads 250 favourites a page at a time as the end is reached, and stops after a page shorter than 100', async () => {
-    const { context, page } = await newSession();
+    const { page } = await newSession();
     const favorites: SeedFavorite[] = Array.from({ length: 250 }, (_, index) => ({
       day: dayText(new Date(2023, 0, 1 + index)),
       title: `Favourite ${index}`,

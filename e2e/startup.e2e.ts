@@ -3,7 +3,7 @@ import { baseUrl, newSession } from './support.ts';
 
 describe('start-up', () => {
   it('shows the title bar with the logo over the watermark on a fresh profile', async () => {
-    const { context, page, console: lines } = await newSession();
+    const { page, console: lines } = await newSession();
     await page.goto(baseUrl());
     const logo = page.getByRole('banner').getByRole('img', { name: 'Quillmorn' });
     await logo.waitFor({ state: 'visible' });
@@ -30,7 +30,7 @@ describe('start-up', () => {
   });
 
   it('shows the failure page for a wrongly typed stored value and leaves the value as it is', async () => {
-    const { context, page, console: lines } = await newSession();
+    const { page, console: lines } = await newSession();
     // Seed only on the first load, so a later load shows what the app left behind.
     await page.addInitScript(() => {
       if (sessionStorage.getItem('seeded') === null) {
