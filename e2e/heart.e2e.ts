@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { loadSqlJsNode } from '../src/test_support/sql_js_node.ts';
 import {
   backArrow,
@@ -18,18 +18,7 @@ import {
   POLL,
   type ServicePassage,
 } from './screens_support.ts';
-import {
-  baseUrl,
-  closeSharedBrowser,
-  newSession,
-  sharedBrowser,
-  storedDatabase,
-  type AppSession,
-} from './support.ts';
-
-afterAll(async () => {
-  await closeSharedBrowser();
-});
+import { baseUrl, newSession, sharedBrowser, storedDatabase, type AppSession } from './support.ts';
 
 const SCRIPTURE = '**/scripture/GetScriptureRequest';
 
@@ -107,55 +96,51 @@ describe('the heart of a passage taller than the screen', () => {
   ])(
     '$name: shows a stored favourite on the main screen at every scroll position and on its own screen',
     async ({ viewport, textScale }) => {
-      const { context, page } = await newSession({ viewport });
-      try {
-        const today = await servicePassage(null);
-        const day = today.scripture_date.slice(0, 10);
-        await seedFavorites(page, [{ day, title: titleOf(today) }]);
-        await serveTallPassages(page, 4);
-        if (textScale !== 1) {
-          await page.addInitScript((scale) => {
-            document.addEventListener('DOMContentLoaded', () => {
-              document.documentElement.style.fontSize = `${scale * 100}%`;
-            });
-          }, textScale);
-        }
-        await openApp(page);
-        const { passage, area } = await passageAndArea(page);
-        expect(passage).toBeGreaterThan(area);
-
-        await expect.poll(() => heartLabel(page), POLL).toBe('Remove from favorites');
-        expect(await heart(page).getAttribute('aria-pressed')).toBe('true');
-
-        // Still shown as marked on return to the app wherever the passage is scrolled to.
-        for (const where of ['middle', 'end'] as const) {
-          await scrollPassageArea(page, where);
-          await setPageVisible(page, false);
-          await setPageVisible(page, true);
-          await expect.poll(() => heartLabel(page), POLL).toBe('Remove from favorites');
-        }
-
-        await chooseMenuEntry(page, 'My Favorites');
-        await topPage(page).locator('.qm-favorite-item').first().click();
-        await pagesSettled(page);
-        await topPage(page).getByText('Favorited Scripture').waitFor();
-        await passageHeading(page).waitFor();
-        const shown = await passageAndArea(page);
-        expect(shown.passage).toBeGreaterThan(shown.area);
-        await expect.poll(() => heartLabel(page), POLL).toBe('Remove from favorites');
-        // Taken off here, then back on the main screen (scrolled to its end) it reads as off.
-        await heart(page).click();
-        await expect.poll(() => heartLabel(page), POLL).toBe('Add to favorites');
-        await backArrow(page).click();
-        await pagesSettled(page);
-        await topPage(page).getByText('No Records Found').waitFor();
-        await backArrow(page).click();
-        await pagesSettled(page);
-        await expect.poll(() => heartLabel(page), POLL).toBe('Add to favorites');
-        expect(await storedRows(page)).toEqual([]);
-      } finally {
-        await context.close();
+      const { page } = await newSession({ viewport });
+      const today = await servicePassage(null);
+      const day = today.scripture_date.slice(0, 10);
+      await seedFavorites(page, [{ day, title: titleOf(today) }]);
+      await serveTallPassages(page, 4);
+      if (textScale !== 1) {
+        await page.addInitScript((scale) => {
+          document.addEventListener('DOMContentLoaded', () => {
+            document.documentElement.style.fontSize = `${scale * 100}%`;
+          });
+        }, textScale);
       }
+      await openApp(page);
+      const { passage, area } = await passageAndArea(page);
+      expect(passage).toBeGreaterThan(area);
+
+      await expect.poll(() => heartLabel(page), POLL).toBe('Remove from favorites');
+      expect(await heart(page).getAttribute('aria-pressed')).toBe('true');
+
+      // Still shown as marked on return to the app wherever the passage is scrolled to.
+      for (const where of ['middle', 'end'] as const) {
+        await scrollPassageArea(page, where);
+        await setPageVisible(page, false);
+        await setPageVisible(page, true);
+        await expect.poll(() => heartLabel(page), POLL).toBe('Remove from favorites');
+      }
+
+      await chooseMenuEntry(page, 'My Favorites');
+      await topPage(page).locator('.qm-favorite-item').first().click();
+      await pagesSettled(page);
+      await topPage(page).getByText('Favorited Scripture').waitFor();
+      await passageHeading(page).waitFor();
+      const shown = await passageAndArea(page);
+      expect(shown.passage).toBeGreaterThan(shown.area);
+      await expect.poll(() => heartLabel(page), POLL).toBe('Remove from favorites');
+      // Taken off here, then back on the main screen (scrolled to its end) it reads as off.
+      await heart(page).click();
+      await expect.poll(() => heartLabel(page), POLL).toBe('Add to favorites');
+      await backArrow(page).click();
+      await pagesSettled(page);
+      await topPage(page).getByText('No Records Found').waitFor();
+      await backArrow(page).click();
+      await pagesSettled(page);
+      await expect.poll(() => heartLabel(page), POLL).toBe('Add to favorites');
+      expect(await storedRows(page)).toEqual([]);
     },
   );
 });
@@ -201,118 +186,109 @@ describe('quick taps on the heart with a slow store', () => {
   it('leave one row or none for the day, matching the heart, after every burst', async () => {
     const seed = Date.now() % 100_000;
     const random = randomSource(seed);
-    const session: AppSession = await newSession({ viewport: { width: 412, height: 915 } });
-    const { context, page } = session;
-    try {
-      await page.addInitScript(installSlowWrites);
-      const today = await servicePassage(null);
-      const row = `${today.scripture_date.slice(0, 10)} ${titleOf(today)}`;
-      await openApp(page);
-      await expect.poll(() => heartLabel(page), POLL).toBe('Add to favorites');
-      await page.evaluate(() => {
-        (window as unknown as { __slowWritesMs?: number }).__slowWritesMs = 300;
-      });
+    const { page }: AppSession = await newSession({ viewport: { width: 412, height: 915 } });
+    await page.addInitScript(installSlowWrites);
+    const today = await servicePassage(null);
+    const row = `${today.scripture_date.slice(0, 10)} ${titleOf(today)}`;
+    await openApp(page);
+    await expect.poll(() => heartLabel(page), POLL).toBe('Add to favorites');
+    await page.evaluate(() => {
+      (window as unknown as { __slowWritesMs?: number }).__slowWritesMs = 300;
+    });
 
-      let favorited = false;
-      const bursts: string[] = [];
-      for (let burst = 0; burst < 5; burst++) {
-        let taps: number;
-        if (burst === 0) {
-          // Three taps 100 ms apart, each while the write before it is still running.
-          taps = 3;
-          for (let tap = 0; tap < taps; tap++) {
-            await heart(page).click();
-            await page.waitForTimeout(100);
-          }
-        } else if (burst === 1) {
-          taps = 3;
-          await heart(page).click({ clickCount: 3 });
-        } else {
-          taps = 2 + Math.floor(random() * 6);
-          for (let tap = 0; tap < taps; tap++) {
-            await heart(page).click();
-            await page.waitForTimeout(Math.floor(random() * 400));
-          }
+    let favorited = false;
+    const bursts: string[] = [];
+    for (let burst = 0; burst < 5; burst++) {
+      let taps: number;
+      if (burst === 0) {
+        // Three taps 100 ms apart, each while the write before it is still running.
+        taps = 3;
+        for (let tap = 0; tap < taps; tap++) {
+          await heart(page).click();
+          await page.waitForTimeout(100);
         }
-        bursts.push(String(taps));
-        if (taps % 2 === 1) favorited = !favorited;
-        const expected = favorited ? [row] : [];
-        const context = `seed ${seed}, bursts ${bursts.join(',')}`;
-        await expect
-          .poll(() => heart(page).getAttribute('aria-busy'), { ...POLL, message: context })
-          .toBeNull();
-        await expect.poll(() => storedRows(page), { ...POLL, message: context }).toEqual(expected);
-        expect(await heartLabel(page), context).toBe(
-          favorited ? 'Remove from favorites' : 'Add to favorites',
-        );
+      } else if (burst === 1) {
+        taps = 3;
+        await heart(page).click({ clickCount: 3 });
+      } else {
+        taps = 2 + Math.floor(random() * 6);
+        for (let tap = 0; tap < taps; tap++) {
+          await heart(page).click();
+          await page.waitForTimeout(Math.floor(random() * 400));
+        }
       }
-
-      // A new start reads the same state.
-      await page.reload();
-      await passageHeading(page).waitFor();
+      bursts.push(String(taps));
+      if (taps % 2 === 1) favorited = !favorited;
+      const expected = favorited ? [row] : [];
+      const replay = `seed ${seed}, bursts ${bursts.join(',')}`;
       await expect
-        .poll(() => heartLabel(page), POLL)
-        .toBe(favorited ? 'Remove from favorites' : 'Add to favorites');
-    } finally {
-      await context.close();
+        .poll(() => heart(page).getAttribute('aria-busy'), { ...POLL, message: replay })
+        .toBeNull();
+      await expect.poll(() => storedRows(page), { ...POLL, message: replay }).toEqual(expected);
+      expect(await heartLabel(page), replay).toBe(
+        favorited ? 'Remove from favorites' : 'Add to favorites',
+      );
     }
+
+    // A new start reads the same state.
+    await page.reload();
+    await passageHeading(page).waitFor();
+    await expect
+      .poll(() => heartLabel(page), POLL)
+      .toBe(favorited ? 'Remove from favorites' : 'Add to favorites');
   });
 });
 
 describe('the heart after midnight', () => {
   it('shows the new day’s own state once it has landed, and nothing stale while it loads', async () => {
-    const { context, page } = await newSession();
-    try {
-      let pageToday = new Date(2024, 4, 1, 23, 59, 0);
-      await page.clock.install({ time: pageToday });
-      let hold: Promise<void> | undefined;
-      let held = false;
-      await page.route(SCRIPTURE, async (route) => {
-        const body = route.request().postDataJSON() as { scripture_date: string | null };
-        const sent = { ...body, scripture_date: body.scripture_date ?? dayText(pageToday) };
-        const response = await route.fetch({ postData: JSON.stringify(sent) });
-        if (hold !== undefined) {
-          held = true;
-          await hold;
-        }
-        await route.fulfill({ response });
-      });
-      const may1 = await servicePassage('2024-05-01');
-      const may2 = await servicePassage('2024-05-02');
+    const { page } = await newSession();
+    let pageToday = new Date(2024, 4, 1, 23, 59, 0);
+    await page.clock.install({ time: pageToday });
+    let hold: Promise<void> | undefined;
+    let held = false;
+    await page.route(SCRIPTURE, async (route) => {
+      const body = route.request().postDataJSON() as { scripture_date: string | null };
+      const sent = { ...body, scripture_date: body.scripture_date ?? dayText(pageToday) };
+      const response = await route.fetch({ postData: JSON.stringify(sent) });
+      if (hold !== undefined) {
+        held = true;
+        await hold;
+      }
+      await route.fulfill({ response });
+    });
+    const may1 = await servicePassage('2024-05-01');
+    const may2 = await servicePassage('2024-05-02');
 
-      await page.goto(baseUrl());
-      await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(may1));
-      await expect.poll(() => heartLabel(page), POLL).toBe('Add to favorites');
-      await heart(page).click();
-      await expect.poll(() => heartLabel(page), POLL).toBe('Remove from favorites');
-      await expect.poll(() => storedRows(page), POLL).toEqual([`2024-05-01 ${titleOf(may1)}`]);
+    await page.goto(baseUrl());
+    await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(may1));
+    await expect.poll(() => heartLabel(page), POLL).toBe('Add to favorites');
+    await heart(page).click();
+    await expect.poll(() => heartLabel(page), POLL).toBe('Remove from favorites');
+    await expect.poll(() => storedRows(page), POLL).toEqual([`2024-05-01 ${titleOf(may1)}`]);
 
-      // Past midnight, then back to the app; the new day's passage is held back a while.
-      let release = () => undefined as void;
-      hold = new Promise<void>((resolve) => (release = resolve));
-      pageToday = new Date(2024, 4, 2, 0, 0, 30);
-      await page.clock.setSystemTime(pageToday);
-      await setPageVisible(page, false);
-      await setPageVisible(page, true);
-      await expect.poll(() => held, POLL).toBe(true);
-      // While it loads the heart claims nothing: it takes no tap and shows no mark.
-      expect(await heart(page).getAttribute('aria-pressed')).toBeNull();
-      expect(await heart(page).isDisabled()).toBe(true);
-      release();
-      hold = undefined;
+    // Past midnight, then back to the app; the new day's passage is held back a while.
+    let release = () => undefined as void;
+    hold = new Promise<void>((resolve) => (release = resolve));
+    pageToday = new Date(2024, 4, 2, 0, 0, 30);
+    await page.clock.setSystemTime(pageToday);
+    await setPageVisible(page, false);
+    await setPageVisible(page, true);
+    await expect.poll(() => held, POLL).toBe(true);
+    // While it loads the heart claims nothing: it takes no tap and shows no mark.
+    expect(await heart(page).getAttribute('aria-pressed')).toBeNull();
+    expect(await heart(page).isDisabled()).toBe(true);
+    release();
+    hold = undefined;
 
-      await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(may2));
-      await expect.poll(() => heartLabel(page), POLL).toBe('Add to favorites');
-      expect(await storedRows(page)).toEqual([`2024-05-01 ${titleOf(may1)}`]);
-      // A tap marks the new day, and the earlier day stays marked.
-      await heart(page).click();
-      await expect.poll(() => heartLabel(page), POLL).toBe('Remove from favorites');
-      await expect
-        .poll(() => storedRows(page), POLL)
-        .toEqual([`2024-05-01 ${titleOf(may1)}`, `2024-05-02 ${titleOf(may2)}`]);
-    } finally {
-      await context.close();
-    }
+    await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(may2));
+    await expect.poll(() => heartLabel(page), POLL).toBe('Add to favorites');
+    expect(await storedRows(page)).toEqual([`2024-05-01 ${titleOf(may1)}`]);
+    // A tap marks the new day, and the earlier day stays marked.
+    await heart(page).click();
+    await expect.poll(() => heartLabel(page), POLL).toBe('Remove from favorites');
+    await expect
+      .poll(() => storedRows(page), POLL)
+      .toEqual([`2024-05-01 ${titleOf(may1)}`, `2024-05-02 ${titleOf(may2)}`]);
   });
 });
 
@@ -323,49 +299,46 @@ describe('a long press by touch on a favourite', () => {
       const context = await (
         await sharedBrowser()
       ).newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US', hasTouch: true });
+      onTestFinished(() => context.close());
       const page = await context.newPage();
-      try {
-        await seedFavorites(page, [
-          { day: '2024-05-02', title: 'Ruth 1:16' },
-          { day: '2024-05-01', title: 'John 3:16-17' },
-        ]);
-        await openApp(page);
-        await chooseMenuEntry(page, 'My Favorites');
-        const rows = topPage(page).locator('.qm-favorite-item');
-        await rows.first().waitFor();
-        const box = await rows.nth(1).boundingBox();
-        if (box === null) throw new Error('the row has no box');
-        const point = { x: box.x + 30, y: box.y + box.height / 2 };
+      await seedFavorites(page, [
+        { day: '2024-05-02', title: 'Ruth 1:16' },
+        { day: '2024-05-01', title: 'John 3:16-17' },
+      ]);
+      await openApp(page);
+      await chooseMenuEntry(page, 'My Favorites');
+      const rows = topPage(page).locator('.qm-favorite-item');
+      await rows.first().waitFor();
+      const box = await rows.nth(1).boundingBox();
+      if (box === null) throw new Error('the row has no box');
+      const point = { x: box.x + 30, y: box.y + box.height / 2 };
 
-        const touch = await context.newCDPSession(page);
-        await touch.send('Input.dispatchTouchEvent', {
-          type: 'touchStart',
-          touchPoints: [{ x: point.x, y: point.y }],
-        });
-        await page.waitForTimeout(holdMs);
-        await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      const touch = await context.newCDPSession(page);
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x: point.x, y: point.y }],
+      });
+      await page.waitForTimeout(holdMs);
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 
-        const dialog = await presentedDialog(page);
-        expect(await dialog.locator('.alert-message').textContent()).toBe(
-          'Remove the favorite scripture John 3:16-17?',
-        );
-        // Well after the lift the dialog is still there, waiting for an answer.
-        await page.waitForTimeout(700);
-        expect(await page.getByRole('alertdialog').count()).toBe(1);
-        expect(await rows.count()).toBe(2);
+      const dialog = await presentedDialog(page);
+      expect(await dialog.locator('.alert-message').textContent()).toBe(
+        'Remove the favorite scripture John 3:16-17?',
+      );
+      // Well after the lift the dialog is still there, waiting for an answer.
+      await page.waitForTimeout(700);
+      expect(await page.getByRole('alertdialog').count()).toBe(1);
+      expect(await rows.count()).toBe(2);
 
-        // Answered by touch: "Yes" removes the favourite.
-        const yes = await dialog.getByRole('button', { name: 'Yes' }).boundingBox();
-        if (yes === null) throw new Error('the button has no box');
-        await page.touchscreen.tap(yes.x + yes.width / 2, yes.y + yes.height / 2);
-        await dialog.waitFor({ state: 'detached' });
-        await expect.poll(() => favoriteRows(page), POLL).toEqual(['Ruth 1:16 | 05/02/2024']);
-        // The next short tap on a row still opens it.
-        await rows.first().tap();
-        await topPage(page).getByText('Favorited Scripture').waitFor();
-      } finally {
-        await context.close();
-      }
+      // Answered by touch: "Yes" removes the favourite.
+      const yes = await dialog.getByRole('button', { name: 'Yes' }).boundingBox();
+      if (yes === null) throw new Error('the button has no box');
+      await page.touchscreen.tap(yes.x + yes.width / 2, yes.y + yes.height / 2);
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(() => favoriteRows(page), POLL).toEqual(['Ruth 1:16 | 05/02/2024']);
+      // The next short tap on a row still opens it.
+      await rows.first().tap();
+      await topPage(page).getByText('Favorited Scripture').waitFor();
     },
   );
 });
