@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { DATABASE_FILE, fixturePlan, placeStoredFiles } from '../src/device/browser/fixtures.ts';
+import { QmnDatabase } from '../src/qmn_database.ts';
 import { loadSqlJsNode } from '../src/test_support/sql_js_node.ts';
 import {
   backArrow,
@@ -339,6 +341,57 @@ describe('a long press by touch on a favourite', () => {
       // The next short tap on a row still opens it.
       await rows.first().tap();
       await topPage(page).getByText('Favorited Scripture').waitFor();
+    },
+  );
+});
+
+/**
+ * Stores, before the app's first start, a favourites database whose `unreadable` newest rows
+ * have no title (as rows carried over from the older release can be), then `readable` rows.
+ */
+async function seedUnreadableFirst(page: Page, unreadable: number, readable: number) {
+  const SQL = await loadSqlJsNode();
+  const database = new SQL.Database();
+  database.run(new QmnDatabase().createTableScript);
+  database.run('PRAGMA user_version = 12');
+  const newest = Date.UTC(2024, 5, 1);
+  for (let index = 0; index < unreadable + readable; index++) {
+    const createdOn = new Date(newest - index * 60_000).toISOString().replace('T', ' ');
+    database.run(
+      'insert into scripture (scriptureDate, scriptureTitle, createdOn) values (?, ?, ?)',
+      [
+        `${dayText(new Date(2023, 0, 1 + index))}T00:00:00.000`,
+        index < unreadable ? null : `Readable ${index - unreadable + 1}`,
+        createdOn.slice(0, 19),
+      ],
+    );
+  }
+  const bytes = database.export();
+  database.close();
+  await page.addInitScript(
+    placeStoredFiles,
+    fixturePlan([{ path: DATABASE_FILE, content: bytes }]),
+  );
+}
+
+describe('the favourites list over rows that cannot be read', () => {
+  it.each([
+    { unreadable: 100, readable: 2, shown: 2 },
+    { unreadable: 97, readable: 5, shown: 5 },
+    { unreadable: 250, readable: 1, shown: 1 },
+  ])(
+    '$unreadable unreadable rows before $readable readable ones: all readable ones are listed',
+    async ({ unreadable, readable, shown }) => {
+      const { page } = await newSession();
+      await seedUnreadableFirst(page, unreadable, readable);
+      await openApp(page);
+      await chooseMenuEntry(page, 'My Favorites');
+      const titles = topPage(page).locator('.qm-favorite-item__title');
+      await expect.poll(() => titles.count(), POLL).toBe(shown);
+      expect(await titles.allTextContents()).toEqual(
+        Array.from({ length: shown }, (_, index) => `Readable ${index + 1}`),
+      );
+      expect(await topPage(page).getByText('No Records Found').count()).toBe(0);
     },
   );
 });

@@ -314,7 +314,7 @@ function IconButton({
       className="qm-icon-button"
       aria-label={label}
       aria-pressed={pressed}
-      disabled={disabled}
+      aria-disabled={disabled === true ? true : undefined}
       aria-busy={busy === true ? true : undefined}
       onClick={onPress}
     >
@@ -335,6 +335,7 @@ const HeartButton = observer(function HeartButton({
   mark: FavoriteMark;
 }) {
   const isFavorited = mark.shownFor(markedPassage(passage));
+  // Kept focusable while unknown (aria-disabled), so keyboard focus is not lost at a refresh.
   const known = isFavorited !== undefined;
   return (
     <IconButton
