@@ -227,7 +227,8 @@ function PassageDisplay({
 
   const hasFocus = useFocusDetector(ref, onFocused);
 
-  // A passage that lands while the display has focus (a refresh) gains no focus of its own.
+  // A passage that lands while the display already has focus (a refresh) raises no focus
+  // event of its own, so it is looked up here.
   useEffect(() => {
     mark.showPassage(markedPassage(passage));
     if (hasFocus()) void mark.lookUp();
