@@ -16,7 +16,6 @@ import type { ScriptureWidgetActionsModel } from '../models/scripture_widget_act
 import { BibleService } from '../services/bible_service.ts';
 import { SharingService } from '../services/sharing_service.ts';
 import { ScriptureState } from '../states/scripture_state.ts';
-import { AppTheme } from '../styles/app_theme.ts';
 import { FailedReason, SharingPlatform } from '../velmora_utility/src/enums.ts';
 import { StringHelper } from '../velmora_utility/src/helpers/string_helper.ts';
 import { ErrorCard } from './app_styled_widgets.tsx';
@@ -123,6 +122,18 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
     },
   );
 
+  // From "Retry" until the new outcome arrives, the card shows that it is working.
+  const [retrying, setRetrying] = useState(false);
+  const [settledOutcome, setSettledOutcome] = useState(outcome);
+  if (settledOutcome !== outcome) {
+    setSettledOutcome(outcome);
+    setRetrying(false);
+  }
+  const retry = useCallback(() => {
+    setRetrying(true);
+    rebuild();
+  }, [rebuild]);
+
   const passage = scriptureState.scriptureResult;
   if (outcome.kind === 'value' && outcome.value.success && passage !== undefined) {
     return (
@@ -136,17 +147,40 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
       />
     );
   }
-  return <NotReadyDisplay outcome={outcome} onRetry={rebuild} />;
+  return <NotReadyDisplay outcome={outcome} retrying={retrying} onRetry={retry} />;
 });
+
+/**
+ * Focuses the button's own native button once Ionic has enabled it again (it renders a frame
+ * later), unless the user has moved the focus elsewhere meanwhile.
+ */
+function refocus(host: HTMLIonButtonElement | null, frames: number): void {
+  if (host === null || !host.isConnected) return;
+  const active = document.activeElement;
+  if (active !== document.body && active !== host) return;
+  const native = host.shadowRoot?.querySelector('button');
+  if (native && !native.disabled) native.focus();
+  else if (frames > 0) requestAnimationFrame(() => refocus(host, frames - 1));
+}
 
 /** Progress and the three failure displays, centred in a box 300 high. */
 function NotReadyDisplay({
   outcome,
+  retrying,
   onRetry,
 }: {
   outcome: Outcome<OpsScriptureResult>;
+  retrying: boolean;
   onRetry: () => void;
 }) {
+  const retryButton = useRef<HTMLIonButtonElement>(null);
+  const wasRetrying = useRef(false);
+  useEffect(() => {
+    // The disabled button dropped the focus; give it back when the retry ends here again.
+    if (wasRetrying.current && !retrying) refocus(retryButton.current, 10);
+    wasRetrying.current = retrying;
+  }, [retrying]);
+
   let content: ReactNode;
   if (outcome.kind === 'error' || (outcome.kind === 'value' && outcome.value.success)) {
     content = <p className="qm-scripture-message">{unknownErrorText}</p>;
@@ -166,14 +200,25 @@ function NotReadyDisplay({
             <p className="qm-scripture-message" role="alert">
               {offlineText}
             </p>
-            <IonButton onClick={onRetry}>Retry</IonButton>
+            <IonButton
+              ref={retryButton}
+              className="qm-retry-button"
+              disabled={retrying}
+              onClick={onRetry}
+            >
+              {retrying ? <IonSpinner slot="start" name="circular" aria-hidden="true" /> : null}
+              Retry
+            </IonButton>
+            <span className="qm-retry-status" role="status">
+              {retrying ? 'Loading the passage' : ''}
+            </span>
           </div>
         }
       />
     );
   }
   return (
-    <div className="qm-not-ready" aria-busy={outcome.kind === 'none'}>
+    <div className="qm-not-ready" aria-busy={outcome.kind === 'none' || retrying}>
       {content}
     </div>
   );
@@ -280,12 +325,10 @@ function PassageDisplay({
 function ScriptureRichText({ passage }: { passage: ScriptureResultDto }) {
   const last = passage.verses.length - 1;
   return (
-    <p className="qm-passage__verses" style={AppTheme.baseTextStyle.toCss()}>
+    <p className="qm-passage__verses">
       {passage.verses.map((verse, index) => (
         <span key={`${verse.verseNo}-${index}`}>
-          <span className="qm-verse-no" style={AppTheme.verseVerseNoTextStyle.toCss()}>
-            {`${StringHelper.getUnicodeString(verse.verseNo)} `}
-          </span>
+          <span className="qm-verse-no">{`${StringHelper.getUnicodeString(verse.verseNo)} `}</span>
           {verse.verseText}
           {index < last ? '\n\n' : null}
         </span>
