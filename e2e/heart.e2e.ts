@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { DATABASE_FILE, fixturePlan, placeStoredFiles } from '../src/device/browser/fixtures.ts';
+import { DATABASE_FILE, fixturePlan, placeStoredFiles } from '../src/test_support/fixtures.ts';
 import { QmnDatabase } from '../src/qmn_database.ts';
 import { loadSqlJsNode } from '../src/test_support/sql_js_node.ts';
 import {
