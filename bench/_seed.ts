@@ -1,6 +1,6 @@
 // A favourite of today's passage, stored before the app starts, so that the heart's stored state
 // (a favourite) shows when the passage has become interactive.
-import { DATABASE_FILE, fixturePlan, placeStoredFiles } from '../src/device/browser/fixtures.ts';
+import { DATABASE_FILE, fixturePlan, placeStoredFiles } from '../src/test_support/fixtures.ts';
 import { QmnDatabase } from '../src/qmn_database.ts';
 import { loadSqlJsNode } from '../src/test_support/sql_js_node.ts';
 

@@ -109,9 +109,10 @@ describe('the Content-Security-Policy of the app’s page', () => {
         script.textContent = 'window.__injectedRan = true;';
         document.body.append(script);
       });
+      // Refused twice: by the policy of the service's header and by that of the meta tag.
       await expect
         .poll(async () => (await violations()).map((v) => v.directive), POLL)
-        .toEqual(['script-src-elem']);
+        .toEqual(['script-src-elem', 'script-src-elem']);
       expect(await page.evaluate(() => 'injectedRan' in window || '__injectedRan' in window)).toBe(
         false,
       );
@@ -122,7 +123,7 @@ describe('the Content-Security-Policy of the app’s page', () => {
 });
 
 describe('share links from the service', () => {
-  // What the browser host really opens, without the test hook that records shares.
+  // What the browser host hands to the browser's own share sheet and tabs.
   async function openedFor(shareLink: string): Promise<string[]> {
     const passage = await servicePassage('2024-01-01');
     passage.share_link = shareLink;

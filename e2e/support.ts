@@ -1,7 +1,8 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, inject, onTestFinished } from 'vitest';
-import { DATABASE_FILE } from '../src/device/browser/fixtures.ts';
+import { DATABASE_FILE } from '../src/test_support/fixtures.ts';
 import { FILE_DATABASE_NAME, FILE_STORE_NAME } from '../src/device/browser/idb_store.ts';
+import { PENDING_NOTIFICATIONS_KEY } from '../src/device/browser/notifications.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 
 let browser: Promise<Browser> | undefined;
@@ -82,4 +83,44 @@ export async function storedDatabase(page: Page): Promise<Uint8Array | undefined
     { name: FILE_DATABASE_NAME, store: FILE_STORE_NAME, path: DATABASE_FILE },
   );
   return bytes === null ? undefined : new Uint8Array(bytes);
+}
+
+/** A reminder the browser host holds pending. */
+export interface PendingReminder {
+  id: number;
+  at: string;
+}
+
+/** The browser host's list of pending reminders. */
+export function pendingReminders(page: Page): Promise<PendingReminder[]> {
+  return page.evaluate(
+    (key) => JSON.parse(localStorage.getItem(key) ?? '[]') as PendingReminder[],
+    PENDING_NOTIFICATIONS_KEY,
+  );
+}
+
+/**
+ * Stores settings (`key` without the store's prefix, typed value such as `int:2`) before the
+ * first load only, so a reload shows what the app itself left behind.
+ */
+export async function seedSettingsOnce(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((seed) => {
+    if (sessionStorage.getItem('seeded') !== null) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(seed))
+      localStorage.setItem(`quillmorn.${key}`, value);
+  }, entries);
+}
+
+/** The next local `hour`:`minute` after the page's now, as the scheduler stores it (UTC ISO). */
+export function nextReminderAt(page: Page, hour: number, minute: number): Promise<string> {
+  return page.evaluate(
+    ([h, m]) => {
+      const now = new Date();
+      const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), h, m);
+      if (at.getTime() <= now.getTime()) at.setDate(at.getDate() + 1);
+      return at.toISOString();
+    },
+    [hour, minute] as const,
+  );
 }

@@ -3,15 +3,24 @@ import { setupIonicReact } from '@ionic/react';
 import { startTransition, useEffect, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppSettings } from './app_settings.ts';
-import { registerPlatform, type DeviceHost, type PlatformRegistration } from './device/device.ts';
+import {
+  device,
+  registerPlatform,
+  type DeviceHost,
+  type PlatformRegistration,
+} from './device/device.ts';
 import { PreferenceStore, readingPreference } from './device/preference_store.ts';
 import { endFirstPaint, firstPaintShown } from './first_paint/takeover.ts';
-import { getGlobals, Globals, setGlobals } from './globals.ts';
-import { useAppRatingRequest } from './services/app_rating_service.ts';
-import { PreferenceKeys } from './services/user_settings_service.ts';
+import { Globals, setGlobals } from './globals.ts';
+import { useAppRatingRequest } from './app_rating_request.ts';
+import { UserSettingsSchema } from './models/user_settings_model.ts';
 import { removeSplash, StartupFailure } from './startup_failure.tsx';
 import { AppTheme } from './styles/app_theme.ts';
 import { DateTimeHelper } from './velmora_utility/src/helpers/date_time_helper.ts';
+import { reportFailure } from './velmora_utility/src/helpers/error_reporter.ts';
+// Ionic's base style sheets and the rules that apply the theme's variables; the themed root
+// sets those variables but leaves the app's style sheet to the app.
+import './styles/app.css';
 import { ExtendedThemeMaterialApp } from './velmora_utility/src/theming/extended_theme_material_app.tsx';
 import { IndexView } from './views/index_view.tsx';
 
@@ -53,10 +62,6 @@ export async function platformSetup(
   };
 }
 
-function logUnawaited(error: unknown): void {
-  console.error(error);
-}
-
 /** What start-up leaves running once the UI may start. */
 export interface StartupWork {
   /**
@@ -88,24 +93,24 @@ export async function _initializeApp(): Promise<StartupWork> {
     .then(({ AppUpgrader }) =>
       new AppUpgrader(appDetails, AppSettings.appDetails).checkIfAppIsUpgrading(),
     )
-    .catch(logUnawaited);
+    .catch(reportFailure("while carrying over the older release's settings"));
 
   // 5. Re-arms the reminder at every start while it is on, once the scheduler is ready.
-  const settings = getGlobals()?.userSettingsState;
+  const settings = registry.userSettingsState;
   const reminder = (async () => {
-    if (!(settings?.alarmSet ?? false)) return;
+    if (!settings.alarmSet) return;
     const notificationService = await registry.whenNotificationService();
     await notificationService.scheduleDailyNotification(
       AppSettings.notificationTemplateDailyReminder,
       // A stored time that is not one names its key, so the failure page can offer a reset.
-      readingPreference(PreferenceKeys.alarmTime, () =>
-        DateTimeHelper.convertStringToMaterialTimeOfDay(settings?.alarmTime ?? '8:00'),
+      readingPreference(UserSettingsSchema.alarmTime.key, () =>
+        DateTimeHelper.convertStringToMaterialTimeOfDay(settings.alarmTime),
       ),
     );
   })();
 
   // 6. Counts this opening at once; only its write is left running.
-  getGlobals()?.userSettingsState.incrementOpenCount().catch(logUnawaited);
+  settings.incrementOpenCount().catch(reportFailure('while storing the open count'));
 
   const remaining = Promise.all([registry.ready, reminder]).then(() => undefined);
   // The caller takes its outcome; until then a failure is not unhandled.
@@ -120,6 +125,11 @@ export function MyApp(): ReactElement {
   return <IndexView />;
 }
 
+// The Android back button stays in the app while a page or overlay is open, else leaves it.
+function setInAppBackActive(active: boolean): void {
+  device().lifecycle.setInAppBackActive(active);
+}
+
 /** The root: the themed application around `MyApp`. */
 export function Entry(): ReactElement {
   return (
@@ -128,6 +138,7 @@ export function Entry(): ReactElement {
       themePackage={AppTheme.themeCustomLight}
       showDebugBanner={false}
       home={<MyApp />}
+      onInAppBackChange={setInAppBackActive}
     />
   );
 }
@@ -174,7 +185,7 @@ function appRootOf(container: HTMLElement): AppRoot {
     const created: AppRoot = {
       root: createRoot(container, {
         onUncaughtError: (error) => {
-          if (created.shown) console.error(error);
+          if (created.shown) reportFailure('while drawing the app')(error);
           else showFailure(created, error);
         },
       }),

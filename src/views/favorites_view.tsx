@@ -5,10 +5,12 @@ import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
 import myFavoritesTitle from '../assets/images/my_favorites.png';
-import { getGlobals } from '../globals.ts';
+import { useGlobals } from '../globals.ts';
+import { reportFailure } from '../velmora_utility/src/helpers/error_reporter.ts';
 import type { FavoritedScriptureModel } from '../models/favorited_scripture_model.ts';
 import type { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
 import { AdService } from '../services/ad_service.ts';
+import { favoritesPageSize, type FavoritesPage } from '../services/favorites_service.ts';
 import { DialogHelper, DialogModel } from '../velmora_utility/src/helpers/dialog_helper.tsx';
 import { push } from '../velmora_utility/src/navigation/navigator.tsx';
 import { FavoriteListItem, insetsAll } from '../widgets/app_styled_widgets.tsx';
@@ -19,7 +21,7 @@ import './favorites_view.css';
 
 /** What the favourites screen needs of the favourites service. */
 export interface FavoritesSource {
-  getPagedFavoritedScriptures(page: number): Promise<FavoritedScriptureModel[]>;
+  readFavoritesPage(page: number): Promise<FavoritesPage>;
   setFavorited(scriptureDate: Date, favorited: boolean, scriptureTitle: string): Promise<boolean>;
 }
 
@@ -31,7 +33,8 @@ export const pageReadFailedText = 'Could not load your favorites.';
 
 /**
  * The paging state of the favourites screen: the rows loaded so far, newest first, one page
- * at a time, and no page after one came back empty.
+ * at a time, and no page after one that held fewer stored rows than a full page. A full page
+ * of rows that cannot be read is passed over to the next one.
  */
 export class FavoritesViewState {
   private readonly _source: FavoritesSource;
@@ -79,23 +82,27 @@ export class FavoritesViewState {
     return this._loadError;
   }
 
-  /** Loads the next page; completes once it has been merged. */
+  /** Loads the next page (and on, while full pages hold nothing readable); merged on return. */
   async fetchData(): Promise<void> {
     if (this._hasReachedEnd) return;
-    const page = this._page;
-    action(() => {
-      this._isLoading = true;
-      this._loadError = undefined;
-      this._page = page + 1;
-    })();
-    let rows: FavoritedScriptureModel[];
-    try {
-      rows = await this._source.getPagedFavoritedScriptures(page);
-    } catch (error) {
-      this._fail(page, error);
-      return;
+    for (;;) {
+      const page = this._page;
+      action(() => {
+        this._isLoading = true;
+        this._loadError = undefined;
+        this._page = page + 1;
+      })();
+      let read: FavoritesPage;
+      try {
+        read = await this._source.readFavoritesPage(page);
+      } catch (error) {
+        this._fail(page, error);
+        return;
+      }
+      const last = read.storedRows < favoritesPageSize;
+      this._settle(read.favorites, last);
+      if (last || read.favorites.length > 0) return;
     }
-    this._settle(rows);
   }
 
   /** The list was scrolled: at the very end, with no load running, the next page is loaded. */
@@ -109,10 +116,10 @@ export class FavoritesViewState {
     this._favorites = this._favorites.filter((row) => row.id !== id);
   }
 
-  private _settle(rows: FavoritedScriptureModel[]): void {
+  private _settle(rows: FavoritedScriptureModel[], last: boolean): void {
     if (rows.length > 0) this._favorites = [...this._favorites, ...rows];
     this._isLoading = false;
-    this._hasReachedEnd = rows.length === 0;
+    this._hasReachedEnd = last;
   }
 
   // A failed read is shown with a way to try again, which asks for the same page.
@@ -120,19 +127,14 @@ export class FavoritesViewState {
     this._isLoading = false;
     this._page = page;
     this._loadError = error;
-    console.error(`Reading page ${page} of the favorites failed`, error);
+    reportFailure(`while reading page ${page} of the favorites`)(error);
   }
-}
-
-function favoritesSource(): FavoritesSource {
-  const service = getGlobals()?.favoritesService;
-  if (service === undefined) throw new Error('The favourites service is not ready');
-  return service;
 }
 
 /** The favourites, newest first, loaded page by page as the user scrolls to the end. */
 export const FavoritesView = observer(function FavoritesView() {
-  const [source] = useState(favoritesSource);
+  const registry = useGlobals();
+  const [source] = useState<FavoritesSource>(() => registry.favoritesService);
   const [state] = useState(() => new FavoritesViewState(source));
   const [adService] = useState(() => new AdService(AdService.getPlatformAdUnitId()));
   const width = useWindowWidth();
@@ -185,6 +187,14 @@ export const FavoritesView = observer(function FavoritesView() {
     void state.onScrollPositionChanged(list.scrollTop, maxScrollExtent);
   };
 
+  // A list too short to scroll (its page held rows that cannot be read) never reaches its end
+  // by scrolling, so the next page is loaded at once.
+  useEffect(() => {
+    const list = scroller.current;
+    if (list === null || list.scrollHeight > list.clientHeight) return;
+    void state.onScrollPositionChanged(0, 0);
+  });
+
   // At every build the banner learns the screen's width (for a banner made after disposal).
   useLayoutEffect(() => {
     adService.setAvailableWidth(width);
@@ -216,9 +226,7 @@ export const FavoritesView = observer(function FavoritesView() {
                   subTitle={format(row.scriptureDate, _dateFormat, { locale: enUS })}
                   padding={insetsAll(10)}
                   onTap={() =>
-                    void _selectListItem(row).catch((error: unknown) =>
-                      console.error('Opening the favorite failed', error),
-                    )
+                    void _selectListItem(row).catch(reportFailure('while opening the favorite'))
                   }
                   onLongPress={() => _showItemContextOptions(row)}
                 />

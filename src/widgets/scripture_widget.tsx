@@ -9,7 +9,7 @@ import twitterIcon from '../assets/icons/ic_twitter.png';
 import type { OpsScriptureResult } from '../dtos/ops_results_dtos.ts';
 import type { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
 import { endFirstPaint, firstPaintShown } from '../first_paint/takeover.ts';
-import { getGlobals } from '../globals.ts';
+import { getGlobals, useGlobals } from '../globals.ts';
 import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
 import type { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
 import { BibleService } from '../services/bible_service.ts';
@@ -17,8 +17,10 @@ import { SharingService } from '../services/sharing_service.ts';
 import { ScriptureState } from '../states/scripture_state.ts';
 import { FailedReason, SharingPlatform } from '../velmora_utility/src/enums.ts';
 import { longUsDate } from '../velmora_utility/src/helpers/long_date.ts';
+import { reportFailure } from '../velmora_utility/src/helpers/error_reporter.ts';
 import { StringHelper } from '../velmora_utility/src/helpers/string_helper.ts';
 import { ErrorCard } from './app_styled_widgets.tsx';
+import { FavoriteMark, type MarkedPassage } from './favorite_mark.ts';
 import { useFocusDetector } from './focus_detector.ts';
 import { useLatestOutcome, type Outcome } from './latest_outcome.ts';
 import {
@@ -29,15 +31,6 @@ import {
   unknownErrorText,
 } from './scripture_widget_rules.ts';
 import './scripture_widget.css';
-
-/** The user's translation; 1 (the King James Version) before the registry exists. */
-function userTranslationId(): number {
-  return getGlobals()?.userSettingsState.translationID ?? 1;
-}
-
-function logFailure(action: string): (error: unknown) => void {
-  return (error) => console.error(`${action} failed`, error);
-}
 
 let nextObjectId = 1;
 const objectIds = new WeakMap<object, number>();
@@ -77,6 +70,29 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
   useLayoutEffect(() => {
     latestProps.current = props;
   });
+  const [mark] = useState(
+    () =>
+      new FavoriteMark({
+        // The database may still be opening: the heart waits for it, the passage does not.
+        store: () => {
+          const registry = getGlobals();
+          if (registry === undefined) return undefined;
+          return {
+            isFavorited: async (day) => (await registry.whenFavoritesService()).isFavorited(day),
+            setFavorited: async (day, favorited, title) =>
+              (await registry.whenFavoritesService()).setFavorited(day, favorited, title),
+          };
+        },
+        onShown: (favorited) => scriptureState.setIsFavorited(favorited),
+        onToggled: (was, now) => {
+          latestProps.current.actions.favoriteRemoved = favoriteRemovedAfterToggle(was, now);
+        },
+        onError: (what, error) =>
+          reportFailure(
+            what === 'lookup' ? 'while looking up the favourite' : 'while toggling the favourite',
+          )(error),
+      }),
+  );
 
   // Each build fetches: the widget's own rebuilds and the host's (new parameters or record).
   const buildKey = [
@@ -135,7 +151,7 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
         scriptureState={scriptureState}
         bibleService={bibleService}
         isToday={isToday}
-        actions={props.actions}
+        mark={mark}
         rebuild={rebuild}
       />
     );
@@ -225,8 +241,12 @@ interface PassageDisplayProps {
   readonly scriptureState: ScriptureState;
   readonly bibleService: BibleService;
   readonly isToday: boolean;
-  readonly actions: ScriptureWidgetActionsModel;
+  readonly mark: FavoriteMark;
   readonly rebuild: () => void;
+}
+
+function markedPassage(passage: ScriptureResultDto): MarkedPassage {
+  return { scriptureDate: passage.scriptureDate, title: `${passage.bookName} ${passage.span}` };
 }
 
 function PassageDisplay({
@@ -234,15 +254,16 @@ function PassageDisplay({
   scriptureState,
   bibleService,
   isToday,
-  actions,
+  mark,
   rebuild,
 }: PassageDisplayProps) {
   const ref = useRef<HTMLElement>(null);
+  const registry = useGlobals();
 
-  const onFocused = async () => {
+  const onFocused = () => {
     const shown = scriptureState.scriptureResult;
     if (shown === undefined) return;
-    const userTranslation = userTranslationId();
+    const userTranslation = registry.userSettingsState.translationID;
     const stale = isPassageStale({
       isToday,
       passageDate: shown.scriptureDate,
@@ -254,20 +275,31 @@ function PassageDisplay({
       // A display of a fixed day keeps its day; only one that follows today moves to now.
       if (isToday) scriptureState.setScriptureDate(new Date());
       scriptureState.setTranslationId(userTranslation);
+      // The heart is looked up for the passage that replaces this one, once it has landed.
+      mark.forget();
       rebuild();
+      return;
     }
-    // The database may still be opening: the heart waits for it, the passage does not.
-    const favoritesService = await getGlobals()?.whenFavoritesService();
-    if (favoritesService === undefined) return;
-    scriptureState.setIsFavorited(await favoritesService.isFavorited(shown.scriptureDate));
+    void mark.lookUp();
   };
 
-  useFocusDetector(ref, () => void onFocused().catch(logFailure('The favourite lookup')));
+  const hasFocus = useFocusDetector(ref, onFocused);
+
+  // A passage that lands while the display already has focus (a refresh) raises no focus
+  // event of its own, so it is looked up here.
+  useEffect(() => {
+    mark.showPassage(markedPassage(passage));
+    if (hasFocus()) void mark.lookUp();
+  }, [mark, passage, hasFocus]);
 
   const share = (platform: SharingPlatform, text: () => string) => {
     void Promise.resolve()
       .then(() => SharingService.shareText(platform, text(), passage.shareLink))
-      .catch(logFailure('Sharing'));
+      .then(async (copied) => {
+        // The toast's code loads only when needed: the main screen's chunk stays small.
+        if (copied) await (await import('./snack_bar.ts')).showSnackBar('Copied to the clipboard');
+      })
+      .catch(reportFailure('while sharing'));
   };
 
   return (
@@ -278,7 +310,7 @@ function PassageDisplay({
       <p className="qm-passage__date text-body-medium">{longUsDate(passage.scriptureDate)}</p>
       <ScriptureRichText passage={passage} />
       <div className="qm-passage__actions">
-        <HeartButton passage={passage} scriptureState={scriptureState} actions={actions} />
+        <HeartButton passage={passage} mark={mark} />
         <IconButton
           label="Share on Facebook"
           icon={facebookIcon}
@@ -324,11 +356,15 @@ function IconButton({
   label,
   icon,
   pressed,
+  disabled,
+  busy,
   onPress,
 }: {
   label: string;
   icon: string;
   pressed?: boolean;
+  disabled?: boolean;
+  busy?: boolean;
   onPress: () => void;
 }) {
   return (
@@ -337,6 +373,8 @@ function IconButton({
       className="qm-icon-button"
       aria-label={label}
       aria-pressed={pressed}
+      aria-disabled={disabled === true ? true : undefined}
+      aria-busy={busy === true ? true : undefined}
       onClick={onPress}
     >
       <img src={icon} alt="" aria-hidden="true" />
@@ -344,34 +382,30 @@ function IconButton({
   );
 }
 
-/** The heart; it alone watches whether the passage is a favourite. */
+/**
+ * The heart; it alone watches whether the passage is a favourite. Until that is known for the
+ * passage on screen it shows nothing stale: an empty, dimmed heart that takes no tap.
+ */
 const HeartButton = observer(function HeartButton({
   passage,
-  scriptureState,
-  actions,
+  mark,
 }: {
   passage: ScriptureResultDto;
-  scriptureState: ScriptureState;
-  actions: ScriptureWidgetActionsModel;
+  mark: FavoriteMark;
 }) {
-  const isFavorited = scriptureState.isFavorited;
-  const toggle = async () => {
-    const favoritesService = await getGlobals()?.whenFavoritesService();
-    if (favoritesService === undefined) throw new Error('The favourites service is not ready');
-    const favorited = await favoritesService.setFavorited(
-      passage.scriptureDate,
-      !scriptureState.isFavorited,
-      `${passage.bookName} ${passage.span}`,
-    );
-    actions.favoriteRemoved = favoriteRemovedAfterToggle(scriptureState.isFavorited, favorited);
-    scriptureState.setIsFavorited(favorited);
-  };
+  const isFavorited = mark.shownFor(markedPassage(passage));
+  // Kept focusable while unknown (aria-disabled), so keyboard focus is not lost at a refresh.
+  const known = isFavorited !== undefined;
   return (
     <IconButton
-      label={isFavorited ? 'Remove from favorites' : 'Add to favorites'}
-      icon={isFavorited ? heartOnIcon : heartOffIcon}
+      label={
+        !known ? 'Favorite (checking)' : isFavorited ? 'Remove from favorites' : 'Add to favorites'
+      }
+      icon={isFavorited === true ? heartOnIcon : heartOffIcon}
       pressed={isFavorited}
-      onPress={() => void toggle().catch(logFailure('The favourite toggle'))}
+      disabled={!known}
+      busy={mark.isStoring(markedPassage(passage))}
+      onPress={mark.toggle}
     />
   );
 });
