@@ -1,7 +1,8 @@
 import type { PreferenceBackend } from '../preferences.ts';
 
 /** Where the Android host keeps its copy of the preferences in the web view's own storage. */
-export const ANDROID_PREFERENCE_COPY_KEY = 'quillmorn.android.preferences';
+// Outside the browser host's `quillmorn.` preference keys, so the two can never be confused.
+export const ANDROID_PREFERENCE_COPY_KEY = 'quillmorn-android:preferences';
 
 /**
  * The Android host's preferences with a copy of every stored text kept in the web view's
