@@ -184,9 +184,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
-    // Our own budget (kB, minified): the first screen's chunk, React and Ionic included, is
-    // about 500; a chunk that grows past this is worth a look.
-    chunkSizeWarningLimit: 520,
+    // Our own budget (kB, minified): the first screen's chunk, React, Ionic's runtime and MobX
+    // included, is about 570; a chunk that grows past this is worth a look.
+    chunkSizeWarningLimit: 600,
     // Pictures stay files, shared by the first paint and the app, instead of base64 in scripts.
     assetsInlineLimit: 0,
     rolldownOptions: {

@@ -1,7 +1,9 @@
 import type { PreferenceBackend } from '../preferences.ts';
 
-/** Where the Android host keeps its copy of the preferences in the web view's own storage. */
-// Outside the browser host's `quillmorn.` preference keys, so the two can never be confused.
+/**
+ * Where the Android host keeps its copy of the preferences in the web view's own storage; apart
+ * from the browser host's `quillmorn.` keys, so the two are never confused.
+ */
 export const ANDROID_PREFERENCE_COPY_KEY = 'quillmorn-android:preferences';
 
 /**
