@@ -1,5 +1,4 @@
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
+import { eraYear, pad } from './long_date.ts';
 
 /** An hour (0 to 23) and a minute (0 to 59), without date or zone. */
 export interface TimeOfDay {
@@ -40,13 +39,20 @@ export class DateTimeHelper {
   }
 
   /** The stored 24-hour form ("08:05") when `use24h`, else the display form ("8:05 AM"). */
+  // Written by hand as the patterns "HH:mm", "h:mm a" and "yyyy-MM-dd" write them in US
+  // English, so that the first screen carries no formatting library.
   static convertMaterialTimeOfDayToString(time: TimeOfDay, use24h: boolean): string {
     const moment = new Date(2000, 0, 1, time.hour, time.minute);
-    return format(moment, use24h ? 'HH:mm' : 'h:mm a', { locale: enUS });
+    if (Number.isNaN(moment.getTime())) throw new RangeError('Invalid time value');
+    const hours = moment.getHours();
+    const minutes = pad(moment.getMinutes(), 2);
+    if (use24h) return `${pad(hours, 2)}:${minutes}`;
+    return `${hours % 12 === 0 ? 12 : hours % 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
   }
 
   /** The calendar date of a local date-time as "yyyy-MM-dd". */
   static getDatePart(date: Date): string {
-    return format(date, 'yyyy-MM-dd');
+    if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
+    return `${eraYear(date)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
   }
 }

@@ -14,6 +14,17 @@ const MONTHS = [
   'December',
 ];
 
+/** `value` in decimal, at least `width` digits. */
+export function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+/** The year as the pattern "yyyy" writes it: years of the era (0 is 1 BC), four digits at least. */
+export function eraYear(date: Date): string {
+  const fullYear = date.getFullYear();
+  return pad(fullYear > 0 ? fullYear : 1 - fullYear, 4);
+}
+
 /**
  * The date as the pattern "EEEE, MMMM d, yyyy" writes it in US English ("Wednesday, May 1,
  * 2024"), without a formatting library, so that the page's first paint can write it too. A
@@ -21,8 +32,5 @@ const MONTHS = [
  */
 export function longUsDate(date: Date): string {
   if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
-  const fullYear = date.getFullYear();
-  // "yyyy" counts years of the era: 0 is 1 BC.
-  const year = String(fullYear > 0 ? fullYear : 1 - fullYear).padStart(4, '0');
-  return `${WEEKDAYS[date.getDay()]}, ${MONTHS[date.getMonth()]} ${date.getDate()}, ${year}`;
+  return `${WEEKDAYS[date.getDay()]}, ${MONTHS[date.getMonth()]} ${date.getDate()}, ${eraYear(date)}`;
 }
