@@ -5,11 +5,13 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { offlineApp } from './scripts/vite_offline_app.ts';
 
 // Build-time configuration; empty means "the origin the page was served from".
 const scriptureApiBase = process.env.SCRIPTURE_API_BASE ?? '';
 // The ads SDK's public test banner unit, safe for development builds.
-const admobBannerAndroid = process.env.ADMOB_BANNER_ANDROID ?? 'ca-app-pub-3940256099942544/6300978111';
+const admobBannerAndroid =
+  process.env.ADMOB_BANNER_ANDROID ?? 'ca-app-pub-3940256099942544/6300978111';
 
 /** The scripture service's origin for the page's Content-Security-Policy; none for the page's own. */
 function scriptureApiOrigin(base: string): string {
@@ -77,7 +79,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy(), precompress()],
+  plugins: [react(), contentSecurityPolicy(), precompress(), offlineApp()],
   define: {
     __SCRIPTURE_API_BASE__: JSON.stringify(scriptureApiBase),
     __ADMOB_BANNER_ANDROID__: JSON.stringify(admobBannerAndroid),
