@@ -372,7 +372,7 @@ describe('fetching tomorrow ahead', () => {
 
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ translation_id: 2 });
-    expect(String(sent[0].scripture_date)).toMatch(/^2024-05-11T/);
+    expect(sent[0].scripture_date).toBe('2024-05-11T00:00:00.000');
     expect((await keeping.find({ day: '2024-05-11', translationId: 2 }))?.translationId).toBe(2);
   });
 
@@ -398,5 +398,20 @@ describe('fetching tomorrow ahead', () => {
     const { keeping, log } = service([{ status: 200, body: '<html>' }], memoryStore());
     await expect(keeping.fetchAhead(1)).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledWith('Fetching tomorrow’s passage failed', expect.anything());
+  });
+});
+
+describe('a passage the service answers in another translation than asked', () => {
+  it('is kept under the translation asked for, so the same request finds it offline', async () => {
+    const store = memoryStore();
+    const { keeping } = service(
+      [{ status: 200, body: message('2024-05-10', 1, 'Romans') }, { offline: true }],
+      store,
+    );
+    await keeping.getScripture(todaysRequest(2));
+    await vi.waitFor(() => expect([...store.entries.keys()]).toEqual(['2024-05-10_2']));
+    const offline = await keeping.getScripture(todaysRequest(2));
+    expect(offline).toMatchObject({ savedCopy: true });
+    expect(offline.result?.translationId).toBe(1);
   });
 });

@@ -1,4 +1,4 @@
-import { addDays } from 'date-fns';
+import { addDays, startOfDay } from 'date-fns';
 import { device } from '../device/device.ts';
 import type { PassageKey, PassageStore } from '../device/passage_store.ts';
 import { decodeJson } from '../dtos/json_text.ts';
@@ -40,11 +40,14 @@ export class KeptScriptureResult extends OpsScriptureResult {
   }
 }
 
-/** The key a passage is kept under: its own day and translation. */
-export function keyOfPassage(passage: ScriptureResultDto): PassageKey {
+/**
+ * The key a passage is kept under: its own day, and the translation it was asked for (the
+ * service may answer in another), so that offline the same request finds the same answer.
+ */
+export function keyOfPassage(passage: ScriptureResultDto, askedTranslationId: number): PassageKey {
   return {
     day: DateTimeHelper.getDatePart(passage.scriptureDate),
-    translationId: passage.translationId,
+    translationId: askedTranslationId,
   };
 }
 
@@ -195,7 +198,7 @@ export class PassageKeepingService {
     const key = keyOfRequest(request, this._now());
     const fetching = this._bible.getScripture(request);
     void fetching.then(
-      (answer) => this._keepAnswer(answer),
+      (answer) => this._keepAnswer(answer, request.translationId),
       () => undefined,
     );
     const first = await within(
@@ -245,12 +248,15 @@ export class PassageKeepingService {
     }
   }
 
-  /** Keeps `passage` (replacing the copy of its day and translation) and drops old ones. */
-  keep(passage: ScriptureResultDto): Promise<void> {
+  /**
+   * Keeps `passage`, asked for in `translationId` (its own by default), replacing the copy of
+   * its day and that translation, and drops the old ones.
+   */
+  keep(passage: ScriptureResultDto, translationId: number = passage.translationId): Promise<void> {
     const run = this._writes.then(async () => {
       try {
         const store = this._store();
-        await store.write(keyOfPassage(passage), passageEntryText(passage));
+        await store.write(keyOfPassage(passage, translationId), passageEntryText(passage));
         const favoriteDays = await this._favoriteDays();
         // Favourites that cannot be read are not known to be gone: nothing is dropped.
         if (favoriteDays === undefined) return;
@@ -264,8 +270,8 @@ export class PassageKeepingService {
     return run;
   }
 
-  private _keepAnswer(answer: OpsScriptureResult): void {
-    if (answer.success && answer.result !== undefined) void this.keep(answer.result);
+  private _keepAnswer(answer: OpsScriptureResult, translationId: number): void {
+    if (answer.success && answer.result !== undefined) void this.keep(answer.result, translationId);
   }
 
   /**
@@ -279,13 +285,16 @@ export class PassageKeepingService {
     this._fetchedAhead.add(marker);
     try {
       await this._whenIdle();
-      const tomorrow = addDays(now, 1);
+      // A day, not a moment: tomorrow's local midnight, as a favourite's day is asked for.
+      const tomorrow = startOfDay(addDays(now, 1));
       const key = { day: DateTimeHelper.getDatePart(tomorrow), translationId };
       if ((await this.find(key)) !== undefined) return;
       const answer = await this._bible.getScripture(
         this._bible.createScriptureRequest(tomorrow, translationId),
       );
-      if (answer.success && answer.result !== undefined) await this.keep(answer.result);
+      if (answer.success && answer.result !== undefined) {
+        await this.keep(answer.result, translationId);
+      }
     } catch (error) {
       this._log('Fetching tomorrow’s passage failed', error);
     }
