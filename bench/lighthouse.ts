@@ -2,7 +2,15 @@
 // development service, driving the system's Chromium. Nothing leaves loopback.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromiumArgs, chromiumPath, ensureBuilt, ms, startService, table } from './_app.ts';
+import {
+  chromiumArgs,
+  chromiumPath,
+  ensureBuilt,
+  launchChromium,
+  ms,
+  startService,
+  table,
+} from './_app.ts';
 
 interface Figures {
   readonly performance: number;
@@ -57,6 +65,40 @@ async function run(url: string): Promise<Figures> {
   }
 }
 
+interface Installability {
+  readonly errors: string[];
+  readonly manifestErrors: string[];
+  readonly serviceWorker: boolean;
+}
+
+/**
+ * Chromium's own installability check (Lighthouse 12 dropped its installable-manifest audit,
+ * which read the same answer): the manifest, its icons, a secure origin and a service worker
+ * that controls the page.
+ */
+async function installability(url: string): Promise<Installability> {
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    const manifest = await cdp.send('Page.getAppManifest');
+    return {
+      errors: installabilityErrors.map((error) => error.errorId),
+      manifestErrors: manifest.errors.map((error) => error.message),
+      serviceWorker: await page.evaluate(() => navigator.serviceWorker.controller !== null),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main(): Promise<void> {
   await ensureBuilt();
   const service = await startService();
@@ -72,6 +114,16 @@ async function main(): Promise<void> {
       ['largest contentful paint', ms(figures.lcp)],
       ['total blocking time', ms(figures.tbt)],
       ['cumulative layout shift', figures.cls.toFixed(3)],
+    ]);
+    const install = await installability(`${service.base}/`);
+    console.log('installability (Chromium, as the installable-manifest audit read it):');
+    table([
+      ['installable', install.errors.length === 0 ? 'yes' : `no: ${install.errors.join(', ')}`],
+      [
+        'manifest errors',
+        install.manifestErrors.length === 0 ? 'none' : install.manifestErrors.join('; '),
+      ],
+      ['service worker controls the page', install.serviceWorker ? 'yes' : 'no'],
     ]);
     if (figures.failedAudits.length > 0) {
       console.log(
