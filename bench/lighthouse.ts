@@ -2,15 +2,11 @@
 // development service, driving the system's Chromium. Nothing leaves loopback.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import {
-  chromiumArgs,
-  chromiumPath,
-  ensureBuilt,
-  launchChromium,
-  ms,
-  startService,
-  table,
-} from './_app.ts';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath, ensureBuilt, ms, startService, table } from './_app.ts';
 
 interface Figures {
   readonly performance: number;
@@ -77,10 +73,15 @@ interface Installability {
  * that controls the page.
  */
 async function installability(url: string): Promise<Installability> {
-  const browser = await launchChromium();
+  // Chromium never offers to install from an incognito profile, which a plain context is.
+  const profile = await mkdtemp(path.join(os.tmpdir(), 'quillmorn-install-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...chromiumArgs],
+  });
   try {
-    const context = await browser.newContext();
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -95,7 +96,8 @@ async function installability(url: string): Promise<Installability> {
       serviceWorker: await page.evaluate(() => navigator.serviceWorker.controller !== null),
     };
   } finally {
-    await browser.close();
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
   }
 }
 

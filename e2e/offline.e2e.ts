@@ -1,5 +1,11 @@
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../server/app.ts';
 import {
   backArrow,
   chooseMenuEntry,
@@ -195,6 +201,77 @@ describe('tomorrow’s passage, fetched ahead', () => {
       );
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe('a new build', () => {
+  it('is installed in the background and taken at the next start, never mid-session', async () => {
+    // A copy of the build served on its own, so this test can replace it.
+    const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+    const dist = await mkdtemp(path.join(os.tmpdir(), 'quillmorn-next-build-'));
+    await cp(path.resolve(root, process.env.E2E_DIST ?? 'dist-e2e'), dist, { recursive: true });
+    const server = await buildServer({ staticDir: dist, logger: false });
+    const base = await server.listen({ host: '127.0.0.1', port: 0 });
+    const { context, page } = await newSession();
+    const build = (shown: Page) =>
+      shown.evaluate(
+        () =>
+          document.querySelector('meta[name="quillmorn-build"]')?.getAttribute('content') ??
+          'first',
+      );
+    try {
+      await page.goto(base);
+      await passageHeading(page).waitFor();
+      await offlineReady(page);
+      expect(await build(page)).toBe('first');
+
+      // The next build: another page, and the worker that lists it.
+      const html = path.join(dist, 'index.html');
+      const nextPage = (await readFile(html, 'utf8')).replace(
+        '<title>',
+        '<meta name="quillmorn-build" content="next" /><title>',
+      );
+      await writeFile(html, nextPage);
+      await writeFile(`${html}.br`, brotliCompressSync(nextPage));
+      await writeFile(`${html}.gz`, gzipSync(nextPage));
+      const worker = path.join(dist, 'sw.js');
+      const source = await readFile(worker, 'utf8');
+      const next = source.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1next"');
+      expect(next).not.toBe(source);
+      await writeFile(worker, next);
+
+      // A reload within the session keeps the running build while the next one installs.
+      await page.reload();
+      await passageHeading(page).waitFor();
+      expect(await build(page)).toBe('first');
+      await expect
+        .poll(
+          () =>
+            page.evaluate(
+              async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state,
+            ),
+          POLL,
+        )
+        .toBe('installed');
+      expect(await build(page)).toBe('first');
+
+      // Closed and started again: the next build.
+      await page.close();
+      await expect
+        .poll(async () => {
+          const started = await context.newPage();
+          await started.goto(base);
+          await passageHeading(started).waitFor();
+          const shown = await build(started);
+          await started.close();
+          return shown;
+        }, POLL)
+        .toBe('next');
+    } finally {
+      await context.close();
+      await server.close();
+      await rm(dist, { recursive: true, force: true });
     }
   });
 });
