@@ -1,5 +1,5 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import { closeSharedBrowser, newSession } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { newSession } from './support.ts';
 import {
   chooseMenuEntry,
   dayText,
@@ -10,73 +10,65 @@ import {
   POLL,
 } from './screens_support.ts';
 
-afterAll(async () => {
-  await closeSharedBrowser();
-});
-
 describe('the favourites list', () => {
   it('loads 250 favourites a page at a time as the end is reached, and stops after an empty page', async () => {
-    const { context, page } = await newSession();
-    try {
-      const favorites: SeedFavorite[] = Array.from({ length: 250 }, (_, index) => ({
-        day: dayText(new Date(2023, 0, 1 + index)),
-        title: `Favourite ${index}`,
-      }));
-      await seedFavorites(page, favorites);
-      await openApp(page);
-      await chooseMenuEntry(page, 'My Favorites');
-      const screen = topPage(page);
-      const rows = screen.locator('.qm-favorite-item__title');
-      await rows.first().waitFor();
-      await expect.poll(() => rows.count(), POLL).toBe(100);
+    const { page } = await newSession();
+    const favorites: SeedFavorite[] = Array.from({ length: 250 }, (_, index) => ({
+      day: dayText(new Date(2023, 0, 1 + index)),
+      title: `Favourite ${index}`,
+    }));
+    await seedFavorites(page, favorites);
+    await openApp(page);
+    await chooseMenuEntry(page, 'My Favorites');
+    const screen = topPage(page);
+    const rows = screen.locator('.qm-favorite-item__title');
+    await rows.first().waitFor();
+    await expect.poll(() => rows.count(), POLL).toBe(100);
 
-      // Every appearance of the loading strip is one page read.
-      await page.evaluate(() => {
-        const seen: string[] = [];
-        Object.assign(window, { __stripSeen: seen });
-        new MutationObserver((records) => {
-          for (const record of records) {
-            for (const node of record.addedNodes) {
-              if (node instanceof HTMLElement && node.matches('.qm-favorites__loading')) {
-                seen.push(`at ${document.querySelectorAll('.qm-favorite-item').length}`);
-              }
+    // Every appearance of the loading strip is one page read.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(window, { __stripSeen: seen });
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (node instanceof HTMLElement && node.matches('.qm-favorites__loading')) {
+              seen.push(`at ${document.querySelectorAll('.qm-favorite-item').length}`);
             }
           }
-        }).observe(document.body, { childList: true, subtree: true });
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const strips = () =>
+      page.evaluate(() => (window as unknown as { __stripSeen: string[] }).__stripSeen);
+    const list = screen.locator('.qm-favorites__list');
+    const scrollToEnd = () =>
+      list.evaluate((element) => {
+        element.scrollTop = element.scrollHeight;
       });
-      const strips = () =>
-        page.evaluate(() => (window as unknown as { __stripSeen: string[] }).__stripSeen);
-      const list = screen.locator('.qm-favorites__list');
-      const scrollToEnd = () =>
-        list.evaluate((element) => {
-          element.scrollTop = element.scrollHeight;
-        });
 
-      // Short of the end, nothing loads.
+    // Short of the end, nothing loads.
+    await list.evaluate((element) => {
+      element.scrollTop = element.scrollHeight / 2;
+    });
+    await scrollToEnd();
+    await expect.poll(() => rows.count(), POLL).toBe(200);
+    expect(await rows.nth(100).textContent()).toBe('Favourite 100');
+    await scrollToEnd();
+    await expect.poll(() => rows.count(), POLL).toBe(250);
+    expect(await rows.last().textContent()).toBe('Favourite 249');
+    // The next page is empty: it ends the paging.
+    await scrollToEnd();
+    await expect.poll(strips, POLL).toEqual(['at 100', 'at 200', 'at 250']);
+    await screen.locator('.qm-favorites__loading').waitFor({ state: 'detached' });
+    for (let attempt = 0; attempt < 3; attempt++) {
       await list.evaluate((element) => {
-        element.scrollTop = element.scrollHeight / 2;
+        element.scrollTop = 0;
       });
       await scrollToEnd();
-      await expect.poll(() => rows.count(), POLL).toBe(200);
-      expect(await rows.nth(100).textContent()).toBe('Favourite 100');
-      await scrollToEnd();
-      await expect.poll(() => rows.count(), POLL).toBe(250);
-      expect(await rows.last().textContent()).toBe('Favourite 249');
-      // The next page is empty: it ends the paging.
-      await scrollToEnd();
-      await expect.poll(strips, POLL).toEqual(['at 100', 'at 200', 'at 250']);
-      await screen.locator('.qm-favorites__loading').waitFor({ state: 'detached' });
-      for (let attempt = 0; attempt < 3; attempt++) {
-        await list.evaluate((element) => {
-          element.scrollTop = 0;
-        });
-        await scrollToEnd();
-      }
-      await page.waitForTimeout(300);
-      expect(await strips()).toEqual(['at 100', 'at 200', 'at 250']);
-      expect(await rows.count()).toBe(250);
-    } finally {
-      await context.close();
     }
+    await page.waitForTimeout(300);
+    expect(await strips()).toEqual(['at 100', 'at 200', 'at 250']);
+    expect(await rows.count()).toBe(250);
   });
 });

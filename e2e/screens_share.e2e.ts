@@ -13,6 +13,10 @@ function fullText(passage: ServicePassage): string {
   return `${passage.book_name} ${passage.span}\n${verses.join('\n')}`;
 }
 
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 async function sharesOf(
   shareLink: string | undefined,
 ): Promise<{ passage: ServicePassage; shares: Recorded[] }> {
@@ -70,8 +74,12 @@ describe('the share buttons', () => {
       ),
     ).toEqual([
       new URLSearchParams({ text: passage.tweet, url: '' }).toString(),
-      'u=',
+      // Facebook's page takes only a link; without one the summary goes to the share sheet.
+      expect.stringMatching(
+        new RegExp(`^${escapeRegExp(`${passage.book_name} ${passage.span}`)}\n`),
+      ),
       fullText(passage),
     ]);
+    expect(shares[1]?.kind).toBe('system');
   });
 });

@@ -135,6 +135,9 @@ describe('share links from the service', () => {
           opened.push(String(url));
           return null;
         };
+        navigator.share = async (data?: ShareData) => {
+          opened.push(`share sheet: ${data?.text ?? ''}`);
+        };
       });
       await page.route('**/scripture/GetScriptureRequest', (route) =>
         route.fulfill({ json: passage }),
@@ -162,14 +165,20 @@ describe('share links from the service', () => {
     ['//evil.example/p', ''],
     ['https://quill.example/p/2024-01-01/1', 'https://quill.example/p/2024-01-01/1'],
   ])('open only the share pages for the link %j, which passes as %j', async (link, passed) => {
-    const opened = (await openedFor(link)).map((url) => new URL(url));
-    expect(opened.map((url) => `${url.origin}${url.pathname}`)).toEqual([
-      'https://twitter.com/intent/tweet',
-      'https://www.facebook.com/sharer/sharer.php',
-    ]);
-    expect(opened.map((url) => url.searchParams.get('url') ?? url.searchParams.get('u'))).toEqual([
-      passed,
-      passed,
-    ]);
+    const handed = await openedFor(link);
+    const opened = handed.filter((entry) => !entry.startsWith('share sheet: '));
+    const sheet = handed.filter((entry) => entry.startsWith('share sheet: '));
+    const pages = opened.map((url) => new URL(url));
+    // Facebook's page takes only a link: without a safe one the summary goes to the share sheet.
+    expect(pages.map((url) => `${url.origin}${url.pathname}`)).toEqual(
+      passed === ''
+        ? ['https://twitter.com/intent/tweet']
+        : ['https://twitter.com/intent/tweet', 'https://www.facebook.com/sharer/sharer.php'],
+    );
+    expect(pages.map((url) => url.searchParams.get('url') ?? url.searchParams.get('u'))).toEqual(
+      passed === '' ? [passed] : [passed, passed],
+    );
+    expect(sheet).toHaveLength(passed === '' ? 1 : 0);
+    for (const text of sheet) expect(text).not.toContain(link.trim());
   });
 });

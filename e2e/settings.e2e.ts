@@ -212,12 +212,14 @@ describe('settings screen', () => {
       await page.getByText('Enable or disable the daily reminder').click();
       await expect.poll(() => reminderBox(page).getAttribute('aria-checked')).toBe('false');
       expect(await stored(page, 'alarmSet')).toBe('bool:false');
+      expect(before).toHaveLength(1);
+      await expect.poll(() => pending(page)).toEqual([]);
 
       await pickTime(page, '21:30', 'OK');
       await expect.poll(() => timeRow(page).textContent()).toContain('9:30 PM');
       expect(await stored(page, 'alarmTime')).toBe('string:21:30');
-      // Turning the reminder off cancelled nothing, and the new time armed nothing.
-      expect(await pending(page)).toEqual(before);
+      // Turning the reminder off cancelled it, and the new time armed nothing.
+      expect(await pending(page)).toEqual([]);
     } finally {
       await context.close();
     }

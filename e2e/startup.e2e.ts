@@ -1,68 +1,56 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeSharedBrowser, newSession } from './support.ts';
-
-afterAll(async () => {
-  await closeSharedBrowser();
-});
+import { describe, expect, it } from 'vitest';
+import { baseUrl, newSession } from './support.ts';
 
 describe('start-up', () => {
   it('shows the title bar with the logo over the watermark on a fresh profile', async () => {
-    const { context, page, console: lines } = await newSession();
-    try {
-      await page.goto(baseUrl());
-      const logo = page.getByRole('banner').getByRole('img', { name: 'Quillmorn' });
-      await logo.waitFor({ state: 'visible' });
-      await page.locator('#splash').waitFor({ state: 'detached' });
-      const watermark = page.locator('#root img.qm-screen__watermark');
-      await watermark.waitFor({ state: 'visible' });
-      // Both pictures have loaded, and nothing covers the logo's centre.
-      for (const image of [logo, watermark]) {
-        await expect
-          .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-          .toBeGreaterThan(0);
-      }
-      const logoOnTop = await logo.evaluate((img) => {
-        const box = img.getBoundingClientRect();
-        return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === img;
-      });
-      expect(logoOnTop).toBe(true);
-      expect(await page.getByText('Quillmorn could not start').count()).toBe(0);
-      expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-      // The opening was counted and stored with its type.
+    const { page, console: lines } = await newSession();
+    await page.goto(baseUrl());
+    const logo = page.getByRole('banner').getByRole('img', { name: 'Quillmorn' });
+    await logo.waitFor({ state: 'visible' });
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    const watermark = page.locator('#root img.qm-screen__watermark');
+    await watermark.waitFor({ state: 'visible' });
+    // Both pictures have loaded, and nothing covers the logo's centre.
+    for (const image of [logo, watermark]) {
       await expect
-        .poll(() => page.evaluate(() => localStorage.getItem('quillmorn.openCount')))
-        .toBe('int:1');
-    } finally {
-      await context.close();
+        .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBeGreaterThan(0);
     }
+    const logoOnTop = await logo.evaluate((img) => {
+      const box = img.getBoundingClientRect();
+      return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === img;
+    });
+    expect(logoOnTop).toBe(true);
+    expect(await page.getByText('Quillmorn could not start').count()).toBe(0);
+    expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    // The opening was counted and stored with its type.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('quillmorn.openCount')))
+      .toBe('int:1');
   });
 
   it('shows the failure page for a wrongly typed stored value and leaves the value as it is', async () => {
-    const { context, page, console: lines } = await newSession();
-    try {
-      // Seed only on the first load, so a later load shows what the app left behind.
-      await page.addInitScript(() => {
-        if (sessionStorage.getItem('seeded') === null) {
-          sessionStorage.setItem('seeded', '1');
-          localStorage.setItem('quillmorn.openCount', 'string:three');
-        }
-      });
-      for (const load of [() => page.goto(baseUrl()), () => page.reload()]) {
-        await load();
-        const heading = page.getByRole('heading', { name: 'Quillmorn could not start' });
-        await heading.waitFor({ state: 'visible' });
-        await page
-          .getByText('Preference "openCount" holds a string, not an int')
-          .waitFor({ state: 'visible' });
-        await page.locator('#splash').waitFor({ state: 'detached' });
-        expect(await page.evaluate(() => localStorage.getItem('quillmorn.openCount'))).toBe(
-          'string:three',
-        );
+    const { page, console: lines } = await newSession();
+    // Seed only on the first load, so a later load shows what the app left behind.
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('seeded') === null) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('quillmorn.openCount', 'string:three');
       }
-      expect(lines.some((line) => line.startsWith('Quillmorn could not start:'))).toBe(true);
-      expect(await page.getByRole('img', { name: 'Quillmorn' }).count()).toBe(0);
-    } finally {
-      await context.close();
+    });
+    for (const load of [() => page.goto(baseUrl()), () => page.reload()]) {
+      await load();
+      const heading = page.getByRole('heading', { name: 'Quillmorn could not start' });
+      await heading.waitFor({ state: 'visible' });
+      await page
+        .getByText('Preference "openCount" holds a string, not an int')
+        .waitFor({ state: 'visible' });
+      await page.locator('#splash').waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => localStorage.getItem('quillmorn.openCount'))).toBe(
+        'string:three',
+      );
     }
+    expect(lines.some((line) => line.startsWith('Quillmorn could not start:'))).toBe(true);
+    expect(await page.getByRole('img', { name: 'Quillmorn' }).count()).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, inject, onTestFinished } from 'vitest';
 import { DATABASE_FILE } from '../src/device/browser/fixtures.ts';
 import { FILE_DATABASE_NAME, FILE_STORE_NAME } from '../src/device/browser/idb_store.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
@@ -21,6 +21,9 @@ export async function closeSharedBrowser(): Promise<void> {
   browser = undefined;
 }
 
+// Every test file that uses the browser closes it when it ends.
+afterAll(closeSharedBrowser);
+
 /** The address of the built app served by the development service. */
 export function baseUrl(): string {
   return inject('baseUrl');
@@ -35,7 +38,8 @@ export interface AppSession {
 
 /**
  * A fresh browser profile (empty storage) with a page not yet navigated, so a test can install
- * routes, clock control or init scripts first; then `page.goto(baseUrl())`.
+ * routes, clock control or init scripts first; then `page.goto(baseUrl())`. Opened inside a
+ * test, its context closes when the test ends, passed or failed.
  */
 export async function newSession(
   options: { viewport?: { width: number; height: number } } = {},
@@ -46,6 +50,11 @@ export async function newSession(
     viewport: options.viewport ?? { width: 412, height: 915 },
     locale: 'en-US',
   });
+  try {
+    onTestFinished(() => context.close());
+  } catch {
+    // Opened by a suite hook, which closes it itself.
+  }
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));

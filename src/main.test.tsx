@@ -186,6 +186,25 @@ describe('startApp', () => {
     expect(console.error).toHaveBeenCalledWith('Quillmorn could not start:', expect.any(TypeError));
   });
 
+  it('resets only the unreadable setting once the user confirms', async () => {
+    localStorage.setItem('quillmorn.openCount', 'string:three');
+    localStorage.setItem('quillmorn.translationId', 'int:2');
+    localStorage.setItem('quillmorn.alarmTime', 'string:21:30');
+    await startApp(container, webSetup);
+    (await screen.findByRole('button', { name: 'Reset this setting' })).click();
+    (await screen.findByRole('button', { name: 'Reset' })).click();
+    await waitFor(() => expect(localStorage.getItem('quillmorn.openCount')).toBeNull());
+    expect(localStorage.getItem('quillmorn.translationId')).toBe('int:2');
+    expect(localStorage.getItem('quillmorn.alarmTime')).toBe('string:21:30');
+  });
+
+  it('offers a reset for a stored reminder time that is not a time', async () => {
+    localStorage.setItem('quillmorn.alarmTime', 'string:noon');
+    await startApp(container, webSetup);
+    await screen.findByRole('button', { name: 'Reset this setting' });
+    expect(screen.getByRole('alert').textContent).toContain('the time of the daily reminder');
+  });
+
   it('names the preference store whose registration failed', async () => {
     vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
       throw new DOMException('The operation is insecure.', 'SecurityError');

@@ -7,9 +7,10 @@ import { AppUpgrader } from './app_upgrader.ts';
 import { createAndroidHost } from './device/android/index.ts';
 import { createBrowserHost } from './device/browser/index.ts';
 import { registerPlatform, type DeviceHost, type PlatformRegistration } from './device/device.ts';
-import { PreferenceStore } from './device/preference_store.ts';
+import { PreferenceStore, readingPreference } from './device/preference_store.ts';
 import { getGlobals, Globals, setGlobals } from './globals.ts';
 import { useAppRatingRequest } from './services/app_rating_service.ts';
+import { PreferenceKeys } from './services/user_settings_service.ts';
 import { removeSplash, StartupFailure } from './startup_failure.tsx';
 import { AppTheme } from './styles/app_theme.ts';
 import { DateTimeHelper } from './velmora_utility/src/helpers/date_time_helper.ts';
@@ -74,7 +75,10 @@ export async function _initializeApp(): Promise<void> {
   if (settings?.alarmSet ?? false) {
     await registry.notificationService.scheduleDailyNotification(
       AppSettings.notificationTemplateDailyReminder,
-      DateTimeHelper.convertStringToMaterialTimeOfDay(settings?.alarmTime ?? '8:00'),
+      // A stored time that is not one names its key, so the failure page can offer a reset.
+      readingPreference(PreferenceKeys.alarmTime, () =>
+        DateTimeHelper.convertStringToMaterialTimeOfDay(settings?.alarmTime ?? '8:00'),
+      ),
     );
   }
 
@@ -119,11 +123,17 @@ interface AppRoot {
 
 const roots = new WeakMap<HTMLElement, AppRoot>();
 
+// Removes only the unreadable value; favourites and every other setting stay.
+async function resetStoredSetting(key: string): Promise<void> {
+  const store = await PreferenceStore.getInstance();
+  await store.remove(key);
+}
+
 function showFailure(appRoot: AppRoot, error: unknown): void {
   console.error('Quillmorn could not start:', error);
   appRoot.root.render(
     <>
-      <StartupFailure error={error} />
+      <StartupFailure error={error} resetSetting={resetStoredSetting} />
       <SplashRemoval />
     </>,
   );

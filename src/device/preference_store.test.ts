@@ -1,7 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceBackend } from '../test_support/memory_preferences.ts';
 import { FormatError } from '../velmora_utility/src/extensions/type_extensions.ts';
-import { encodePreference, PreferenceStore } from './preference_store.ts';
+import {
+  encodePreference,
+  PreferenceStore,
+  readingPreference,
+  unreadablePreferenceKey,
+} from './preference_store.ts';
+
+function thrownBy(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('nothing was thrown');
+}
 
 async function storeWith(entries: Record<string, string> = {}) {
   const backend = new MemoryPreferenceBackend(entries);
@@ -37,6 +51,7 @@ describe('PreferenceStore reads', () => {
     const { store } = await storeWith({ [key]: stored });
     expect(() => store[read](key)).toThrow(TypeError);
     expect(() => store[read](key)).toThrow(message);
+    expect(unreadablePreferenceKey(thrownBy(() => store[read](key)))).toBe(key);
   });
 
   it.each([
@@ -47,11 +62,53 @@ describe('PreferenceStore reads', () => {
   ])('an int stored as %j fails to read', async (stored, error) => {
     const { store } = await storeWith({ n: stored });
     expect(() => store.getInt('n')).toThrow(error);
+    expect(unreadablePreferenceKey(thrownBy(() => store.getInt('n')))).toBe('n');
   });
 
   it('refuses a malformed bool', async () => {
     const { store } = await storeWith({ b: 'bool:TRUE' });
     expect(() => store.getBool('b')).toThrow(FormatError);
+    expect(unreadablePreferenceKey(thrownBy(() => store.getBool('b')))).toBe('b');
+  });
+
+  it('names no key for a value too large to write, nor for other errors', async () => {
+    const { store } = await storeWith();
+    const refused = await store.setInt('n', 2 ** 60).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(RangeError);
+    expect(unreadablePreferenceKey(refused)).toBeUndefined();
+    expect(unreadablePreferenceKey(new TypeError('Preference "n" holds a string'))).toBeUndefined();
+  });
+});
+
+describe('readingPreference', () => {
+  it.each([
+    ['a format error', new FormatError('bad date'), FormatError],
+    ['a range error', new RangeError('no ":"'), RangeError],
+    ['a type error', new TypeError('not a map'), TypeError],
+  ])('turns %s into one that names the key', (_case, raised, kind) => {
+    const thrown = thrownBy(() =>
+      readingPreference('alarmTime', () => {
+        throw raised;
+      }),
+    );
+    expect(thrown).toBeInstanceOf(kind);
+    expect(unreadablePreferenceKey(thrown)).toBe('alarmTime');
+    expect((thrown as Error).message).toBe(
+      `Preference "alarmTime" cannot be read: ${raised.message}`,
+    );
+    expect((thrown as Error).cause).toBe(raised);
+  });
+
+  it('passes other errors and values through', () => {
+    const other = new Error('storage gone');
+    expect(
+      thrownBy(() =>
+        readingPreference('k', () => {
+          throw other;
+        }),
+      ),
+    ).toBe(other);
+    expect(readingPreference('k', () => 42)).toBe(42);
   });
 
   it('fails to open when the backend cannot be read', async () => {

@@ -25,6 +25,72 @@ function article(type: PreferenceType | undefined): string {
   return type === undefined ? 'a value of unknown type' : type === 'int' ? 'an int' : `a ${type}`;
 }
 
+/**
+ * A stored value that cannot be read: wrongly typed, malformed, or out of range. It keeps the
+ * kind of error the read would raise and names the key, so that a caller can offer to reset
+ * just that value.
+ */
+export interface UnreadablePreference extends Error {
+  readonly preferenceKey: string;
+}
+
+export class PreferenceTypeError extends TypeError implements UnreadablePreference {
+  readonly preferenceKey: string;
+
+  constructor(preferenceKey: string, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.preferenceKey = preferenceKey;
+  }
+}
+
+export class PreferenceFormatError extends FormatError implements UnreadablePreference {
+  readonly preferenceKey: string;
+
+  constructor(preferenceKey: string, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.preferenceKey = preferenceKey;
+  }
+}
+
+export class PreferenceRangeError extends RangeError implements UnreadablePreference {
+  readonly preferenceKey: string;
+
+  constructor(preferenceKey: string, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.preferenceKey = preferenceKey;
+  }
+}
+
+/** The key of the stored value `error` reports as unreadable, if it is such an error. */
+export function unreadablePreferenceKey(error: unknown): string | undefined {
+  return error instanceof PreferenceTypeError ||
+    error instanceof PreferenceFormatError ||
+    error instanceof PreferenceRangeError
+    ? error.preferenceKey
+    : undefined;
+}
+
+/**
+ * Runs `read`, which interprets the value stored under `key`; a type, format or range error
+ * it raises becomes the matching error that names the key. Other errors pass unchanged.
+ */
+export function readingPreference<T>(key: string, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (unreadablePreferenceKey(error) !== undefined) throw error;
+    const reason = error instanceof Error ? error.message : String(error);
+    const message = reason.includes(`"${key}"`)
+      ? reason
+      : `Preference "${key}" cannot be read: ${reason}`;
+    const options = { cause: error };
+    if (error instanceof FormatError) throw new PreferenceFormatError(key, message, options);
+    if (error instanceof RangeError) throw new PreferenceRangeError(key, message, options);
+    if (error instanceof TypeError) throw new PreferenceTypeError(key, message, options);
+    throw error;
+  }
+}
+
 const openings = new WeakMap<PreferenceBackend, Promise<PreferenceStore>>();
 
 /**
@@ -75,11 +141,14 @@ export class PreferenceStore {
     const text = this._read(key, 'int');
     if (text === undefined) return undefined;
     if (!/^-?\d+$/.test(text)) {
-      throw new FormatError(`Preference "${key}" holds a malformed int: ${text}`);
+      throw new PreferenceFormatError(key, `Preference "${key}" holds a malformed int: ${text}`);
     }
     const value = Number(text);
     if (!Number.isSafeInteger(value)) {
-      throw new RangeError(`Preference "${key}" holds an int outside the supported range: ${text}`);
+      throw new PreferenceRangeError(
+        key,
+        `Preference "${key}" holds an int outside the supported range: ${text}`,
+      );
     }
     return value;
   }
@@ -88,7 +157,7 @@ export class PreferenceStore {
     const text = this._read(key, 'bool');
     if (text === undefined) return undefined;
     if (text !== 'true' && text !== 'false') {
-      throw new FormatError(`Preference "${key}" holds a malformed bool: ${text}`);
+      throw new PreferenceFormatError(key, `Preference "${key}" holds a malformed bool: ${text}`);
     }
     return text === 'true';
   }
@@ -121,7 +190,10 @@ export class PreferenceStore {
     if (stored === undefined) return undefined;
     const actual = typeOf(stored);
     if (actual !== type) {
-      throw new TypeError(`Preference "${key}" holds ${article(actual)}, not ${article(type)}`);
+      throw new PreferenceTypeError(
+        key,
+        `Preference "${key}" holds ${article(actual)}, not ${article(type)}`,
+      );
     }
     return stored.slice(type.length + 1);
   }

@@ -69,11 +69,19 @@ describe('SharingService.shareText', () => {
       'url:https://www.facebook.com/sharer/sharer.php?u=https%3A%2F%2Fexample.org%2Fp%2F2024-05-01%3Ft%3D1%26x%3Da+b',
     ],
     [
-      'facebook without a link',
+      'facebook without a link: the system share sheet with the summary',
+      SharingPlatform.facebook,
+      'Genesis 1:1\nIn the beginning',
+      '',
+      'system:Genesis 1:1\nIn the beginning',
+    ],
+    ['facebook with a blank link', SharingPlatform.facebook, 'Genesis', '   ', 'system:Genesis'],
+    [
+      'facebook with a link that is not a web address',
       SharingPlatform.facebook,
       'Genesis',
-      '',
-      'url:https://www.facebook.com/sharer/sharer.php?u=',
+      'javascript:alert(1)',
+      'system:Genesis',
     ],
   ])('%s', async (_case, platform, text, shareLink, expected) => {
     const share = new RecordingChannel();

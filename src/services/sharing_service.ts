@@ -26,7 +26,9 @@ export class SharingService {
         await share.shareSystem(SharingService.systemShareText(text, link));
         return;
       case SharingPlatform.facebook:
-        await share.openUrl(SharingService.facebookShareUrl(text, link));
+        // Facebook's share page takes only a link: without one it would have nothing to share.
+        if (safeShareLink(link) === '') await share.shareSystem(text);
+        else await share.openUrl(SharingService.facebookShareUrl(text, link));
         return;
       case SharingPlatform.twitter:
         await share.openUrl(SharingService.twitterShareUrl(text, link));

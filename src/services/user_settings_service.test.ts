@@ -4,6 +4,7 @@ import { setDeviceForTesting } from '../device/device.ts';
 import { MemoryPreferenceBackend } from '../test_support/memory_preferences.ts';
 import { installTestHost } from '../test_support/test_host.ts';
 import { FormatError } from '../velmora_utility/src/extensions/type_extensions.ts';
+import { unreadablePreferenceKey } from '../device/preference_store.ts';
 import { UserSettingsService } from './user_settings_service.ts';
 
 const builtInText =
@@ -93,9 +94,17 @@ describe('UserSettingsService.loadUserSettings', () => {
       { appDetails: 'string:{"android":{"androidVersion":"15"},"ios":{}}' },
       TypeError,
     ],
-  ])('fails on %s and changes nothing', async (_case, entries, error) => {
+  ])('fails on %s, naming the key, and changes nothing', async (_case, entries, error) => {
     const { preferences, service } = await serviceWith(entries);
     expect(() => service.loadUserSettings()).toThrow(error);
+    let thrown: unknown;
+    try {
+      service.loadUserSettings();
+    } catch (caught) {
+      thrown = caught;
+    }
+    expect(unreadablePreferenceKey(thrown)).toBe(Object.keys(entries)[0]);
+    expect((thrown as Error).message).toContain(`"${Object.keys(entries)[0]}"`);
     expect(Object.fromEntries(preferences.entries)).toEqual(entries);
     expect(preferences.writes).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { PreferenceStore } from '../device/preference_store.ts';
+import { PreferenceStore, readingPreference } from '../device/preference_store.ts';
 import { UserSettingsModel } from '../models/user_settings_model.ts';
 import {
   DateTimeExtension,
@@ -50,8 +50,15 @@ export class UserSettingsService {
     const appDetails = prefs.getString(PreferenceKeys.appDetails);
     return new UserSettingsModel({
       lastRequestedRatingOn:
-        lastRequested === undefined ? undefined : DateTimeExtension.parseIso8601(lastRequested),
-      appDetails: appDetails === undefined ? undefined : decodeAppDetails(appDetails),
+        lastRequested === undefined
+          ? undefined
+          : readingPreference(PreferenceKeys.lastRequestedRatingOn, () =>
+              DateTimeExtension.parseIso8601(lastRequested),
+            ),
+      appDetails:
+        appDetails === undefined
+          ? undefined
+          : readingPreference(PreferenceKeys.appDetails, () => decodeAppDetails(appDetails)),
       translationID: prefs.getInt(PreferenceKeys.translationId) ?? 1,
       alarmSet: prefs.getBool(PreferenceKeys.alarmSet) ?? true,
       alarmTime: prefs.getString(PreferenceKeys.alarmTime) ?? '8:00',

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import heartOnIcon from '../assets/icons/ic_heart_on.png';
 import settingsIcon from '../assets/icons/ic_settings.png';
 import logo from '../assets/images/the-quillmorn.png';
@@ -20,6 +20,7 @@ import {
 import { insetsAll, MenuItem } from '../widgets/app_styled_widgets.tsx';
 import { BannerAdWidget } from '../widgets/banner_ad_widget.tsx';
 import { ScreenLayout, ScrollArea } from '../widgets/screen_layout.tsx';
+import { ScreenLoader, settledWithin, SHOW_PROGRESS_AFTER_MS } from '../widgets/screen_loader.tsx';
 import { ScriptureWidget } from '../widgets/scripture_widget.tsx';
 import { useWindowWidth } from '../widgets/window_width.ts';
 
@@ -40,14 +41,35 @@ async function _navigatePageRoute(screen: ReactNode): Promise<void> {
   await push(screen);
 }
 
+/**
+ * Opens a screen whose code loads only when asked for. A quick load opens the screen itself;
+ * a slow or failed one opens its page at once, with progress, or a message and "Try again".
+ */
+async function _navigateLazyPageRoute(
+  title: string,
+  load: () => Promise<ReactElement>,
+): Promise<void> {
+  const first = load();
+  const settled = await settledWithin(first, SHOW_PROGRESS_AFTER_MS);
+  if (settled !== undefined && 'value' in settled) {
+    await _navigatePageRoute(settled.value);
+    return;
+  }
+  await _navigatePageRoute(<ScreenLoader title={title} first={first} load={load} />);
+}
+
 /** Handles the entry the user chose in the menu. The other screens load only when asked for. */
 export async function _selectPopupMenuItem(item: ActionItem): Promise<void> {
   if (item.id === FAVORITES_ACTION_ID) {
-    const { FavoritesView } = await import('./favorites_view.tsx');
-    await _navigatePageRoute(<FavoritesView />);
+    await _navigateLazyPageRoute(item.title, async () => {
+      const { FavoritesView } = await import('./favorites_view.tsx');
+      return <FavoritesView />;
+    });
   } else if (item.id === SETTINGS_ACTION_ID) {
-    const { SettingsView } = await import('./settings_view.tsx');
-    await _navigatePageRoute(<SettingsView />);
+    await _navigateLazyPageRoute(item.title, async () => {
+      const { SettingsView } = await import('./settings_view.tsx');
+      return <SettingsView />;
+    });
   }
 }
 

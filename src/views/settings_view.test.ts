@@ -3,10 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../app_settings.ts';
 import { setDeviceForTesting } from '../device/device.ts';
 import { encodePreference } from '../device/preference_store.ts';
+import type { ScheduledNotification } from '../device/notifications.ts';
 import { setGlobals, type Globals } from '../globals.ts';
 import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
+import { NotificationService } from '../services/notification_service.ts';
 import { UserSettingsState } from '../states/user_settings_state.ts';
 import { MemoryPreferenceBackend } from '../test_support/memory_preferences.ts';
+import { RecordingScheduler } from '../test_support/recording_scheduler.ts';
 import { installTestHost } from '../test_support/test_host.ts';
 import type { TimeOfDay } from '../velmora_utility/src/helpers/date_time_helper.ts';
 import {
@@ -21,10 +24,11 @@ async function setUp(prefs: Record<string, string> = {}) {
   installTestHost({ preferences: backend });
   const settings = await UserSettingsState.getInstance();
   const scheduleDailyNotification = vi.fn(async (_template: object, _time: TimeOfDay) => {});
+  const cancelNotification = vi.fn(async () => {});
   setGlobals({
     platformOs: 'android',
     userSettingsState: settings,
-    notificationService: { scheduleDailyNotification },
+    notificationService: { scheduleDailyNotification, cancelNotification },
   } as unknown as Globals);
 
   const offered: (readonly BibleTranslationModel[])[] = [];
@@ -45,6 +49,7 @@ async function setUp(prefs: Record<string, string> = {}) {
     backend,
     settings,
     scheduleDailyNotification,
+    cancelNotification,
     offered,
     initialTimes,
     view: new SettingsViewState(dialogs),
@@ -153,17 +158,84 @@ describe('SettingsViewState', () => {
     },
   );
 
-  it.each([true, false])('stores the reminder flag %s and schedules nothing', async (value) => {
-    const { view, settings, backend, scheduleDailyNotification } = await setUp({
-      alarmSet: encodePreference('bool', !value),
-    });
-    await view._setDailyReminder(value);
+  it.each<{
+    value: boolean;
+    prefs: Record<string, string>;
+    cancels: number;
+    schedules: TimeOfDay | undefined;
+  }>([
+    { value: false, prefs: {}, cancels: 1, schedules: undefined },
+    { value: true, prefs: {}, cancels: 0, schedules: { hour: 8, minute: 0 } },
+    {
+      value: true,
+      prefs: { alarmTime: encodePreference('string', '21:30') },
+      cancels: 0,
+      schedules: { hour: 21, minute: 30 },
+    },
+  ])(
+    'turning the reminder $value stores the flag and makes the reminder follow it ($schedules)',
+    async ({ value, prefs, cancels, schedules }) => {
+      const { view, settings, backend, scheduleDailyNotification, cancelNotification } =
+        await setUp({ ...prefs, alarmSet: encodePreference('bool', !value) });
+      await view._setDailyReminder(value);
 
-    expect(settings.alarmSet).toBe(value);
-    expect(backend.entries.get('alarmSet')).toBe(encodePreference('bool', value));
-    expect(scheduleDailyNotification).not.toHaveBeenCalled();
+      expect(settings.alarmSet).toBe(value);
+      expect(backend.entries.get('alarmSet')).toBe(encodePreference('bool', value));
+      expect(cancelNotification).toHaveBeenCalledTimes(cancels);
+      if (schedules === undefined) expect(scheduleDailyNotification).not.toHaveBeenCalled();
+      else
+        expect(scheduleDailyNotification).toHaveBeenCalledExactlyOnceWith(
+          AppSettings.notificationTemplateDailyReminder,
+          schedules,
+        );
+    },
+  );
+
+  it('leaves no reminder after a quick on and off, however slow the scheduler', async () => {
+    const backend = new MemoryPreferenceBackend({ alarmSet: encodePreference('bool', false) });
+    const scheduler = new SlowScheduler();
+    installTestHost({ preferences: backend, notifications: scheduler });
+    const settings = await UserSettingsState.getInstance();
+    const notificationService = await NotificationService.getInstance();
+    setGlobals({
+      platformOs: 'android',
+      userSettingsState: settings,
+      notificationService,
+    } as Globals);
+    const view = new SettingsViewState({
+      selectTranslation: async () => undefined,
+      pickTime: async () => undefined,
+    });
+
+    await Promise.all([view._setDailyReminder(true), view._setDailyReminder(false)]);
+    expect(scheduler.pendingIds).toEqual([]);
+
+    await Promise.all([
+      view._setDailyReminder(true),
+      view._setDailyReminder(false),
+      view._setDailyReminder(true),
+    ]);
+    expect(scheduler.pendingIds).toEqual([AppSettings.notificationTemplateDailyReminder.id]);
   });
 });
+
+/** Keeps what is pending; every call takes a few turns of the event loop. */
+class SlowScheduler extends RecordingScheduler {
+  readonly pendingIds: number[] = [];
+
+  override async cancel(id: number): Promise<void> {
+    await settle();
+    await super.cancel(id);
+    this.pendingIds.splice(0, this.pendingIds.length, ...this.pendingIds.filter((p) => p !== id));
+  }
+
+  override async schedule(notification: ScheduledNotification): Promise<boolean> {
+    await settle();
+    await super.schedule(notification);
+    this.pendingIds.push(notification.id);
+    return true;
+  }
+}
 
 describe('timeOfPickerValue', () => {
   it.each([

@@ -60,6 +60,31 @@ function readTime(text: string): TimeOfDay | undefined {
   }
 }
 
+let reminderUpdates: Promise<void> = Promise.resolve();
+
+/**
+ * Brings the pending reminder in line with the flag and time the settings state holds when
+ * its turn comes. Updates run one after another, so a quick off-on-off cannot leave a reminder
+ * that an earlier, slower scheduling armed after the last cancel.
+ */
+function followReminderFlag(): Promise<void> {
+  const update = reminderUpdates.then(async () => {
+    const registry = getGlobals();
+    if (registry === undefined) throw new Error('The settings screen needs the service registry');
+    const settings = registry.userSettingsState;
+    if (!settings.alarmSet) {
+      await registry.notificationService.cancelNotification();
+      return;
+    }
+    await registry.notificationService.scheduleDailyNotification(
+      AppSettings.notificationTemplateDailyReminder,
+      DateTimeHelper.convertStringToMaterialTimeOfDay(settings.alarmTime || DEFAULT_ALARM_TIME),
+    );
+  });
+  reminderUpdates = update.catch(() => undefined);
+  return update;
+}
+
 /** The settings screen's logic; everything shown comes from the settings state. */
 export class SettingsViewState {
   readonly _bibleService: BibleService;
@@ -108,18 +133,13 @@ export class SettingsViewState {
     settings
       .setAlarmTime(DateTimeHelper.convertMaterialTimeOfDayToString(time, true))
       .catch((error: unknown) => console.error(error));
-    if (settings.alarmSet) {
-      const registry = getGlobals();
-      await registry?.notificationService.scheduleDailyNotification(
-        AppSettings.notificationTemplateDailyReminder,
-        time,
-      );
-    }
+    if (settings.alarmSet) await followReminderFlag();
   }
 
-  /** The reminder flag only; the reminder itself is neither scheduled nor cancelled here. */
-  _setDailyReminder(value: boolean): Promise<void> {
-    return this._settings.setAlarm(value);
+  /** Stores the flag and makes the pending reminder follow it: cancelled when off, armed when on. */
+  async _setDailyReminder(value: boolean): Promise<void> {
+    const stored = this._settings.setAlarm(value);
+    await Promise.all([stored, followReminderFlag()]);
   }
 
   _getSettingsBody(notificationsBlocked: boolean): ReactNode {
@@ -175,7 +195,7 @@ const TranslationRow = observer(function TranslationRow({
       titleStyle={titleStyle}
       subTitle={view.translationName(id)}
       subTitleStyle={subTitleStyle}
-      onTap={() => view._selectBibleTranslation().catch(logFailure)}
+      onTap={() => void view._selectBibleTranslation().catch(logFailure)}
     />
   );
 });
@@ -194,7 +214,7 @@ const DailyReminderRow = observer(function DailyReminderRow({
       subTitle="Enable or disable the daily reminder"
       subTitleStyle={subTitleStyle}
       value={alarmSet}
-      onChanged={(value) => view._setDailyReminder(value).catch(logFailure)}
+      onChanged={(value) => void view._setDailyReminder(value).catch(logFailure)}
       note={
         notificationsBlocked ? (
           <p className="qm-settings-warning" style={{ ...subTitleStyle, color: BLOCKED_COLOR }}>
@@ -218,7 +238,7 @@ const ReminderTimeRow = observer(function ReminderTimeRow({
       titleStyle={titleStyle}
       subTitle={view._getAlarmTime(alarmTime)}
       subTitleStyle={subTitleStyle}
-      onTap={() => view._setDailyReminderTime().catch(logFailure)}
+      onTap={() => void view._setDailyReminderTime().catch(logFailure)}
     />
   );
 });

@@ -2,7 +2,7 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import facebookIcon from '../assets/icons/ic_facebook.png';
 import heartOffIcon from '../assets/icons/ic_heart_off.png';
 import heartOnIcon from '../assets/icons/ic_heart_on.png';
@@ -130,6 +130,18 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
     },
   );
 
+  // From "Retry" until the new outcome arrives, the card shows that it is working.
+  const [retrying, setRetrying] = useState(false);
+  const [settledOutcome, setSettledOutcome] = useState(outcome);
+  if (settledOutcome !== outcome) {
+    setSettledOutcome(outcome);
+    setRetrying(false);
+  }
+  const retry = useCallback(() => {
+    setRetrying(true);
+    rebuild();
+  }, [rebuild]);
+
   const passage = scriptureState.scriptureResult;
   if (outcome.kind === 'value' && outcome.value.success && passage !== undefined) {
     return (
@@ -143,17 +155,40 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
       />
     );
   }
-  return <NotReadyDisplay outcome={outcome} onRetry={rebuild} />;
+  return <NotReadyDisplay outcome={outcome} retrying={retrying} onRetry={retry} />;
 });
+
+/**
+ * Focuses the button's own native button once Ionic has enabled it again (it renders a frame
+ * later), unless the user has moved the focus elsewhere meanwhile.
+ */
+function refocus(host: HTMLIonButtonElement | null, frames: number): void {
+  if (host === null || !host.isConnected) return;
+  const active = document.activeElement;
+  if (active !== document.body && active !== host) return;
+  const native = host.shadowRoot?.querySelector('button');
+  if (native && !native.disabled) native.focus();
+  else if (frames > 0) requestAnimationFrame(() => refocus(host, frames - 1));
+}
 
 /** Progress and the three failure displays, centred in a box 300 high. */
 function NotReadyDisplay({
   outcome,
+  retrying,
   onRetry,
 }: {
   outcome: Outcome<OpsScriptureResult>;
+  retrying: boolean;
   onRetry: () => void;
 }) {
+  const retryButton = useRef<HTMLIonButtonElement>(null);
+  const wasRetrying = useRef(false);
+  useEffect(() => {
+    // The disabled button dropped the focus; give it back when the retry ends here again.
+    if (wasRetrying.current && !retrying) refocus(retryButton.current, 10);
+    wasRetrying.current = retrying;
+  }, [retrying]);
+
   let content: ReactNode;
   if (outcome.kind === 'error' || (outcome.kind === 'value' && outcome.value.success)) {
     content = <p className="qm-scripture-message">{unknownErrorText}</p>;
@@ -173,14 +208,25 @@ function NotReadyDisplay({
             <p className="qm-scripture-message" role="alert">
               {offlineText}
             </p>
-            <IonButton onClick={onRetry}>Retry</IonButton>
+            <IonButton
+              ref={retryButton}
+              className="qm-retry-button"
+              disabled={retrying}
+              onClick={onRetry}
+            >
+              {retrying ? <IonSpinner slot="start" name="circular" aria-hidden="true" /> : null}
+              Retry
+            </IonButton>
+            <span className="qm-retry-status" role="status">
+              {retrying ? 'Loading the passage' : ''}
+            </span>
           </div>
         }
       />
     );
   }
   return (
-    <div className="qm-not-ready" aria-busy={outcome.kind === 'none'}>
+    <div className="qm-not-ready" aria-busy={outcome.kind === 'none' || retrying}>
       {content}
     </div>
   );

@@ -155,7 +155,8 @@ export class BrowserNotificationScheduler implements NotificationScheduler {
   // the first tap or key press on the page.
   private _askOnFirstGesture(api: NotificationApi): void {
     const events = this._events;
-    if (events === undefined) {
+    // Called from a tap (the reminder switched on), the page may ask at once.
+    if (events === undefined || (globalThis.navigator?.userActivation?.isActive ?? false)) {
       this._askForPermission(api);
       return;
     }

@@ -1,0 +1,333 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page, Route } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  backArrow,
+  chooseMenuEntry,
+  favoriteRows,
+  pagesSettled,
+  passageHeading,
+  POLL,
+  seedFavorites,
+  servicePassage,
+  titleOf,
+  topPage,
+} from './screens_support.ts';
+import { baseUrl, closeSharedBrowser, newSession } from './support.ts';
+
+afterAll(async () => {
+  await closeSharedBrowser();
+});
+
+const SCRIPTURE = '**/scripture/GetScriptureRequest';
+const OFFLINE_TEXT = 'Could not load scripture, please check your internet connection.';
+
+/** A scripture service the test answers by hand: each request waits for `answer`. */
+function heldService(page: Page) {
+  const waiting: Route[] = [];
+  let arrived: () => void = () => {};
+  return {
+    async install(): Promise<void> {
+      await page.route(SCRIPTURE, (route) => {
+        waiting.push(route);
+        arrived();
+      });
+    },
+    /** Resolves once a request is waiting. */
+    next(): Promise<void> {
+      if (waiting.length > 0) return Promise.resolve();
+      return new Promise((resolve) => {
+        arrived = resolve;
+      });
+    },
+    async answer(how: 'offline' | 'passage'): Promise<void> {
+      const route = waiting.shift();
+      if (route === undefined) throw new Error('No request is waiting');
+      if (how === 'offline') await route.abort('internetdisconnected');
+      else await route.continue();
+    },
+  };
+}
+
+describe('"Retry" on the offline card', () => {
+  it('shows at once that it is working, until the new answer arrives', async () => {
+    const { page } = await newSession();
+    const service = heldService(page);
+    await service.install();
+    await page.goto(baseUrl());
+    await service.next();
+    await service.answer('offline');
+    const card = page.locator('.qm-error-card');
+    await card.getByText(OFFLINE_TEXT).waitFor();
+    const retry = card.getByRole('button', { name: 'Retry' });
+    const spinner = card.locator('.qm-retry-button ion-spinner');
+    expect(await retry.isEnabled()).toBe(true);
+    expect(await spinner.count()).toBe(0);
+
+    // The answer to the retry is held back: the card says it is working meanwhile.
+    await retry.click();
+    await service.next();
+    expect(await retry.isDisabled()).toBe(true);
+    expect(await spinner.isVisible()).toBe(true);
+    expect(await card.getByRole('status').textContent()).toBe('Loading the passage');
+    expect((await card.locator('ion-button.qm-retry-button').innerText()).toLowerCase()).toBe(
+      'retry',
+    );
+
+    // Still no connection: the card is ready for another try, with the keyboard focus back.
+    await service.answer('offline');
+    await expect.poll(() => retry.isEnabled(), POLL).toBe(true);
+    expect(await spinner.count()).toBe(0);
+    expect(await card.getByRole('status').textContent()).toBe('');
+
+    await retry.click();
+    await service.next();
+    expect(await retry.isDisabled()).toBe(true);
+    await service.answer('passage');
+    const expected = titleOf(await servicePassage(null));
+    await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(expected);
+    expect(await page.locator('.qm-error-card').count()).toBe(0);
+  });
+
+  it('works from the keyboard: Enter retries, and the focus returns to "Retry"', async () => {
+    const { page } = await newSession();
+    const service = heldService(page);
+    await service.install();
+    await page.goto(baseUrl());
+    await service.next();
+    await service.answer('offline');
+    const retry = page.locator('.qm-error-card').getByRole('button', { name: 'Retry' });
+    await retry.focus();
+    await page.keyboard.press('Enter');
+    await service.next();
+    expect(await retry.isDisabled()).toBe(true);
+    await service.answer('offline');
+    await expect.poll(() => retry.isEnabled(), POLL).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('ion-button')?.className))
+      .toContain('qm-retry-button');
+  });
+});
+
+/** Settings stored before the first load only, so later loads see what the app left. */
+async function seedSettings(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((seed) => {
+    if (sessionStorage.getItem('seeded') !== null) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(seed))
+      localStorage.setItem(`quillmorn.${key}`, value);
+  }, entries);
+}
+
+function storedSettings(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith('quillmorn.') && !key.includes('notifications'))
+        .map((key) => [key.slice('quillmorn.'.length), localStorage.getItem(key)]),
+    ),
+  );
+}
+
+describe('"Reset this setting" on the start-up failure page', () => {
+  it.each([
+    ['a text under "openCount"', 'openCount', 'string:three', 'int:1'],
+    ['a reminder time that is not a time', 'alarmTime', 'string:noon', null],
+  ])(
+    'with %s, resets only that key and starts the app, favourites and other settings kept',
+    async (_case, key, bad, after) => {
+      const { page } = await newSession();
+      const favorite = { day: '2024-01-01', title: 'Genesis 1:1-3' };
+      await seedFavorites(page, [favorite]);
+      const others = {
+        translationId: 'int:2',
+        alarmSet: 'bool:true',
+        rateDontShow: 'bool:true',
+        lastRequestedRatingOn: 'string:2024-05-01T10:00:00.000',
+      };
+      await seedSettings(page, { ...others, alarmTime: 'string:21:30', [key]: bad });
+      await page.goto(baseUrl());
+
+      await page.getByRole('heading', { name: 'Quillmorn could not start' }).waitFor();
+      // The technical message stays for a report.
+      await page.getByText(`Preference "${key}"`).waitFor();
+      const offer = page.getByRole('button', { name: 'Reset this setting' });
+      await offer.click();
+      await page.getByText('to its default and start Quillmorn again?').waitFor();
+
+      // Cancelling first changes nothing.
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await offer.waitFor();
+      expect((await storedSettings(page))[key]).toBe(bad);
+
+      await offer.click();
+      await page.getByRole('button', { name: 'Reset', exact: true }).click();
+      await passageHeading(page).waitFor({ state: 'visible', ...POLL });
+      expect(await page.getByText('Quillmorn could not start').count()).toBe(0);
+
+      const stored = await storedSettings(page);
+      expect(stored).toMatchObject(others);
+      expect(stored[key] ?? null).toBe(after);
+      if (key !== 'alarmTime') expect(stored.alarmTime).toBe('string:21:30');
+      await chooseMenuEntry(page, 'My Favorites');
+      await expect.poll(() => favoriteRows(page), POLL).toEqual([`${favorite.title} | 01/01/2024`]);
+    },
+  );
+});
+
+describe('a screen whose code cannot be loaded', () => {
+  it.each([
+    {
+      entry: 'Settings',
+      chunk: /\/assets\/settings_view-[^/]*\.(js|css)$/,
+      shown: '.qm-settings-view',
+    },
+    {
+      entry: 'My Favorites',
+      chunk: /\/assets\/favorites_view-[^/]*\.(js|css)$/,
+      shown: '.qm-favorites-view',
+    },
+  ] as const)(
+    '$entry: says so with "Try again", which opens the screen once the service is back',
+    async ({ entry, chunk, shown }) => {
+      const { page } = await newSession();
+      let serviceGone = true;
+      const asked: string[] = [];
+      await page.route(chunk, (route) => {
+        asked.push(route.request().url());
+        return serviceGone ? route.abort('connectionrefused') : route.continue();
+      });
+      await page.goto(baseUrl());
+      await passageHeading(page).waitFor();
+
+      await chooseMenuEntry(page, entry);
+      const screen = topPage(page);
+      const message = screen.getByRole('alert');
+      await expect
+        .poll(() => message.innerText(), POLL)
+        .toBe('This screen could not be loaded. Check your internet connection and try again.');
+      expect(await screen.getByRole('heading', { name: entry }).isVisible()).toBe(true);
+      expect(asked.length).toBeGreaterThan(0);
+
+      // Still gone: the message stays and "Try again" can be pressed again.
+      const tryAgain = screen.getByRole('button', { name: 'Try again' });
+      const before = asked.length;
+      await tryAgain.click();
+      await expect.poll(() => asked.length, POLL).toBeGreaterThan(before);
+      await expect.poll(() => tryAgain.isEnabled(), POLL).toBe(true);
+      expect(await message.isVisible()).toBe(true);
+
+      serviceGone = false;
+      await tryAgain.click();
+      await screen.locator(shown).waitFor({ state: 'visible', ...POLL });
+      expect(await screen.getByText('This screen could not be loaded').count()).toBe(0);
+      // Its style sheet came with it.
+      await expect
+        .poll(() =>
+          page.evaluate(
+            (pattern) =>
+              [...document.styleSheets].some(
+                (sheet) => new RegExp(pattern).test(sheet.href ?? '') && sheet.cssRules.length > 0,
+              ),
+            chunk.source.replace('(js|css)', 'css'),
+          ),
+        )
+        .toBe(true);
+
+      // The back arrow leads home as from any screen.
+      await backArrow(page).click();
+      await pagesSettled(page);
+      expect(await passageHeading(page).isVisible()).toBe(true);
+    },
+  );
+
+  it('opens the page with a progress indicator while the code is slow to come', async () => {
+    const { page } = await newSession();
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/settings_view-[^/]*\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(baseUrl());
+    await passageHeading(page).waitFor();
+    await chooseMenuEntry(page, 'Settings');
+    const screen = topPage(page);
+    await screen.getByRole('progressbar', { name: 'Loading Settings' }).waitFor(POLL);
+    expect(await screen.getByRole('heading', { name: 'Settings' }).isVisible()).toBe(true);
+    release();
+    await screen.locator('.qm-settings-view').waitFor({ state: 'visible', ...POLL });
+    expect(await screen.getByRole('progressbar').count()).toBe(0);
+  });
+
+  it('the back arrow leaves a screen that could not be loaded', async () => {
+    const { page } = await newSession();
+    await page.route(/\/assets\/settings_view-[^/]*\.js$/, (route) => route.abort());
+    await page.goto(baseUrl());
+    await passageHeading(page).waitFor();
+    await chooseMenuEntry(page, 'Settings');
+    await topPage(page).getByRole('button', { name: 'Try again' }).waitFor(POLL);
+    await backArrow(page).click();
+    await pagesSettled(page);
+    expect(await passageHeading(page).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Try again' }).count()).toBe(0);
+  });
+});
+
+async function violations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations.map(
+    (violation) =>
+      `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+  );
+}
+
+describe('an accessibility audit of the recovery views', () => {
+  it.each(['light', 'dark'] as const)(
+    'finds nothing on the failure page and its confirmation (%s)',
+    async (colorScheme) => {
+      const { page } = await newSession();
+      await page.emulateMedia({ colorScheme });
+      await seedSettings(page, { openCount: 'string:three' });
+      await page.goto(baseUrl());
+      await page.locator('#splash').waitFor({ state: 'detached' });
+      const offer = page.getByRole('button', { name: 'Reset this setting' });
+      await offer.waitFor();
+      expect(await violations(page)).toEqual([]);
+      const colours = await page
+        .locator('main.qm-failure')
+        .evaluate((main) => [getComputedStyle(main).backgroundColor, getComputedStyle(main).color]);
+      expect(colours).toEqual(
+        colorScheme === 'dark'
+          ? ['rgb(18, 18, 18)', 'rgba(255, 255, 255, 0.87)']
+          : ['rgb(255, 255, 255)', 'rgba(0, 0, 0, 0.87)'],
+      );
+      await offer.click();
+      await page.getByRole('button', { name: 'Cancel' }).waitFor();
+      expect(await violations(page)).toEqual([]);
+    },
+  );
+
+  it('finds nothing on a screen that could not be loaded, nor on the card while retrying', async () => {
+    const { page } = await newSession();
+    const service = heldService(page);
+    await service.install();
+    await page.route(/\/assets\/settings_view-[^/]*\.js$/, (route) => route.abort());
+    await page.goto(baseUrl());
+    await service.next();
+    await service.answer('offline');
+    const retry = page.locator('.qm-error-card').getByRole('button', { name: 'Retry' });
+    await retry.click();
+    await service.next();
+    expect(await violations(page)).toEqual([]);
+    await service.answer('offline');
+    await expect.poll(() => retry.isEnabled(), POLL).toBe(true);
+
+    await chooseMenuEntry(page, 'Settings');
+    await topPage(page).getByRole('button', { name: 'Try again' }).waitFor(POLL);
+    await pagesSettled(page);
+    expect(await violations(page)).toEqual([]);
+  });
+});

@@ -1,0 +1,118 @@
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl, closeSharedBrowser, newSession } from './support.ts';
+
+afterAll(async () => {
+  await closeSharedBrowser();
+});
+
+const REMINDER_ID = 890376253;
+const POLL = { timeout: 15_000 } as const;
+
+interface Pending {
+  id: number;
+  at: string;
+}
+
+/** The browser host's list of pending notifications. */
+function pending(page: Page): Promise<Pending[]> {
+  return page.evaluate(
+    () => JSON.parse(localStorage.getItem('quillmorn.notifications.pending') ?? '[]') as Pending[],
+  );
+}
+
+function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(`quillmorn.${name}`), key);
+}
+
+/** The next local `hour`:`minute` after now, as the scheduler stores it (UTC ISO text). */
+function nextAt(page: Page, hour: number, minute: number): Promise<string> {
+  return page.evaluate(
+    ([h, m]) => {
+      const now = new Date();
+      const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), h, m);
+      if (at.getTime() <= now.getTime()) at.setDate(at.getDate() + 1);
+      return at.toISOString();
+    },
+    [hour, minute] as const,
+  );
+}
+
+/** Settings stored before the first start only, so a reload keeps what the app wrote. */
+async function seedSettings(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((seed) => {
+    if (sessionStorage.getItem('seeded') !== null) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(seed))
+      localStorage.setItem(`quillmorn.${key}`, value);
+  }, entries);
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('.qm-menu__entry').filter({ hasText: 'Settings' }).click();
+  await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+}
+
+const reminderBox = (page: Page) => page.getByRole('checkbox', { name: /Daily Reminder/ });
+
+async function toggleReminder(page: Page, expected: boolean): Promise<void> {
+  await reminderBox(page).click();
+  await expect
+    .poll(() => reminderBox(page).getAttribute('aria-checked'), POLL)
+    .toBe(String(expected));
+}
+
+describe('the "Daily Reminder" switch', () => {
+  it('off cancels the pending reminder, on arms it at the stored time', async () => {
+    const { context, page } = await newSession();
+    await context.grantPermissions(['notifications'], { origin: new URL(baseUrl()).origin });
+    await seedSettings(page, { alarmTime: 'string:21:30' });
+    await page.goto(baseUrl());
+    await openSettings(page);
+    const at2130 = await nextAt(page, 21, 30);
+    await expect
+      .poll(() => pending(page), POLL)
+      .toEqual([expect.objectContaining({ id: REMINDER_ID, at: at2130 })]);
+
+    await toggleReminder(page, false);
+    await expect.poll(() => pending(page), POLL).toEqual([]);
+    expect(await stored(page, 'alarmSet')).toBe('bool:false');
+
+    // Off stays off across a start: nothing is armed again.
+    await page.reload();
+    await openSettings(page);
+    expect(await reminderBox(page).getAttribute('aria-checked')).toBe('false');
+    expect(await pending(page)).toEqual([]);
+
+    await toggleReminder(page, true);
+    await expect
+      .poll(() => pending(page), POLL)
+      .toEqual([expect.objectContaining({ id: REMINDER_ID, at: at2130 })]);
+    expect(await stored(page, 'alarmSet')).toBe('bool:true');
+  });
+
+  it('on asks for the notification permission at once when it was never given', async () => {
+    const { page } = await newSession();
+    await seedSettings(page, { alarmSet: 'bool:false' });
+    // The browser's own prompt cannot be answered here; its request is recorded instead.
+    await page.addInitScript(() => {
+      const asked: string[] = [];
+      (window as unknown as { asked: string[] }).asked = asked;
+      Notification.requestPermission = () => {
+        asked.push(Notification.permission);
+        return Promise.resolve('default');
+      };
+    });
+    await page.goto(baseUrl());
+    await openSettings(page);
+    const asked = () => page.evaluate(() => (window as unknown as { asked: string[] }).asked);
+    expect(await asked()).toEqual([]);
+
+    await toggleReminder(page, true);
+    // No further tap: the switch itself led to the question.
+    await expect.poll(asked, POLL).toEqual(['default']);
+    expect(await pending(page)).toEqual([expect.objectContaining({ id: REMINDER_ID })]);
+  });
+});

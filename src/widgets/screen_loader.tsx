@@ -1,0 +1,115 @@
+import { IonButton, IonSpinner } from '@ionic/react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { ScreenLayout } from './screen_layout.tsx';
+import './screen_loader.css';
+
+/** What a screen shows when its code could not be fetched. */
+export const SCREEN_LOAD_FAILED_TEXT =
+  'This screen could not be loaded. Check your internet connection and try again.';
+
+/** How long a screen's code may take before its page opens with a progress indicator. */
+export const SHOW_PROGRESS_AFTER_MS = 300;
+
+type Attempt =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed' }
+  | { readonly kind: 'loaded'; readonly screen: ReactElement };
+
+/**
+ * A page whose screen is still being fetched: its title bar with the back arrow, a progress
+ * indicator while the code loads, a message with "Try again" when it could not be fetched, and
+ * the screen itself once it has arrived.
+ */
+export function ScreenLoader({
+  title,
+  first,
+  load,
+}: {
+  /** The screen's name, shown in the title bar until the screen replaces this page's content. */
+  title: string;
+  /** The fetch already under way when the page opened. */
+  first: Promise<ReactElement>;
+  load: () => Promise<ReactElement>;
+}) {
+  const [loading, setLoading] = useState(first);
+  const [attempt, setAttempt] = useState<Attempt>({ kind: 'loading' });
+  const [retrying, setRetrying] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    loading.then(
+      (screen) => {
+        if (live) setAttempt({ kind: 'loaded', screen });
+      },
+      (error: unknown) => {
+        console.error(`Loading the screen "${title}" failed`, error);
+        if (!live) return;
+        setAttempt({ kind: 'failed' });
+        setRetrying(false);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [loading, title]);
+
+  if (attempt.kind === 'loaded') return attempt.screen;
+
+  let body: ReactNode;
+  if (attempt.kind === 'loading') {
+    body = <IonSpinner name="circular" aria-label={`Loading ${title}`} />;
+  } else {
+    body = (
+      <>
+        <p className="qm-screen-loader__message" role="alert">
+          {SCREEN_LOAD_FAILED_TEXT}
+        </p>
+        <IonButton
+          className="qm-screen-loader__retry"
+          disabled={retrying}
+          onClick={() => {
+            setRetrying(true);
+            setLoading(load());
+          }}
+        >
+          {retrying ? <IonSpinner slot="start" name="circular" aria-hidden="true" /> : null}
+          Try again
+        </IonButton>
+      </>
+    );
+  }
+  return (
+    <ScreenLayout
+      className="qm-screen-loader"
+      watermark={false}
+      backButton
+      title={<h1 className="qm-screen__title">{title}</h1>}
+      body={
+        <div className="qm-screen-loader__body" aria-busy={attempt.kind === 'loading' || retrying}>
+          {body}
+        </div>
+      }
+      banner={null}
+    />
+  );
+}
+
+/** The outcome of `promise` if it settles within `ms`, else undefined; it runs on regardless. */
+export function settledWithin<T>(
+  promise: Promise<T>,
+  ms: number,
+): Promise<{ value: T } | { error: unknown } | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve({ value });
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        resolve({ error });
+      },
+    );
+  });
+}
