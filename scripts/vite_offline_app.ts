@@ -14,8 +14,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 export function offlineApp(): PluginOption {
   return VitePWA({
     strategies: 'generateSW',
-    // A plain external script (our Content-Security-Policy forbids inline ones) that registers
-    // the worker once the page has loaded, so the precache never competes with the first load.
+    // A plain external script (our Content-Security-Policy forbids inline ones):
+    // public/registerSW.js, which takes the place of the plugin's own.
     injectRegister: 'script-defer',
     registerType: 'prompt',
     manifest: false,
