@@ -26,15 +26,24 @@ render_height() {
   written="$written $3"
 }
 
-# splash WIDTH HEIGHT OUTPUT: the wordmark centred on white, 60% of the shorter side wide.
+# The wordmark in the dark theme's light ink (the same hue), on the dark theme's ground.
+night_ground="#121212"
+night_wordmark=$(mktemp --suffix=.svg)
+trap 'rm -f "$night_wordmark"' EXIT
+sed 's/fill="#1f3a5a"/fill="#a5c0e0"/' "$art/the-quillmorn.svg" > "$night_wordmark"
+
+# splash WIDTH HEIGHT OUTPUT [GROUND WORDMARK]: the wordmark centred on white (or GROUND), 60%
+# of the shorter side wide.
 splash() {
-  size=$(sed -n 's/.* width="\([0-9.]*\)" height="\([0-9.]*\)".*/\1 \2/p' "$art/the-quillmorn.svg")
+  ground=${4:-white}
+  wordmark=${5:-$art/the-quillmorn.svg}
+  size=$(sed -n 's/.* width="\([0-9.]*\)" height="\([0-9.]*\)".*/\1 \2/p' "$wordmark")
   set -- "$1" "$2" "$3" $(echo "$1 $2 $size" | awk '{
     s = ($1 < $2) ? $1 : $2; w = int(s * 0.6); h = int(w * $4 / $3);
     print w, h, int(($1 - w) / 2), int(($2 - h) / 2) }')
   mkdir -p "$(dirname "$3")"
-  rsvg-convert -b white --page-width "$1" --page-height "$2" --left "$6" --top "$7" \
-    -w "$4" -h "$5" "$art/the-quillmorn.svg" -o "$3"
+  rsvg-convert -b "$ground" --page-width "$1" --page-height "$2" --left "$6" --top "$7" \
+    -w "$4" -h "$5" "$wordmark" -o "$3"
   written="$written $3"
 }
 
@@ -70,6 +79,7 @@ for pair in mdpi:1 hdpi:1.5 xhdpi:2 xxhdpi:3 xxxhdpi:4; do
 done
 
 splash 480 320 "$res/drawable/splash.png"
+splash 480 320 "$res/drawable-night/splash.png" "$night_ground" "$night_wordmark"
 for spec in mdpi:320:480 hdpi:480:800 xhdpi:720:1280 xxhdpi:960:1600 xxxhdpi:1280:1920; do
   density=${spec%%:*}
   rest=${spec#*:}
@@ -77,6 +87,11 @@ for spec in mdpi:320:480 hdpi:480:800 xhdpi:720:1280 xxhdpi:960:1600 xxxhdpi:128
   long=${rest#*:}
   splash "$short" "$long" "$res/drawable-port-$density/splash.png"
   splash "$long" "$short" "$res/drawable-land-$density/splash.png"
+  # Night mode (the qualifier comes after the orientation).
+  splash "$short" "$long" "$res/drawable-port-night-$density/splash.png" \
+    "$night_ground" "$night_wordmark"
+  splash "$long" "$short" "$res/drawable-land-night-$density/splash.png" \
+    "$night_ground" "$night_wordmark"
 done
 
 optipng -quiet -o5 -strip all $written

@@ -109,9 +109,10 @@ describe('the Content-Security-Policy of the app’s page', () => {
         script.textContent = 'window.__injectedRan = true;';
         document.body.append(script);
       });
+      // Refused twice: by the policy of the service's header and by that of the meta tag.
       await expect
         .poll(async () => (await violations()).map((v) => v.directive), POLL)
-        .toEqual(['script-src-elem']);
+        .toEqual(['script-src-elem', 'script-src-elem']);
       expect(await page.evaluate(() => 'injectedRan' in window || '__injectedRan' in window)).toBe(
         false,
       );

@@ -7,6 +7,8 @@ import { passageBodies, requestBodies, type FuzzBody } from '../src/test_support
 import { BODY_LIMIT, SCRIPTURE_PATH, buildServer } from './app.ts';
 
 const BODIES = 10_000;
+// A generous time for each body, so a busy machine slows the test but never fails it.
+const TIMEOUT_MS = 10_000 + BODIES * 10;
 const CONCURRENCY = 32;
 
 let server: FastifyInstance;
@@ -61,7 +63,7 @@ function problem(body: FuzzBody, isRequest: boolean, answer: Answer): string | u
   return undefined;
 }
 
-describe('the scripture service under generated bodies', () => {
+describe('the scripture service under generated bodies', { timeout: TIMEOUT_MS }, () => {
   it(`answers each of ${BODIES} bodies with 200 or 400 as they deserve, then still serves passages`, async () => {
     const seed = Date.now() | 0;
     const requests = await fc.sample(requestBodies, { seed, numRuns: BODIES / 2 });
@@ -89,7 +91,7 @@ describe('the scripture service under generated bodies', () => {
     );
     expect(after.status).toBe(200);
     expect(ScriptureResultDto.fromJson(decodeJson(after.text)).scriptureDate.getDate()).toBe(1);
-  }, 120_000);
+  });
 
   it.each([
     ['a body over the size limit', `{"legacy_db9_data":"${'x'.repeat(BODY_LIMIT)}"}`],

@@ -1,21 +1,29 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
+  type ConnectionError,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
 import type { Translation } from './bible.ts';
 import { formatDay, parseDay } from './calendar.ts';
 import { PassageLibrary, tweetText, type Passage } from './passages.ts';
+import { appPageHeaders } from './page_headers.ts';
 import { loadReadingPlan, type ReadingPlan } from './plan.ts';
 import { BadRequestError, parseScriptureRequest } from './request_body.ts';
 import { SHARE_PAGE_CSP, renderMissingPage, renderSharePage } from './share_page.ts';
 
 export const SCRIPTURE_PATH = '/scripture/GetScriptureRequest';
 export const BODY_LIMIT = 16 * 1024;
+/** Time a client has to send a request's headers, and the whole request with its body. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 20_000;
 
 export interface ServerOptions {
   /** The built app to serve at "/" (usually dist/); nothing is served when absent or missing. */
@@ -36,6 +44,33 @@ export interface ServerOptions {
   staticHeaders?: (filePath: string) => Readonly<Record<string, string>> | undefined;
   /** The clock deciding "today"; the system clock by default. */
   now?: () => Date;
+  /** Milliseconds a client has to send a request's headers (HEADERS_TIMEOUT_MS). */
+  headersTimeout?: number;
+  /** Milliseconds a client has to send a whole request, body included (REQUEST_TIMEOUT_MS). */
+  requestTimeout?: number;
+}
+
+/** Source maps carry the full sources: kept in the build for debugging, never served. */
+const SOURCE_MAP = /\.map(\.(br|gz))?$/i;
+
+/** Answers a request that never became one (too slow, malformed) and closes its connection. */
+function answerBrokenRequest(error: ConnectionError, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'the request did not arrive in time']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'the request headers are too large']
+        : [400, 'the request is not valid HTTP'];
+  if (socket.writable) {
+    const body = JSON.stringify({ error: message });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 function origins(bases: string | readonly string[] | undefined): string[] {
@@ -58,10 +93,29 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const publicOrigins = origins(options.publicBase);
   const now = options.now ?? (() => new Date());
 
+  const headersTimeout = options.headersTimeout ?? HEADERS_TIMEOUT_MS;
+  const requestTimeout = Math.max(options.requestTimeout ?? REQUEST_TIMEOUT_MS, headersTimeout);
+
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    // Keep-alive stays as Fastify sets it; these bound only a request still arriving.
+    requestTimeout,
+    http: {
+      headersTimeout,
+      requestTimeout,
+      // How often Node looks for requests past their time (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, headersTimeout / 4)),
+    },
+    clientErrorHandler: answerBrokenRequest,
+    frameworkErrors: (error, _request, reply) => {
+      const message =
+        error.code === 'FST_ERR_BAD_URL'
+          ? 'the request path is not a valid URL (a "%" must start an escape such as %20)'
+          : error.message;
+      return (reply as FastifyReply).code(error.statusCode ?? 400).send({ error: message });
+    },
   });
 
   // One line per request, written when its answer has gone out.
@@ -91,6 +145,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(400).send({ error: `the request body is larger than ${BODY_LIMIT} bytes` });
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.code(415).send({
+        error: 'the Content-Type header names no media type; send application/json or no header',
+      });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -181,15 +240,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const staticDir = options.staticDir === undefined ? undefined : path.resolve(options.staticDir);
   if (staticDir !== undefined && existsSync(staticDir)) {
     const staticHeaders = options.staticHeaders;
+    const pageFile = path.join(staticDir, 'index.html');
+    // Read once at start, so the header always says what the built page's meta tag says.
+    const pageHeaders = existsSync(pageFile) ? appPageHeaders(readFileSync(pageFile, 'utf8')) : {};
     await app.register(fastifyStatic, {
       root: staticDir,
       // index.html is the default index; the build stores brotli and gzip copies beside the
       // files, sent to clients that accept them (an explicit index would turn this off).
       preCompressed: true,
+      allowedPath: (pathname) => !SOURCE_MAP.test(pathname),
       setHeaders: (reply, filePath) => {
         // Vite names the files under assets/ by their content; everything else can change.
         const hashed = filePath.startsWith(path.join(staticDir, 'assets') + path.sep);
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (filePath.replace(/\.(br|gz)$/, '') === pageFile) {
+          for (const [name, value] of Object.entries(pageHeaders)) reply.header(name, value);
+        }
         for (const [name, value] of Object.entries(staticHeaders?.(filePath) ?? {})) {
           reply.header(name, value);
         }

@@ -96,8 +96,8 @@ const DATE_TIME =
 
 /**
  * The calendar day named by an ISO-8601 date or date-time text. A text without a zone names its
- * own day; one with "Z" or an offset names an instant, whose day is taken at `offsetMinutes`.
- * An impossible date or time gives undefined.
+ * own day; one with "Z" or an offset names an instant, whose day is taken at `offsetMinutes`
+ * (and may then lie in year 0 or 10000). An impossible date or time gives undefined.
  */
 export function dayOfDateTimeText(text: string, offsetMinutes: number): CalendarDay | undefined {
   const match = DATE_TIME.exec(text);

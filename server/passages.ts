@@ -1,6 +1,7 @@
 import { KJV_ID, bookId, kjvTranslation, type Translation } from './bible.ts';
 import { planKey, type CalendarDay } from './calendar.ts';
 import { formatSpan, type ReadingPlan } from './plan.ts';
+import { ELLIPSIS, codePointLength, headOf, openingWords } from './shorten.ts';
 
 export interface PassageVerse {
   readonly verseNo: number;
@@ -81,25 +82,39 @@ export class PassageLibrary {
 export const TWEET_LIMIT = 280;
 /** Twitter counts every link as this many characters, however long it is. */
 const TWITTER_LINK_LENGTH = 23;
+/** Below this much room beside the link, the link is counted as Twitter counts it. */
+const MIN_ROOM = 60;
+/** Code points of the opening words that a long reference leaves room for. */
+const MIN_OPENING = 20;
+
+/** "Book chapter:verses" in at most `max` code points: a long book name is cut, the span kept. */
+function reference(bookName: string, span: string, max: number): string {
+  const whole = `${bookName} ${span}`;
+  if (codePointLength(whole) <= max) return whole;
+  const book = headOf(bookName, max - codePointLength(span) - 2).trimEnd();
+  return `${book}${ELLIPSIS} ${span}`;
+}
 
 /**
- * The passage's opening words in quotes and its reference, short enough that a blank and
- * `link` still fit in a tweet.
+ * The passage's opening words in quotes and its reference, at most 280 characters, and short
+ * enough that a blank and `link` still fit beside it in a tweet.
  */
 export function tweetText(passage: Passage, link: string): string {
-  const title = `${passage.bookName} ${passage.span}`;
-  const room = TWEET_LIMIT - 1 - Math.max(TWITTER_LINK_LENGTH, [...link].length);
+  const linkLength = Math.max(TWITTER_LINK_LENGTH, codePointLength(link));
+  const beside = TWEET_LIMIT - 1 - linkLength;
+  const room = beside >= MIN_ROOM ? beside : TWEET_LIMIT - 1 - TWITTER_LINK_LENGTH;
   const words = passage.verses.map((verse) => verse.verseText).join(' ');
+  const title = `${passage.bookName} ${passage.span}`;
   const whole = `\u201c${words}\u201d ${title}`;
-  if ([...whole].length <= room) return whole;
-  // Room for the quotes, the ellipsis and the blank before the title.
-  const budget = room - [...title].length - 4;
-  const chars = [...words].slice(0, budget + 1);
-  let cut = chars.join('');
-  const lastBlank = cut.lastIndexOf(' ');
-  cut = (lastBlank > 0 ? cut.slice(0, lastBlank) : chars.slice(0, budget).join('')).replace(
-    /[\s,;:.]+$/,
-    '',
+  if (codePointLength(whole) <= room) return whole;
+  // Two quotes and a blank around the words; an ellipsis where they are cut.
+  const wordsLength = codePointLength(words);
+  const ref = reference(
+    passage.bookName,
+    passage.span,
+    room - 4 - Math.min(MIN_OPENING, wordsLength),
   );
-  return `\u201c${cut}\u2026\u201d ${title}`;
+  const left = room - 3 - codePointLength(ref);
+  const opening = wordsLength <= left ? words : `${openingWords(words, left - 1)}${ELLIPSIS}`;
+  return `\u201c${opening}\u201d ${ref}`;
 }

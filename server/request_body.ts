@@ -1,4 +1,4 @@
-import { dayAtOffset, dayOfDateTimeText, type CalendarDay } from './calendar.ts';
+import { dayAtOffset, dayOfDateTimeText, isRealDay, type CalendarDay } from './calendar.ts';
 
 /** A request the service refuses, with a message for the caller. */
 export class BadRequestError extends Error {
@@ -83,6 +83,12 @@ export function parseScriptureRequest(text: string | undefined, now: Date): Scri
     if (named === undefined) {
       throw new BadRequestError(
         '"scripture_date" is not a real ISO-8601 date or date-time (for example 2024-05-01T00:00:00.000)',
+      );
+    }
+    // The zone shift can carry an instant of year 1 or 9999 into a year no link can name.
+    if (!isRealDay(named.year, named.month, named.day)) {
+      throw new BadRequestError(
+        `"scripture_date" falls outside the years 1 to 9999 at "timezone_offset" ${offset}`,
       );
     }
     day = named;

@@ -1,5 +1,6 @@
 import { formatLongDay } from './calendar.ts';
 import type { Passage } from './passages.ts';
+import { ELLIPSIS, codePointLength, openingWords } from './shorten.ts';
 
 const ESCAPES: Readonly<Record<string, string>> = {
   '&': '&amp;',
@@ -47,14 +48,13 @@ ${body}
 `;
 }
 
+/** Code points of the summary, the ellipsis aside. */
 const DESCRIPTION_LIMIT = 200;
 
 function description(passage: Passage): string {
   const words = passage.verses.map((verse) => verse.verseText).join(' ');
-  if (words.length <= DESCRIPTION_LIMIT) return words;
-  const cut = words.slice(0, DESCRIPTION_LIMIT);
-  const blank = cut.lastIndexOf(' ');
-  return `${blank > 0 ? cut.slice(0, blank) : cut}\u2026`;
+  if (codePointLength(words) <= DESCRIPTION_LIMIT) return words;
+  return `${openingWords(words, DESCRIPTION_LIMIT)}${ELLIPSIS}`;
 }
 
 /** The page a share link opens: the passage, readable, with link-preview tags. */

@@ -280,6 +280,10 @@ afterEach(() => {
   setDeviceForTesting(undefined);
 });
 
+// Runs of the property and a generous time for each, so a busy machine slows it but never fails it.
+const RUNS = 150;
+const TIMEOUT_MS = 10_000 + RUNS * 200;
+
 const hostileText = fc.oneof(
   fc.constantFrom(
     "'); drop table scripture; --",
@@ -295,7 +299,7 @@ const hostileText = fc.oneof(
   fc.string({ unit: 'grapheme', maxLength: 60 }),
 );
 
-describe('favourites with hostile titles', () => {
+describe('favourites with hostile titles', { timeout: TIMEOUT_MS }, () => {
   it('stores each title exactly, leaves the schema alone and keeps the file sound', async () => {
     const driver = createTestSqliteDriver();
     installTestHost({ sqlite: driver });
@@ -326,12 +330,12 @@ describe('favourites with hostile titles', () => {
           }
         },
       ),
-      { numRuns: 150 },
+      { numRuns: RUNS },
     );
     const tables = await db.rawQuery(
       "select name from sqlite_master where type = 'table' order by name",
     );
     expect(tables.map((row) => row.name)).toEqual(['scripture', 'sqlite_sequence']);
     expect(await db.rawQuery('pragma integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-  }, 60_000);
+  });
 });

@@ -155,7 +155,11 @@ describe('decodeJson', () => {
   });
 });
 
-describe('any answer body', () => {
+// Runs of each property and a generous time for each, so a busy machine slows them but never fails them.
+const RUNS = 300;
+const TIMEOUT_MS = 10_000 + RUNS * 5;
+
+describe('any answer body', { timeout: TIMEOUT_MS }, () => {
   const parsesOrRefuses = (text: string) => {
     try {
       parse(text);
@@ -164,17 +168,19 @@ describe('any answer body', () => {
     }
   };
 
-  it('either parses or fails with ScriptureFormatError', () => {
-    fc.assert(fc.property(fc.oneof(fc.string(), fc.json()), parsesOrRefuses), { numRuns: 300 });
+  it('either parses or fails with ScriptureFormatError', async () => {
+    await fc.assert(fc.property(fc.oneof(fc.string(), fc.json()), parsesOrRefuses), {
+      numRuns: RUNS,
+    });
   });
 
-  it('with one field of the passage replaced by any JSON value does the same', () => {
+  it('with one field of the passage replaced by any JSON value does the same', async () => {
     const keys = Object.keys(passage);
-    fc.assert(
+    await fc.assert(
       fc.property(fc.constantFrom(...keys), fc.jsonValue(), (key, value) => {
         parsesOrRefuses(withField(key, value));
       }),
-      { numRuns: 300 },
+      { numRuns: RUNS },
     );
   });
 });

@@ -166,6 +166,7 @@ export function _requestAppRating(
       },
       {
         text: RatingDialogTexts.later,
+        emphasis: 'text',
         onPress: async (dialog) => {
           await settings.setRequestRatingResults(false, false);
           dialog.close();
@@ -173,6 +174,7 @@ export function _requestAppRating(
       },
       {
         text: RatingDialogTexts.noThanks,
+        emphasis: 'text',
         onPress: async (dialog) => {
           await settings.setRequestRatingResults(true, false);
           dialog.close();

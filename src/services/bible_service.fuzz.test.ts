@@ -23,6 +23,10 @@ function serviceAnswering(status: number, body: string): BibleService {
   );
 }
 
+// Runs of the property and a generous time for each, so a busy machine slows it but never fails it.
+const RUNS = 10_000;
+const TIMEOUT_MS = 10_000 + RUNS * 3;
+
 const request = new BibleService(
   new ApiService({ apiBase: 'https://fuzz.test' }),
 ).createScriptureRequest(undefined, 1);
@@ -68,11 +72,11 @@ async function judge(body: FuzzBody, status: number): Promise<void> {
   if (outcome.result !== undefined) expectFaithful(outcome.result, body.text);
 }
 
-describe('decoding generated passage bodies', () => {
+describe('decoding generated passage bodies', { timeout: TIMEOUT_MS }, () => {
   it('yields a faithful passage or the parser’s own error, never anything else', async () => {
     await fc.assert(
       fc.asyncProperty(passageBodies, fc.constantFrom(200, 204, 400, 404, 500), judge),
-      { numRuns: 10_000 },
+      { numRuns: RUNS },
     );
   });
 

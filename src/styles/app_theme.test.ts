@@ -27,9 +27,13 @@ describe('AppTheme styles', () => {
     [
       'settingsInputTitleCategory',
       () => AppTheme.settingsInputTitleCategory,
-      [0xff2196f3, 18, 500, 0.5],
+      [AppColors.blueText, 18, 500, 0.5],
     ],
-    ['settingsInputSubTitle', () => AppTheme.settingsInputSubTitle, [0xff9e9e9e, 16, 400, 0.5]],
+    [
+      'settingsInputSubTitle',
+      () => AppTheme.settingsInputSubTitle,
+      [AppColors.greyText, 16, 400, 0.5],
+    ],
     [
       'dialogTitleTextStyle',
       () => AppTheme.dialogTitleTextStyle,
@@ -67,7 +71,7 @@ describe('AppTheme styles', () => {
     expect([subTitle.fontSize, subTitle.fontWeight, subTitle.color]).toEqual([
       subTitleSize,
       400,
-      AppColors.grey,
+      AppColors.greyText,
     ]);
   });
 
@@ -170,13 +174,22 @@ describe('TextStyle', () => {
       'the base style',
       AppTheme.baseTextStyle,
       {
-        color: 'rgba(0, 0, 0, 0.867)',
+        color: 'var(--qm-color-text, rgba(0, 0, 0, 0.867))',
         fontSize: '1.25rem',
         fontWeight: 400,
         letterSpacing: '0.03125rem',
       },
     ],
-    ['an opaque colour', new TextStyle({ color: 0xff2196f3 }), { color: 'rgb(33, 150, 243)' }],
+    [
+      'a theme colour',
+      new TextStyle({ color: 0xff2196f3 }),
+      { color: 'var(--qm-color-blue, rgb(33, 150, 243))' },
+    ],
+    [
+      'a colour outside the theme',
+      new TextStyle({ color: 0xff123456 }),
+      { color: 'rgb(18, 52, 86)' },
+    ],
     [
       'a colour text',
       new TextStyle({ color: 'tomato', fontSize: 17 }),

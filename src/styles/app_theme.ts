@@ -1,5 +1,6 @@
 import {
   lightThemeData,
+  registerColorTokens,
   TextStyle,
   textStyleToCss,
   type AppBarTheme,
@@ -28,17 +29,50 @@ export const AppColors = {
   transparent: 0x00000000,
   red800: 0xffc62828,
   errorCard: 0xffffd2d2,
+  /**
+   * Blue darkened (same hue) to 5.4:1 on white, for small text and behind white text; the time
+   * picker draws its chosen values slightly faded, which still leaves 4.6:1.
+   */
+  blueText: 0xff0a6cba,
+  /** Grey darkened to 4.6:1 on the list background (#FAFAFA), for small text. */
+  greyText: 0xff727272,
 } as const;
+
+/**
+ * The custom property each theme colour is drawn through; palette.css gives every one its
+ * light value (the same as here) and its dark counterpart.
+ */
+export const AppColorTokens: ReadonlyMap<number, string> = new Map([
+  [AppColors.black87, '--qm-color-text'],
+  [AppColors.black, '--qm-color-text-strong'],
+  [AppColors.white, '--qm-color-surface'],
+  [AppColors.blue, '--qm-color-blue'],
+  [AppColors.blueText, '--qm-color-primary'],
+  [AppColors.grey, '--qm-color-grey'],
+  [AppColors.greyText, '--qm-color-text-secondary'],
+  [AppColors.purple, '--qm-color-purple'],
+  [AppColors.errorCard, '--qm-color-error-card'],
+  [AppColors.red800, '--qm-color-error-border'],
+  // The standard light theme's own background, divider and error colours.
+  [0xfffafafa, '--qm-color-background'],
+  [0x1f000000, '--qm-color-divider'],
+  [0xffd32f2f, '--qm-color-danger'],
+]);
+
+registerColorTokens(AppColorTokens);
 
 /** A settings row title: the base two smaller (a base without a size counts as 25), medium. */
 export function deriveSettingsInputTitle(base: TextStyle): TextStyle {
   return base.copyWith({ fontSize: (base.fontSize ?? 25) - 2, fontWeight: 500 });
 }
 
-/** A settings row subtitle: the title two smaller (a title without a size counts as 23), grey. */
+/**
+ * A settings row subtitle: the title two smaller (a title without a size counts as 23), grey
+ * (the darker grey that small text needs to be read).
+ */
 export function deriveSettingsInputSubTitle(title: TextStyle): TextStyle {
   return title.copyWith({
-    color: AppColors.grey,
+    color: AppColors.greyText,
     fontWeight: 400,
     fontSize: (title.fontSize ?? 23) - 2,
   });
@@ -82,8 +116,9 @@ export class AppTheme {
   }
 
   static get settingsInputTitleCategory(): TextStyle {
+    // The darker blue: the header is small text.
     return (AppTheme._settingsInputTitleCategory ??= AppTheme.settingsInputTitle.copyWith({
-      color: AppColors.blue,
+      color: AppColors.blueText,
     }));
   }
 
@@ -158,6 +193,9 @@ export class AppTheme {
     };
     const themeData: ThemeData = {
       ...light,
+      // The standard blue fails behind white text and as small text: the darker one, same hue.
+      primaryColor: AppColors.blueText,
+      secondaryColor: AppColors.blueText,
       bottomAppBarColor: AppColors.green,
       canvasColor: AppColors.white,
       cardColor: AppColors.white,

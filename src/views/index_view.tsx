@@ -113,6 +113,9 @@ function PopupMenu({ actionItems }: { actionItems: readonly ActionItem[] }) {
         alignment="end"
         side="bottom"
         className="qm-menu"
+        // Ionic marks the popover modal; a modal needs the dialog role and a name.
+        role="dialog"
+        aria-label="Menu"
         onWillPresent={() => {
           overlay.current = openOverlay(() => void popover.current?.dismiss());
         }}

@@ -1,7 +1,8 @@
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { IonButton, IonButtons, IonItem, IonList } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon, IonItem, IonList } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import {
   useEffect,
@@ -19,7 +20,8 @@ import { getGlobals } from '../globals.ts';
 import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
 import { BibleService } from '../services/bible_service.ts';
 import type { UserSettingsState } from '../states/user_settings_state.ts';
-import { AppTheme, toCss } from '../styles/app_theme.ts';
+import { AppColors, AppTheme, toCss } from '../styles/app_theme.ts';
+import { colorToCss } from '../velmora_utility/src/theming/extended_theming.tsx';
 import {
   EasySettingsAction,
   EasySettingsCheckbox,
@@ -43,8 +45,8 @@ export const NOTIFICATIONS_BLOCKED =
   'Notifications are blocked for Quillmorn in the system settings';
 
 const DEFAULT_ALARM_TIME = '8:00';
-// Red 800: a warning colour that keeps its contrast on white.
-const BLOCKED_COLOR = '#c62828';
+// Red 800: a warning colour that keeps its contrast on white (and its lighter dark twin).
+const BLOCKED_COLOR = colorToCss(AppColors.red800);
 
 /** The dialogs the settings screen opens; each settles with the choice, or undefined. */
 export interface SettingsDialogs {
@@ -378,6 +380,7 @@ function useSettingsDialogs(): { dialogs: SettingsDialogs; elements: ReactNode }
     time: useRef<HTMLIonModalElement>(null),
   };
   const overlay = useRef<OverlayHandle | undefined>(undefined);
+  const picker = useRef<HTMLIonDatetimeElement>(null);
   const chosenId = useRef<number | undefined>(undefined);
   const pickedTime = useRef<TimeOfDay | undefined>(undefined);
 
@@ -399,27 +402,34 @@ function useSettingsDialogs(): { dialogs: SettingsDialogs; elements: ReactNode }
   let content: ReactNode = null;
   if (request?.kind === 'translation') {
     const rowStyle = toCss(AppTheme.dialogContentTextStyle);
+    const currentTranslationId = getGlobals()?.userSettingsState.translationID;
     content = (
       <div className="qm-choice-dialog-body">
         <h2 className="qm-choice-dialog-title" style={toCss(AppTheme.dialogTitleTextStyle)}>
           Select Translation
         </h2>
         <IonList lines="none" className="qm-choice-dialog-list">
-          {request.translations.map((translation) => (
-            <IonItem
-              key={translation.id}
-              button
-              detail={false}
-              onClick={() => {
-                chosenId.current = translation.id;
-                dismiss();
-              }}
-            >
-              <ion-label className="ion-text-wrap" style={rowStyle}>
-                {translation.name}
-              </ion-label>
-            </IonItem>
-          ))}
+          {request.translations.map((translation) => {
+            const current = translation.id === currentTranslationId;
+            return (
+              <IonItem
+                key={translation.id}
+                button
+                detail={false}
+                className={current ? 'qm-choice--current' : undefined}
+                aria-current={current ? 'true' : undefined}
+                onClick={() => {
+                  chosenId.current = translation.id;
+                  dismiss();
+                }}
+              >
+                <ion-label className="ion-text-wrap" style={rowStyle}>
+                  {translation.name}
+                </ion-label>
+                {current ? <IonIcon slot="end" icon={checkmark} aria-hidden="true" /> : null}
+              </IonItem>
+            );
+          })}
         </IonList>
         <IonButtons className="qm-choice-dialog-actions">
           <IonButton fill="solid" className="qm-raised-button" onClick={dismiss}>
@@ -431,16 +441,24 @@ function useSettingsDialogs(): { dialogs: SettingsDialogs; elements: ReactNode }
   } else if (request?.kind === 'time') {
     content = (
       <ion-datetime
+        ref={picker}
         presentation="time"
         value={pickerValue(request.initial)}
-        showDefaultButtons
-        cancelText="Cancel"
-        doneText="OK"
         aria-label="Reminder Time"
         onionChange={(event) => {
           pickedTime.current = timeOfPickerValue(event.detail.value);
         }}
-      />
+      >
+        {/* The picker's own buttons, so their labels show as written, not upper-cased. */}
+        <IonButtons slot="buttons" className="qm-time-picker-actions">
+          <IonButton fill="clear" onClick={() => void picker.current?.cancel(true)}>
+            Cancel
+          </IonButton>
+          <IonButton fill="clear" onClick={() => void picker.current?.confirm(true)}>
+            OK
+          </IonButton>
+        </IonButtons>
+      </ion-datetime>
     );
   }
 

@@ -1,5 +1,5 @@
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode, type UIEvent } from 'react';
 import dove from '../assets/images/dove.png';
 import { NavigatorBackButton } from '../velmora_utility/src/navigation/navigator.tsx';
 import './screen_layout.css';
@@ -25,12 +25,20 @@ export function ScreenLayout({
   body: ReactNode;
   banner: ReactNode;
 }) {
+  // Whether some scrolling area of the body has content under the title bar.
+  const [scrolled, setScrolled] = useState(false);
+  const onScroll = (event: UIEvent<HTMLElement>) => {
+    const target = event.target;
+    if (target instanceof HTMLElement) setScrolled(target.scrollTop > 0);
+  };
   return (
     <div className={`qm-screen ${className}`}>
       {watermark ? (
         <img className="qm-screen__watermark" src={dove} alt="" aria-hidden="true" />
       ) : null}
-      <IonHeader className="qm-screen__header ion-no-border">
+      <IonHeader
+        className={`qm-screen__header ion-no-border${scrolled ? ' qm-screen__header--scrolled' : ''}`}
+      >
         <IonToolbar>
           {backButton ? (
             <IonButtons slot="start">
@@ -41,7 +49,10 @@ export function ScreenLayout({
           {endButtons === undefined ? null : <IonButtons slot="end">{endButtons}</IonButtons>}
         </IonToolbar>
       </IonHeader>
-      <main className="qm-screen__body">{body}</main>
+      {/* Scroll events do not bubble: the body hears its areas' scrolling in the capture phase. */}
+      <main className="qm-screen__body" onScrollCapture={onScroll}>
+        {body}
+      </main>
       <div className="qm-screen__banner">{banner}</div>
     </div>
   );

@@ -21,7 +21,6 @@ import type { ScriptureWidgetActionsModel } from '../models/scripture_widget_act
 import { BibleService } from '../services/bible_service.ts';
 import { SharingService } from '../services/sharing_service.ts';
 import { ScriptureState } from '../states/scripture_state.ts';
-import { AppTheme } from '../styles/app_theme.ts';
 import { FailedReason, SharingPlatform } from '../velmora_utility/src/enums.ts';
 import { StringHelper } from '../velmora_utility/src/helpers/string_helper.ts';
 import { ErrorCard } from './app_styled_widgets.tsx';
@@ -322,12 +321,10 @@ function PassageDisplay({
 function ScriptureRichText({ passage }: { passage: ScriptureResultDto }) {
   const last = passage.verses.length - 1;
   return (
-    <p className="qm-passage__verses" style={AppTheme.baseTextStyle.toCss()}>
+    <p className="qm-passage__verses">
       {passage.verses.map((verse, index) => (
         <span key={`${verse.verseNo}-${index}`}>
-          <span className="qm-verse-no" style={AppTheme.verseVerseNoTextStyle.toCss()}>
-            {`${StringHelper.getUnicodeString(verse.verseNo)} `}
-          </span>
+          <span className="qm-verse-no">{`${StringHelper.getUnicodeString(verse.verseNo)} `}</span>
           {verse.verseText}
           {index < last ? '\n\n' : null}
         </span>

@@ -26,6 +26,8 @@ export interface DialogHandle {
  */
 export interface DialogAction {
   readonly text: string;
+  /** How the button is drawn: raised (the default) or as a text button beside a raised one. */
+  readonly emphasis?: 'raised' | 'text';
   readonly onPress: (dialog: DialogHandle) => void | Promise<void>;
 }
 
@@ -47,9 +49,14 @@ export class DialogHelper {
       message: model.content,
       cssClass: 'qm-dialog',
       backdropDismiss: true,
+      // A dialog without a title is named by its message, so a screen reader can announce it.
+      htmlAttributes: model.title === undefined ? { 'aria-label': model.content } : undefined,
       buttons: actions.map((action) => ({
         text: action.text,
-        cssClass: 'qm-dialog-button',
+        cssClass:
+          action.emphasis === 'text'
+            ? 'qm-dialog-button qm-dialog-button--text'
+            : 'qm-dialog-button',
         handler: () => {
           // The button's own handler decides when to close; Ionic must not close it first.
           void Promise.resolve()

@@ -8,29 +8,42 @@ import { ExtendedTheme, lightThemeData, type ExtendedThemePackage } from './exte
 
 afterEach(cleanup);
 
+/** A value drawn through a palette property: the property and its light fallback. */
+function split(value: string | undefined): { token?: string; light?: string } {
+  const match = value === undefined ? null : /^var\((--[\w-]+), (.*)\)$/.exec(value);
+  return match === null ? { light: value } : { token: match[1], light: match[2] };
+}
+
 describe('themeCssVariables', () => {
   const vars = themeCssVariables(AppTheme.themeCustomLight.themeData);
 
   it.each([
-    ['--ion-background-color', 'rgb(250, 250, 250)'],
-    ['--ion-text-color', 'rgba(0, 0, 0, 0.867)'],
-    ['--ion-text-color-rgb', '0, 0, 0'],
+    ['--ion-background-color', '--qm-color-background', 'rgb(250, 250, 250)'],
+    ['--ion-text-color', '--qm-color-text', 'rgba(0, 0, 0, 0.867)'],
+    ['--ion-text-color-rgb', '--qm-color-text-rgb', '0, 0, 0'],
+    ['--ion-toolbar-color', '--qm-color-text-strong', 'rgb(0, 0, 0)'],
+    ['--ion-overlay-background-color', '--qm-color-surface', 'rgb(255, 255, 255)'],
+    // The darker blue of the contrast fix; white on it.
+    ['--ion-color-primary', '--qm-color-primary', 'rgb(10, 108, 186)'],
+    ['--ion-color-primary-rgb', '--qm-color-primary-rgb', '10, 108, 186'],
+    ['--ion-color-primary-contrast', '--qm-color-surface', 'rgb(255, 255, 255)'],
+    ['--ion-color-primary-shade', '--qm-color-primary-shade', '#095fa4'],
+    ['--ion-color-primary-tint', '--qm-color-primary-tint', '#237bc1'],
+    ['--theme-app-bar-icon-color', '--qm-color-text-strong', 'rgb(0, 0, 0)'],
+    ['--theme-text-title-small-color', '--qm-color-purple', 'rgb(156, 39, 176)'],
+  ] as const)('%s is drawn through %s, light %s', (name, token, light) => {
+    expect(split(vars[name])).toEqual({ token, light });
+  });
+
+  it.each([
     ['--ion-toolbar-background', 'rgba(0, 0, 0, 0)'],
-    ['--ion-toolbar-color', 'rgb(0, 0, 0)'],
-    ['--ion-overlay-background-color', 'rgb(255, 255, 255)'],
-    ['--ion-color-primary', 'rgb(33, 150, 243)'],
-    ['--ion-color-primary-rgb', '33, 150, 243'],
-    ['--ion-color-primary-contrast', 'rgb(255, 255, 255)'],
-    ['--ion-color-primary-shade', '#1d84d6'],
     ['--theme-app-bar-title-size', '1.5rem'],
-    ['--theme-app-bar-icon-color', 'rgb(0, 0, 0)'],
     ['--theme-dialog-title-size', '1.25rem'],
     ['--theme-dialog-title-weight', '700'],
     ['--theme-dialog-content-size', '1.25rem'],
     ['--theme-dialog-content-weight', '400'],
     ['--theme-text-body-medium-size', '1rem'],
     ['--theme-text-display-large-weight', '700'],
-    ['--theme-text-title-small-color', 'rgb(156, 39, 176)'],
     ['--theme-button-min-width', '88px'],
     ['--theme-button-height', '36px'],
     ['--theme-indicator-color', 'rgb(76, 175, 80)'],
@@ -46,7 +59,9 @@ describe('themeCssVariables', () => {
 
   it('gives light primaries dark text', () => {
     const light = { ...lightThemeData(), primaryColor: 0xffffeb3b };
-    expect(themeCssVariables(light)['--ion-color-primary-contrast']).toBe('rgb(0, 0, 0)');
+    expect(split(themeCssVariables(light)['--ion-color-primary-contrast']).light).toBe(
+      'rgb(0, 0, 0)',
+    );
   });
 });
 

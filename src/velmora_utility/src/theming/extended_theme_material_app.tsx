@@ -4,6 +4,8 @@ import { NavigatorHost } from '../navigation/navigator.tsx';
 import {
   colorChannels,
   colorToCss,
+  colorToken,
+  colorTripletToCss,
   ExtendedTheme,
   remLength,
   TEXT_THEME_ROLES,
@@ -44,7 +46,7 @@ function textStyleVariables(prefix: string, style: TextStyle | undefined): Recor
 }
 
 function rgbTriplet(color: number): string {
-  return colorChannels(color).join(', ');
+  return colorTripletToCss(color);
 }
 
 function mix(color: number, toward: number, amount: number): string {
@@ -64,6 +66,13 @@ function contrast(color: number): number {
   return (r * 299 + g * 587 + b * 114) / 1000 >= 150 ? 0xff000000 : 0xffffffff;
 }
 
+/** A colour's pressed or hovered variant, re-pointable through `<token>-<variant>`. */
+function variant(color: number, kind: 'shade' | 'tint'): string {
+  const literal = kind === 'shade' ? mix(color, 0xff000000, 0.12) : mix(color, 0xffffffff, 0.1);
+  const token = colorToken(color);
+  return token === undefined ? literal : `var(${token}-${kind}, ${literal})`;
+}
+
 function ionColor(name: string, color: number): Record<string, string> {
   const on = contrast(color);
   return {
@@ -71,8 +80,8 @@ function ionColor(name: string, color: number): Record<string, string> {
     [`--ion-color-${name}-rgb`]: rgbTriplet(color),
     [`--ion-color-${name}-contrast`]: colorToCss(on),
     [`--ion-color-${name}-contrast-rgb`]: rgbTriplet(on),
-    [`--ion-color-${name}-shade`]: mix(color, 0xff000000, 0.12),
-    [`--ion-color-${name}-tint`]: mix(color, 0xffffffff, 0.1),
+    [`--ion-color-${name}-shade`]: variant(color, 'shade'),
+    [`--ion-color-${name}-tint`]: variant(color, 'tint'),
   };
 }
 

@@ -62,13 +62,46 @@ export function remLength(logicalPixels: number): string {
   return `${Number((logicalPixels / LOGICAL_PIXELS_PER_REM).toFixed(5))}rem`;
 }
 
-/** An ARGB number as CSS `rgb()`/`rgba()`; colour texts pass through unchanged. */
-export function colorToCss(color: Color): string {
-  if (typeof color === 'string') return color;
+/**
+ * Colours that a style sheet may re-point (the dark scheme does), by ARGB value: each becomes
+ * its custom property with the value itself as the fallback, so the light look is unchanged.
+ */
+const colorTokens = new Map<number, string>();
+
+/** Names the custom property (`--name`) through which `color` is drawn from now on. */
+export function registerColorTokens(tokens: Iterable<readonly [number, string]>): void {
+  for (const [color, name] of tokens) colorTokens.set(color >>> 0, name);
+}
+
+/** The custom property that draws `color`, if one is registered. */
+export function colorToken(color: number): string | undefined {
+  return colorTokens.get(color >>> 0);
+}
+
+/** An ARGB number as plain CSS `rgb()`/`rgba()`, never a custom property. */
+export function colorLiteral(color: number): string {
   const [r, g, b] = colorChannels(color);
   const alpha = (color >>> 24) & 0xff;
   if (alpha === 0xff) return `rgb(${r}, ${g}, ${b})`;
   return `rgba(${r}, ${g}, ${b}, ${Number((alpha / 255).toFixed(3))})`;
+}
+
+/**
+ * An ARGB number as CSS: its registered custom property with the literal as fallback, else the
+ * literal `rgb()`/`rgba()`; colour texts pass through unchanged.
+ */
+export function colorToCss(color: Color): string {
+  if (typeof color === 'string') return color;
+  const token = colorToken(color);
+  const literal = colorLiteral(color);
+  return token === undefined ? literal : `var(${token}, ${literal})`;
+}
+
+/** The "r, g, b" triplet Ionic's `-rgb` variables take, re-pointable like `colorToCss`. */
+export function colorTripletToCss(color: number): string {
+  const literal = colorChannels(color).join(', ');
+  const token = colorToken(color);
+  return token === undefined ? literal : `var(${token}-rgb, ${literal})`;
 }
 
 /** The red, green and blue channels (0 to 255) of an ARGB number. */
