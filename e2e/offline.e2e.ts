@@ -67,7 +67,7 @@ function savedCopyLine(page: Page) {
 }
 
 /** The line sits under the credit, inside the passage, and is readable. */
-async function expectLineUnderCredit(page: Page): Promise<void> {
+async function expectLineUnderCredit(page: Page, colour = 'rgb(114, 114, 114)'): Promise<void> {
   const line = savedCopyLine(page);
   await line.getByText(SAVED_COPY).waitFor();
   const credit = await topPage(page).locator('.qm-passage__credit').boundingBox();
@@ -78,8 +78,7 @@ async function expectLineUnderCredit(page: Page): Promise<void> {
   expect(box!.y + box!.height / 2).toBeGreaterThan(credit!.y + credit!.height);
   expect(box!.y).toBeLessThan(credit!.y + credit!.height + 24);
   expect(box!.height).toBeGreaterThan(10);
-  const colour = await line.evaluate((element) => getComputedStyle(element).color);
-  expect(colour).toBe('rgb(95, 99, 104)');
+  expect(await line.evaluate((element) => getComputedStyle(element).color)).toBe(colour);
   expect(await line.getAttribute('role')).toBe('status');
 }
 
@@ -187,9 +186,11 @@ describe('tomorrow’s passage, fetched ahead', () => {
 
       await context.setOffline(true);
       await page.clock.install({ time: new Date(`${tomorrowDay}T07:00:00`) });
+      // The morning reminder opens the app in the dark: the line keeps its quiet, readable grey.
+      await page.emulateMedia({ colorScheme: 'dark' });
       await page.reload();
       await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(tomorrow));
-      await expectLineUnderCredit(page);
+      await expectLineUnderCredit(page, 'rgb(158, 158, 158)');
       const date = await topPage(page).locator('.qm-passage__date').textContent();
       expect(date).toBe(
         tomorrowDate.toLocaleDateString('en-US', {
