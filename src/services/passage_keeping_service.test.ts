@@ -415,3 +415,27 @@ describe('a passage the service answers in another translation than asked', () =
     expect(offline.result?.translationId).toBe(1);
   });
 });
+
+describe('a write that never settles', () => {
+  it('holds up the next write only for a while', async () => {
+    vi.useFakeTimers();
+    const store = memoryStore();
+    let first = true;
+    const stuck: PassageStore = {
+      ...store,
+      write: async (key, text) => {
+        if (first) {
+          first = false;
+          return new Promise<void>(() => undefined);
+        }
+        await store.write(key, text);
+      },
+    };
+    const { keeping } = service([], stuck);
+    void keeping.keep(passageOf('2024-05-09'));
+    const second = keeping.keep(passageOf('2024-05-10'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    await second;
+    expect([...store.entries.keys()]).toEqual(['2024-05-10_1']);
+  });
+});

@@ -17,6 +17,8 @@ export const KEPT_DAYS = 60;
 export const ANSWER_WAIT_MS = 10_000;
 /** How long the display waits for the store before it goes on without it. */
 export const STORE_WAIT_MS = 2_000;
+/** How long a write may hold up the writes after it. */
+const WRITE_WAIT_MS = 10_000;
 
 const ENTRY_VERSION = 1;
 
@@ -266,7 +268,8 @@ export class PassageKeepingService {
         this._log('Keeping the passage failed', error);
       }
     });
-    this._writes = run;
+    // A write that never settles must not stop the ones after it.
+    this._writes = within(run, WRITE_WAIT_MS).then(() => undefined);
     return run;
   }
 
