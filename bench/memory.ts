@@ -2,7 +2,7 @@
 // favourites screen 50 times: a leak shows as growth beyond noise.
 import type { CDPSession, Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
-import { DATABASE_FILE, fixturePlan, placeStoredFiles } from '../src/device/browser/fixtures.ts';
+import { DATABASE_FILE, fixturePlan, placeStoredFiles } from '../src/test_support/fixtures.ts';
 import { QmnDatabase } from '../src/qmn_database.ts';
 import { loadSqlJsNode } from '../src/test_support/sql_js_node.ts';
 import { ensureBuilt, kb, launchChromium, passageShown, startService, table } from './_app.ts';

@@ -5,7 +5,7 @@ import {
   fixturePlan,
   LEGACY_PREFERENCES_FILE,
   placeStoredFiles,
-} from '../src/device/browser/fixtures.ts';
+} from '../src/test_support/fixtures.ts';
 import { buildLegacyDatabaseFile } from '../src/test_support/legacy_db_fixture.ts';
 import { baseUrl, closeSharedBrowser, newSession } from './support.ts';
 

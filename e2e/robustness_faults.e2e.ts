@@ -25,7 +25,7 @@ afterAll(async () => {
 });
 
 const EARLIER = { day: '2024-01-01', title: 'Genesis 1:1-3' };
-const PENDING_KEY = 'quillmorn.notifications.pending';
+const PENDING_KEY = 'quillmorn-notifications.pending';
 
 async function start(): Promise<AppSession> {
   const session = await newSession();
@@ -141,7 +141,10 @@ describe('a failing database store while the heart is tapped', () => {
         await heart(page, favorited).click();
         await expect.poll(() => firedFaults(page), POLL).toEqual([`put ${kind}`]);
         await expect
-          .poll(() => lines.some((line) => line.startsWith('The favourite toggle failed')), POLL)
+          .poll(
+            () => lines.some((line) => line.includes('thrown while toggling the favourite')),
+            POLL,
+          )
           .toBe(true);
         await heart(page, favorited).waitFor();
         expect(await storedFavorites(page)).toEqual(acknowledged);

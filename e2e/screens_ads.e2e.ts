@@ -1,18 +1,24 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeSharedBrowser, newSession } from './support.ts';
-import { backArrow, chooseMenuEntry, openApp, POLL, topPage } from './screens_support.ts';
+import {
+  backArrow,
+  chooseMenuEntry,
+  openApp,
+  POLL,
+  setPageVisible,
+  topPage,
+} from './screens_support.ts';
 
 afterAll(async () => {
   await closeSharedBrowser();
 });
 
-type AdsHook = { fail?: boolean; loadDelayMs?: number; reportClose?: () => void };
-
-async function withAds(page: Page, hook: AdsHook): Promise<void> {
-  await page.addInitScript((settings) => {
-    Object.assign(window, { __quillmornAds: settings });
-  }, hook);
+/** The browser's test banner loads its creative over the network, as a real ad request goes. */
+async function withAdRequests(page: Page, answer: 'never' | 'fail'): Promise<void> {
+  await page.route('**/test_ad.svg', (route) =>
+    answer === 'fail' ? route.abort() : new Promise<void>(() => {}),
+  );
 }
 
 function adBox(page: Page) {
@@ -32,7 +38,7 @@ describe('the banner', () => {
   ])('has its box on the main screen before it loads (width %i: %s)', async (width, size) => {
     const { context, page } = await newSession({ viewport: { width, height: 900 } });
     try {
-      await withAds(page, { loadDelayMs: 600_000 });
+      await withAdRequests(page, 'never');
       await openApp(page);
       expect(await sizeOf(page)).toBe(size);
       expect(await adBox(page).textContent()).toBe('');
@@ -45,7 +51,7 @@ describe('the banner', () => {
     for (const fail of [false, true]) {
       const { context, page, console: lines } = await newSession();
       try {
-        await withAds(page, { fail });
+        if (fail) await withAdRequests(page, 'fail');
         await openApp(page);
         const text = fail ? 'Error loading BannerAd' : 'Test ad 320\u00d750';
         await adBox(page).getByText(text).waitFor();
@@ -60,9 +66,14 @@ describe('the banner', () => {
   });
 
   it('leaves the favourites screen without an ad area from its next build after the ad closed', async () => {
-    const { context, page } = await newSession({ viewport: { width: 800, height: 900 } });
+    const {
+      context,
+      page,
+      console: lines,
+    } = await newSession({
+      viewport: { width: 800, height: 900 },
+    });
     try {
-      await withAds(page, {});
       await openApp(page);
       await chooseMenuEntry(page, 'My Favorites');
       await topPage(page).getByText('No Records Found').waitFor();
@@ -70,7 +81,15 @@ describe('the banner', () => {
       await adBox(page).getByText('Test ad 320\u00d750').waitFor();
       expect(await sizeOf(page)).toBe('320x50');
 
-      await page.evaluate(() => window.__quillmornAds?.reportClose?.());
+      // Tapping the ad opens the advertiser's page; coming back to the app closes the ad.
+      const advertiser = page.context().waitForEvent('page');
+      await adBox(page).getByRole('button', { name: 'Test ad 320\u00d750' }).click();
+      await (await advertiser).close();
+      await setPageVisible(page, false);
+      await setPageVisible(page, true);
+      await expect
+        .poll(() => lines.filter((line) => line.startsWith('BannerAd onAd')), POLL)
+        .toEqual(['BannerAd onAdOpened.']);
       expect(await adBox(page).count()).toBe(1);
       await page.setViewportSize({ width: 780, height: 900 });
       await expect.poll(() => adBox(page).count(), POLL).toBe(0);

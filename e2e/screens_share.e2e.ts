@@ -1,12 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeSharedBrowser, newSession } from './support.ts';
 import { openApp, POLL, servicePassage, type ServicePassage } from './screens_support.ts';
+import { recordShares, type RecordedShare } from '../src/test_support/share_recorder.ts';
 
 afterAll(async () => {
   await closeSharedBrowser();
 });
-
-type Recorded = { kind: 'system'; text: string } | { kind: 'url'; url: string };
 
 function fullText(passage: ServicePassage): string {
   const verses = passage.verses.map((verse) => `${verse.verse_no} ${verse.verse_text}\n`);
@@ -19,14 +18,12 @@ function escapeRegExp(text: string): string {
 
 async function sharesOf(
   shareLink: string | undefined,
-): Promise<{ passage: ServicePassage; shares: Recorded[] }> {
+): Promise<{ passage: ServicePassage; shares: RecordedShare[] }> {
   const passage = await servicePassage('2024-01-01');
   if (shareLink !== undefined) passage.share_link = shareLink;
   const { context, page } = await newSession();
   try {
-    await page.addInitScript(() => {
-      Object.assign(window, { __quillmornShares: [] });
-    });
+    await page.addInitScript(recordShares, { shareSheet: true });
     await page.route('**/scripture/GetScriptureRequest', (route) =>
       route.fulfill({ json: passage }),
     );
@@ -34,10 +31,7 @@ async function sharesOf(
     for (const name of ['Share on Twitter', 'Share on Facebook', 'Share']) {
       await page.getByRole('button', { name, exact: true }).click();
     }
-    const recorded = () =>
-      page.evaluate(
-        () => (window as unknown as { __quillmornShares: Recorded[] }).__quillmornShares,
-      );
+    const recorded = () => page.evaluate(() => window.__quillmornShares ?? []);
     await expect.poll(async () => (await recorded()).length, POLL).toBe(3);
     return { passage, shares: await recorded() };
   } finally {
@@ -81,5 +75,27 @@ describe('the share buttons', () => {
       fullText(passage),
     ]);
     expect(shares[1]?.kind).toBe('system');
+  });
+});
+
+describe('the Share button without a share sheet', () => {
+  it('copies the passage to the clipboard and says so', async () => {
+    const passage = await servicePassage('2024-01-01');
+    const { context, page } = await newSession();
+    try {
+      await page.addInitScript(recordShares, { shareSheet: false });
+      await page.route('**/scripture/GetScriptureRequest', (route) =>
+        route.fulfill({ json: passage }),
+      );
+      await openApp(page);
+      expect(await page.getByText('Copied to the clipboard').count()).toBe(0);
+      await page.getByRole('button', { name: 'Share', exact: true }).click();
+      await page.getByText('Copied to the clipboard').waitFor();
+      expect(await page.evaluate(() => window.__quillmornShares)).toEqual([
+        { kind: 'clipboard', text: `${fullText(passage)}\n${passage.share_link}` },
+      ]);
+    } finally {
+      await context.close();
+    }
   });
 });

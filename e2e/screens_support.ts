@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { QmnDatabase } from '../src/qmn_database.ts';
-import { DATABASE_FILE, fixturePlan, placeStoredFiles } from '../src/device/browser/fixtures.ts';
+import { DATABASE_FILE, fixturePlan, placeStoredFiles } from '../src/test_support/fixtures.ts';
 import { loadSqlJsNode } from '../src/test_support/sql_js_node.ts';
 import { baseUrl } from './support.ts';
 

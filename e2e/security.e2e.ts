@@ -123,7 +123,7 @@ describe('the Content-Security-Policy of the app’s page', () => {
 });
 
 describe('share links from the service', () => {
-  // What the browser host really opens, without the test hook that records shares.
+  // What the browser host hands to the browser's own share sheet and tabs.
   async function openedFor(shareLink: string): Promise<string[]> {
     const passage = await servicePassage('2024-01-01');
     passage.share_link = shareLink;

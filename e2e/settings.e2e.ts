@@ -20,7 +20,7 @@ function stored(page: Page, key: string): Promise<string | null> {
 
 function pending(page: Page): Promise<Pending[]> {
   return page.evaluate(
-    () => JSON.parse(localStorage.getItem('quillmorn.notifications.pending') ?? '[]') as Pending[],
+    () => JSON.parse(localStorage.getItem('quillmorn-notifications.pending') ?? '[]') as Pending[],
   );
 }
 

@@ -1,6 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, inject, onTestFinished } from 'vitest';
-import { DATABASE_FILE } from '../src/device/browser/fixtures.ts';
+import { DATABASE_FILE } from '../src/test_support/fixtures.ts';
 import { FILE_DATABASE_NAME, FILE_STORE_NAME } from '../src/device/browser/idb_store.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 

@@ -1,6 +1,7 @@
 import type { DOMParser, Element, Node } from '@xmldom/xmldom';
 import { device } from './device/device.ts';
 import { getGlobals } from './globals.ts';
+import { UserSettingsSchema } from './models/user_settings_model.ts';
 import { PlatformOs } from './velmora_utility/src/enums.ts';
 import { DateTimeHelper } from './velmora_utility/src/helpers/date_time_helper.ts';
 import {
@@ -117,7 +118,7 @@ export class AppUpgrader {
       const time = find('alarm_time');
       if (time !== undefined) {
         const text = time.textContent ?? '';
-        const value = text === '' ? '8:00' : text;
+        const value = text === '' ? UserSettingsSchema.alarmTime.defaultValue : text;
         // A time the app cannot read would fail every later start that arms the reminder.
         if (isTimeOfDay(value)) void getGlobals()?.userSettingsState.setAlarmTime(value);
       }
@@ -125,7 +126,7 @@ export class AppUpgrader {
       if (translation !== undefined) {
         const text = translation.textContent ?? '';
         void getGlobals()?.userSettingsState.setTranslationId(
-          parseLegacyInt(text === '' ? '1' : text),
+          text === '' ? UserSettingsSchema.translationID.defaultValue : parseLegacyInt(text),
         );
       }
       const launches = find('launch_count');

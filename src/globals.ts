@@ -62,6 +62,17 @@ export function getGlobals(): Globals | undefined {
   return globals;
 }
 
+/**
+ * The registry for a screen element. Start-up stores it before the first screen is drawn, so
+ * its absence is a programming error, reported at once rather than covered by defaults.
+ */
+export function useGlobals(): Globals {
+  if (globals === undefined) {
+    throw new Error('The service registry is not set: start-up stores it before any screen');
+  }
+  return globals;
+}
+
 /** Start-up stores the finished registry here once; tests also clear it. */
 export function setGlobals(registry: Globals | undefined): void {
   globals = registry;

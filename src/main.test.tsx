@@ -105,7 +105,12 @@ describe('_initializeApp', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     await _initializeApp();
     expect(getGlobals()?.userSettingsState.openCount).toBe(1);
-    await waitFor(() => expect(logged).toHaveBeenCalledWith(failure));
+    await waitFor(() =>
+      expect(logged).toHaveBeenCalledWith(
+        expect.stringContaining('while storing the open count'),
+        failure,
+      ),
+    );
   });
 });
 

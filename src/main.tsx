@@ -6,14 +6,23 @@ import { AppSettings } from './app_settings.ts';
 import { AppUpgrader } from './app_upgrader.ts';
 import { createAndroidHost } from './device/android/index.ts';
 import { createBrowserHost } from './device/browser/index.ts';
-import { registerPlatform, type DeviceHost, type PlatformRegistration } from './device/device.ts';
+import {
+  device,
+  registerPlatform,
+  type DeviceHost,
+  type PlatformRegistration,
+} from './device/device.ts';
 import { PreferenceStore, readingPreference } from './device/preference_store.ts';
-import { getGlobals, Globals, setGlobals } from './globals.ts';
-import { useAppRatingRequest } from './services/app_rating_service.ts';
-import { PreferenceKeys } from './services/user_settings_service.ts';
+import { Globals, setGlobals } from './globals.ts';
+import { useAppRatingRequest } from './app_rating_request.ts';
+import { UserSettingsSchema } from './models/user_settings_model.ts';
 import { removeSplash, StartupFailure } from './startup_failure.tsx';
 import { AppTheme } from './styles/app_theme.ts';
 import { DateTimeHelper } from './velmora_utility/src/helpers/date_time_helper.ts';
+import { reportFailure } from './velmora_utility/src/helpers/error_reporter.ts';
+// Ionic's base style sheets and the rules that apply the theme's variables; the themed root
+// sets those variables but leaves the app's style sheet to the app.
+import './styles/app.css';
 import { ExtendedThemeMaterialApp } from './velmora_utility/src/theming/extended_theme_material_app.tsx';
 import { IndexView } from './views/index_view.tsx';
 
@@ -50,10 +59,6 @@ export function platformSetup(platform: string = Capacitor.getPlatform()): Platf
   };
 }
 
-function logUnawaited(error: unknown): void {
-  console.error(error);
-}
-
 /** The start-up sequence; it catches nothing, so any failure stops the start. */
 export async function _initializeApp(): Promise<void> {
   // 1. The toolkit's binding, before anything is drawn.
@@ -68,22 +73,22 @@ export async function _initializeApp(): Promise<void> {
   // 4. The legacy settings migration, not awaited: it may land after the first frames.
   new AppUpgrader(registry.userSettingsState.appDetails, AppSettings.appDetails)
     .checkIfAppIsUpgrading()
-    .catch(logUnawaited);
+    .catch(reportFailure("while carrying over the older release's settings"));
 
   // 5. Re-arms the reminder at every start while it is on.
-  const settings = getGlobals()?.userSettingsState;
-  if (settings?.alarmSet ?? false) {
+  const settings = registry.userSettingsState;
+  if (settings.alarmSet) {
     await registry.notificationService.scheduleDailyNotification(
       AppSettings.notificationTemplateDailyReminder,
       // A stored time that is not one names its key, so the failure page can offer a reset.
-      readingPreference(PreferenceKeys.alarmTime, () =>
-        DateTimeHelper.convertStringToMaterialTimeOfDay(settings?.alarmTime ?? '8:00'),
+      readingPreference(UserSettingsSchema.alarmTime.key, () =>
+        DateTimeHelper.convertStringToMaterialTimeOfDay(settings.alarmTime),
       ),
     );
   }
 
   // 6. Counts this opening at once; only its write is left running.
-  getGlobals()?.userSettingsState.incrementOpenCount().catch(logUnawaited);
+  settings.incrementOpenCount().catch(reportFailure('while storing the open count'));
 }
 
 /** Runs each build: the rating check, then the main screen. */
@@ -91,6 +96,11 @@ export function MyApp(): ReactElement {
   // The rating check (_requestAppRating), before the main screen is returned.
   useAppRatingRequest();
   return <IndexView />;
+}
+
+// The Android back button stays in the app while a page or overlay is open, else leaves it.
+function setInAppBackActive(active: boolean): void {
+  device().lifecycle.setInAppBackActive(active);
 }
 
 /** The root: the themed application around `MyApp`. */
@@ -101,6 +111,7 @@ export function Entry(): ReactElement {
       themePackage={AppTheme.themeCustomLight}
       showDebugBanner={false}
       home={<MyApp />}
+      onInAppBackChange={setInAppBackActive}
     />
   );
 }
@@ -146,7 +157,7 @@ function appRootOf(container: HTMLElement): AppRoot {
     const created: AppRoot = {
       root: createRoot(container, {
         onUncaughtError: (error) => {
-          if (created.shown) console.error(error);
+          if (created.shown) reportFailure('while drawing the app')(error);
           else showFailure(created, error);
         },
       }),

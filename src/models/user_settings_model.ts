@@ -1,5 +1,36 @@
 import type { AppDetails } from '../velmora_utility/src/models/app_details_model.ts';
 
+/** How a setting is stored: its preference key, its stored type and its value when absent. */
+export interface Setting<Type extends 'int' | 'bool' | 'string', Value> {
+  readonly key: string;
+  readonly type: Type;
+  readonly defaultValue: Value;
+}
+
+function setting<Type extends 'int' | 'bool' | 'string', Value>(
+  key: string,
+  type: Type,
+  defaultValue: Value,
+): Setting<Type, Value> {
+  return Object.freeze({ key, type, defaultValue });
+}
+
+/**
+ * Every stored setting, by its field name; the one place that gives keys, types and defaults.
+ * The translation's key ends in a lower-case "d"; the two texts without a default hold an
+ * ISO-8601 date-time and the release details' JSON.
+ */
+export const UserSettingsSchema = Object.freeze({
+  openCount: setting('openCount', 'int', 0),
+  lastRequestedRatingOn: setting('lastRequestedRatingOn', 'string', undefined),
+  rateDontShow: setting('rateDontShow', 'bool', false),
+  hasRated: setting('hasRated', 'bool', false),
+  translationID: setting('translationId', 'int', 1),
+  alarmSet: setting('alarmSet', 'bool', true),
+  alarmTime: setting('alarmTime', 'string', '8:00'),
+  appDetails: setting('appDetails', 'string', undefined),
+});
+
 /** The stored settings as read at start; a plain record. */
 export class UserSettingsModel {
   readonly openCount: number;

@@ -90,6 +90,20 @@ describe('SharingService.shareText', () => {
     expect(share.calls).toEqual([expected]);
   });
 
+  it.each([
+    ['copied', SharingPlatform.system, true],
+    ['shared', SharingPlatform.system, false],
+    ['copied', SharingPlatform.twitter, false],
+  ] as const)(
+    'answers a channel status %s for %s as copied=%s',
+    async (status, platform, copied) => {
+      installTestHost({
+        share: { shareSystem: async () => status, openUrl: async () => status },
+      });
+      expect(await SharingService.shareText(platform, 'x', '')).toBe(copied);
+    },
+  );
+
   it('lets an error of the share channel reach the caller', async () => {
     installTestHost({
       share: {

@@ -1,4 +1,5 @@
 import { device } from '../device/device.ts';
+import { ShareStatus } from '../device/share.ts';
 import { SharingPlatform } from '../velmora_utility/src/enums.ts';
 
 const TWITTER_SHARE_ADDRESS = 'https://twitter.com/intent/tweet';
@@ -18,21 +19,28 @@ export function safeShareLink(link: string): string {
 
 /** Hands a passage to Twitter, Facebook or the system share sheet. */
 export class SharingService {
-  /** Completes when the share channel has answered; its status is not examined. */
-  static async shareText(platform: SharingPlatform, text: string, link: string): Promise<void> {
+  /**
+   * Completes when the share channel has answered, with whether the text went to the clipboard
+   * instead of a share sheet (a browser without one), which the screen then tells the user.
+   */
+  static async shareText(platform: SharingPlatform, text: string, link: string): Promise<boolean> {
     const share = device().share;
     switch (platform) {
       case SharingPlatform.system:
-        await share.shareSystem(SharingService.systemShareText(text, link));
-        return;
+        return (
+          (await share.shareSystem(SharingService.systemShareText(text, link))) ===
+          ShareStatus.copied
+        );
       case SharingPlatform.facebook:
         // Facebook's share page takes only a link: without one it would have nothing to share.
-        if (safeShareLink(link) === '') await share.shareSystem(text);
-        else await share.openUrl(SharingService.facebookShareUrl(text, link));
-        return;
+        if (safeShareLink(link) === '') {
+          return (await share.shareSystem(text)) === ShareStatus.copied;
+        }
+        await share.openUrl(SharingService.facebookShareUrl(text, link));
+        return false;
       case SharingPlatform.twitter:
         await share.openUrl(SharingService.twitterShareUrl(text, link));
-        return;
+        return false;
     }
   }
 

@@ -1,5 +1,9 @@
 import { PreferenceStore, readingPreference } from '../device/preference_store.ts';
-import { UserSettingsModel } from '../models/user_settings_model.ts';
+import {
+  UserSettingsModel,
+  UserSettingsSchema,
+  type Setting,
+} from '../models/user_settings_model.ts';
 import {
   DateTimeExtension,
   expectMap,
@@ -7,17 +11,9 @@ import {
 } from '../velmora_utility/src/extensions/type_extensions.ts';
 import { AppDetails } from '../velmora_utility/src/models/app_details_model.ts';
 
-/** The preference keys of the settings. The translation's key ends in a lower-case "d". */
-export const PreferenceKeys = Object.freeze({
-  openCount: 'openCount',
-  lastRequestedRatingOn: 'lastRequestedRatingOn',
-  rateDontShow: 'rateDontShow',
-  hasRated: 'hasRated',
-  translationId: 'translationId',
-  alarmSet: 'alarmSet',
-  alarmTime: 'alarmTime',
-  appDetails: 'appDetails',
-} as const);
+type IntSetting = Setting<'int', number>;
+type BoolSetting = Setting<'bool', boolean>;
+type TextSetting = Setting<'string', string | undefined>;
 
 /** The only code that touches the preference store. */
 export class UserSettingsService {
@@ -45,27 +41,61 @@ export class UserSettingsService {
    * whole read; it is never replaced by a default.
    */
   loadUserSettings(): UserSettingsModel {
-    const prefs = this._sharedPrefs;
-    const lastRequested = prefs.getString(PreferenceKeys.lastRequestedRatingOn);
-    const appDetails = prefs.getString(PreferenceKeys.appDetails);
+    const schema = UserSettingsSchema;
+    const lastRequested = this.read(schema.lastRequestedRatingOn);
+    const appDetails = this.read(schema.appDetails);
     return new UserSettingsModel({
       lastRequestedRatingOn:
         lastRequested === undefined
           ? undefined
-          : readingPreference(PreferenceKeys.lastRequestedRatingOn, () =>
+          : readingPreference(schema.lastRequestedRatingOn.key, () =>
               DateTimeExtension.parseIso8601(lastRequested),
             ),
       appDetails:
         appDetails === undefined
           ? undefined
-          : readingPreference(PreferenceKeys.appDetails, () => decodeAppDetails(appDetails)),
-      translationID: prefs.getInt(PreferenceKeys.translationId) ?? 1,
-      alarmSet: prefs.getBool(PreferenceKeys.alarmSet) ?? true,
-      alarmTime: prefs.getString(PreferenceKeys.alarmTime) ?? '8:00',
-      openCount: prefs.getInt(PreferenceKeys.openCount) ?? 0,
-      rateDontShow: prefs.getBool(PreferenceKeys.rateDontShow) ?? false,
-      hasRated: prefs.getBool(PreferenceKeys.hasRated) ?? false,
+          : readingPreference(schema.appDetails.key, () => decodeAppDetails(appDetails)),
+      translationID: this.read(schema.translationID),
+      alarmSet: this.read(schema.alarmSet),
+      alarmTime: this.read(schema.alarmTime),
+      openCount: this.read(schema.openCount),
+      rateDontShow: this.read(schema.rateDontShow),
+      hasRated: this.read(schema.hasRated),
     });
+  }
+
+  /** The stored value of `setting` with the typed read its type names; its default when absent. */
+  read(setting: IntSetting): number;
+  read(setting: BoolSetting): boolean;
+  read<Value extends string | undefined>(setting: Setting<'string', Value>): string | Value;
+  read(setting: IntSetting | BoolSetting | TextSetting): number | boolean | string | undefined {
+    const prefs = this._sharedPrefs;
+    switch (setting.type) {
+      case 'int':
+        return prefs.getInt(setting.key) ?? setting.defaultValue;
+      case 'bool':
+        return prefs.getBool(setting.key) ?? setting.defaultValue;
+      case 'string':
+        return prefs.getString(setting.key) ?? setting.defaultValue;
+    }
+  }
+
+  /** Stores `value` with the typed write its type names; for a text, undefined removes it. */
+  write(setting: IntSetting, value: number): Promise<void>;
+  write(setting: BoolSetting, value: boolean): Promise<void>;
+  write(setting: TextSetting, value: string | undefined): Promise<void>;
+  write(
+    setting: IntSetting | BoolSetting | TextSetting,
+    value: number | boolean | string | undefined,
+  ): Promise<void> {
+    switch (setting.type) {
+      case 'int':
+        return this.setInt(setting.key, value as number);
+      case 'bool':
+        return this.setBool(setting.key, value as boolean);
+      case 'string':
+        return this.setString(setting.key, value as string | undefined);
+    }
   }
 
   /** Stores `value` as text under `key`; undefined removes the key. */

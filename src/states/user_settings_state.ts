@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, type IObservableValue } from 'mobx';
-import { PreferenceKeys, UserSettingsService } from '../services/user_settings_service.ts';
+import { UserSettingsSchema as schema } from '../models/user_settings_model.ts';
+import { UserSettingsService } from '../services/user_settings_service.ts';
 import { DateTimeExtension } from '../velmora_utility/src/extensions/type_extensions.ts';
 import type { AppDetails } from '../velmora_utility/src/models/app_details_model.ts';
 
@@ -26,17 +27,21 @@ function textOf(value: unknown): string {
 export class UserSettingsState {
   private _service: UserSettingsService | undefined;
 
-  private readonly _openCount = field('openCount', 0);
+  // Until `_load` copies the stored values, the fields hold the settings' defaults.
+  private readonly _openCount = field('openCount', schema.openCount.defaultValue);
   private readonly _lastRequestedRatingOn = field<Date | undefined>(
     'lastRequestedRatingOn',
-    undefined,
+    schema.lastRequestedRatingOn.defaultValue,
   );
-  private readonly _rateDontShow = field('rateDontShow', false);
-  private readonly _hasRated = field('hasRated', false);
-  private readonly _translationID = field('translationID', 1);
-  private readonly _alarmSet = field('alarmSet', true);
-  private readonly _alarmTime = field('alarmTime', '8:00');
-  private readonly _appDetails = field<AppDetails | undefined>('appDetails', undefined);
+  private readonly _rateDontShow = field('rateDontShow', schema.rateDontShow.defaultValue);
+  private readonly _hasRated = field('hasRated', schema.hasRated.defaultValue);
+  private readonly _translationID = field('translationID', schema.translationID.defaultValue);
+  private readonly _alarmSet = field('alarmSet', schema.alarmSet.defaultValue);
+  private readonly _alarmTime = field('alarmTime', schema.alarmTime.defaultValue);
+  private readonly _appDetails = field<AppDetails | undefined>(
+    'appDetails',
+    schema.appDetails.defaultValue,
+  );
 
   private constructor() {
     makeObservable(this, {
@@ -115,50 +120,47 @@ export class UserSettingsState {
 
   async setAppDetails(value: AppDetails): Promise<void> {
     this._appDetails.set(value);
-    await this.userSettingsService.setString(
-      PreferenceKeys.appDetails,
-      JSON.stringify(value.toMap()),
-    );
+    await this.userSettingsService.write(schema.appDetails, JSON.stringify(value.toMap()));
   }
 
   async setAlarmTime(value: string): Promise<void> {
     this._alarmTime.set(value);
-    await this.userSettingsService.setString(PreferenceKeys.alarmTime, this._alarmTime.get());
+    await this.userSettingsService.write(schema.alarmTime, this._alarmTime.get());
   }
 
   async setAlarm(value: boolean): Promise<void> {
     this._alarmSet.set(value);
-    await this.userSettingsService.setBool(PreferenceKeys.alarmSet, this._alarmSet.get());
+    await this.userSettingsService.write(schema.alarmSet, this._alarmSet.get());
   }
 
   async setTranslationId(value: number): Promise<void> {
     this._translationID.set(value);
-    await this.userSettingsService.setInt(PreferenceKeys.translationId, this._translationID.get());
+    await this.userSettingsService.write(schema.translationID, this._translationID.get());
   }
 
   /** Stores the answers only; the fields take them at the next start. */
   async setRequestRatingResults(rateDontShow: boolean, hasRated: boolean): Promise<void> {
-    await this.userSettingsService.setBool(PreferenceKeys.rateDontShow, rateDontShow);
-    await this.userSettingsService.setBool(PreferenceKeys.hasRated, hasRated);
+    await this.userSettingsService.write(schema.rateDontShow, rateDontShow);
+    await this.userSettingsService.write(schema.hasRated, hasRated);
   }
 
   async setLastRequestedRatingOn(value: Date | undefined): Promise<void> {
     this._lastRequestedRatingOn.set(value);
     const stored = this._lastRequestedRatingOn.get();
-    await this.userSettingsService.setString(
-      PreferenceKeys.lastRequestedRatingOn,
+    await this.userSettingsService.write(
+      schema.lastRequestedRatingOn,
       stored === undefined ? undefined : DateTimeExtension.toIso8601String(stored),
     );
   }
 
   async incrementOpenCount(): Promise<void> {
     this._openCount.set(this._openCount.get() + 1);
-    await this.userSettingsService.setInt(PreferenceKeys.openCount, this._openCount.get());
+    await this.userSettingsService.write(schema.openCount, this._openCount.get());
   }
 
   async setOpenCount(value: number): Promise<void> {
     this._openCount.set(value);
-    await this.userSettingsService.setInt(PreferenceKeys.openCount, this._openCount.get());
+    await this.userSettingsService.write(schema.openCount, this._openCount.get());
   }
 
   toString(): string {

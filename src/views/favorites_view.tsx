@@ -5,7 +5,8 @@ import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
 import myFavoritesTitle from '../assets/images/my_favorites.png';
-import { getGlobals } from '../globals.ts';
+import { useGlobals } from '../globals.ts';
+import { reportFailure } from '../velmora_utility/src/helpers/error_reporter.ts';
 import type { FavoritedScriptureModel } from '../models/favorited_scripture_model.ts';
 import type { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
 import { AdService } from '../services/ad_service.ts';
@@ -120,19 +121,14 @@ export class FavoritesViewState {
     this._isLoading = false;
     this._page = page;
     this._loadError = error;
-    console.error(`Reading page ${page} of the favorites failed`, error);
+    reportFailure(`while reading page ${page} of the favorites`)(error);
   }
-}
-
-function favoritesSource(): FavoritesSource {
-  const service = getGlobals()?.favoritesService;
-  if (service === undefined) throw new Error('The favourites service is not ready');
-  return service;
 }
 
 /** The favourites, newest first, loaded page by page as the user scrolls to the end. */
 export const FavoritesView = observer(function FavoritesView() {
-  const [source] = useState(favoritesSource);
+  const registry = useGlobals();
+  const [source] = useState<FavoritesSource>(() => registry.favoritesService);
   const [state] = useState(() => new FavoritesViewState(source));
   const [adService] = useState(() => new AdService(AdService.getPlatformAdUnitId()));
   const width = useWindowWidth();
@@ -216,9 +212,7 @@ export const FavoritesView = observer(function FavoritesView() {
                   subTitle={format(row.scriptureDate, _dateFormat, { locale: enUS })}
                   padding={insetsAll(10)}
                   onTap={() =>
-                    void _selectListItem(row).catch((error: unknown) =>
-                      console.error('Opening the favorite failed', error),
-                    )
+                    void _selectListItem(row).catch(reportFailure('while opening the favorite'))
                   }
                   onLongPress={() => _showItemContextOptions(row)}
                 />

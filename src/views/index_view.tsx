@@ -1,12 +1,11 @@
 import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import heartOnIcon from '../assets/icons/ic_heart_on.png';
 import settingsIcon from '../assets/icons/ic_settings.png';
 import logo from '../assets/images/the-quillmorn.png';
-import { device } from '../device/device.ts';
-import { getGlobals } from '../globals.ts';
+import { useGlobals } from '../globals.ts';
 import { ActionItem } from '../models/action_item_model.ts';
 import { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
 import { AdService } from '../services/ad_service.ts';
@@ -14,9 +13,9 @@ import { AppTheme } from '../styles/app_theme.ts';
 import {
   openOverlay,
   push,
-  useBackStackDepth,
   type OverlayHandle,
 } from '../velmora_utility/src/navigation/navigator.tsx';
+import { reportFailure } from '../velmora_utility/src/helpers/error_reporter.ts';
 import { insetsAll, MenuItem } from '../widgets/app_styled_widgets.tsx';
 import { BannerAdWidget } from '../widgets/banner_ad_widget.tsx';
 import { ScreenLayout, ScrollArea } from '../widgets/screen_layout.tsx';
@@ -80,7 +79,7 @@ function newActionsRecord(_translationId: number): ScriptureWidgetActionsModel {
 
 /** Today's passage in the user's translation; a new display record whenever it changes. */
 const ScriptureArea = observer(function ScriptureArea() {
-  const translationId = getGlobals()?.userSettingsState.translationID ?? 1;
+  const translationId = useGlobals().userSettingsState.translationID;
   const actions = useMemo(() => newActionsRecord(translationId), [translationId]);
   return <ScriptureWidget translationId={translationId} actions={actions} />;
 });
@@ -126,9 +125,7 @@ function PopupMenu({ actionItems }: { actionItems: readonly ActionItem[] }) {
           const item = chosen.current;
           chosen.current = undefined;
           if (item !== undefined) {
-            void _selectPopupMenuItem(item).catch((error: unknown) =>
-              console.error('Opening the screen failed', error),
-            );
+            void _selectPopupMenuItem(item).catch(reportFailure('while opening the screen'));
           }
         }}
       >
@@ -168,11 +165,6 @@ export function IndexView() {
   const [actionItems] = useState(buildActionItems);
   const [adUnitId] = useState(() => AdService.getPlatformAdUnitId());
   const width = useWindowWidth();
-  const depth = useBackStackDepth();
-
-  useEffect(() => {
-    device().lifecycle.setInAppBackActive(depth > 0);
-  }, [depth]);
 
   return (
     <ScreenLayout

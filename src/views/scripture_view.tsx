@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { getGlobals } from '../globals.ts';
+import { useGlobals } from '../globals.ts';
 import { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
 import { AdService } from '../services/ad_service.ts';
 import { useBackHandler } from '../velmora_utility/src/navigation/navigator.tsx';
@@ -25,7 +25,7 @@ export function ScriptureView({ scriptureDate }: { scriptureDate: Date }) {
     adService.setAvailableWidth(width);
   });
   // Read at each build, not watched.
-  const translationId = getGlobals()?.userSettingsState.translationID ?? 1;
+  const translationId = useGlobals().userSettingsState.translationID;
 
   return (
     <ScreenLayout

@@ -16,8 +16,9 @@ import {
 import { createPortal } from 'react-dom';
 import { AppSettings } from '../app_settings.ts';
 import { device } from '../device/device.ts';
-import { getGlobals } from '../globals.ts';
+import { getGlobals, useGlobals } from '../globals.ts';
 import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
+import { UserSettingsSchema } from '../models/user_settings_model.ts';
 import { BibleService } from '../services/bible_service.ts';
 import type { UserSettingsState } from '../states/user_settings_state.ts';
 import { AppColors, AppTheme, toCss } from '../styles/app_theme.ts';
@@ -29,6 +30,7 @@ import {
   EdgeInsets,
 } from '../velmora_utility/src/form_master/form_master.tsx';
 import { DateTimeHelper, type TimeOfDay } from '../velmora_utility/src/helpers/date_time_helper.ts';
+import { reportFailure } from '../velmora_utility/src/helpers/error_reporter.ts';
 import { openOverlay, type OverlayHandle } from '../velmora_utility/src/navigation/navigator.tsx';
 import { ScreenLayout } from '../widgets/screen_layout.tsx';
 import './settings_view.css';
@@ -44,7 +46,6 @@ export const UNKNOWN_TRANSLATION = 'Unknown translation';
 export const NOTIFICATIONS_BLOCKED =
   'Notifications are blocked for Quillmorn in the system settings';
 
-const DEFAULT_ALARM_TIME = '8:00';
 // Red 800: a warning colour that keeps its contrast on white (and its lighter dark twin).
 const BLOCKED_COLOR = colorToCss(AppColors.red800);
 
@@ -80,7 +81,9 @@ function followReminderFlag(): Promise<void> {
     }
     await registry.notificationService.scheduleDailyNotification(
       AppSettings.notificationTemplateDailyReminder,
-      DateTimeHelper.convertStringToMaterialTimeOfDay(settings.alarmTime || DEFAULT_ALARM_TIME),
+      DateTimeHelper.convertStringToMaterialTimeOfDay(
+        settings.alarmTime || UserSettingsSchema.alarmTime.defaultValue,
+      ),
     );
   });
   reminderUpdates = update.catch(() => undefined);
@@ -128,13 +131,15 @@ export class SettingsViewState {
   async _setDailyReminderTime(): Promise<void> {
     const settings = this._settings;
     // A stored text that is not a time opens the picker at the default, so it can be mended.
-    const initial = readTime(settings.alarmTime || DEFAULT_ALARM_TIME) ?? { hour: 8, minute: 0 };
+    const initial =
+      readTime(settings.alarmTime) ??
+      DateTimeHelper.convertStringToMaterialTimeOfDay(UserSettingsSchema.alarmTime.defaultValue);
     const time = await this._dialogs.pickTime(initial);
     if (time === undefined) return;
     // The row follows the field at once; the write runs on without holding up the schedule.
     settings
       .setAlarmTime(DateTimeHelper.convertMaterialTimeOfDayToString(time, true))
-      .catch((error: unknown) => console.error(error));
+      .catch(reportFailure('while storing the reminder time'));
     if (settings.alarmSet) await followReminderFlag();
   }
 
@@ -181,23 +186,21 @@ interface RowProps {
   subTitleStyle: CSSProperties;
 }
 
-function logFailure(error: unknown): void {
-  console.error(error);
-}
-
 const TranslationRow = observer(function TranslationRow({
   view,
   titleStyle,
   subTitleStyle,
 }: RowProps) {
-  const id = getGlobals()?.userSettingsState.translationID ?? 1;
+  const id = useGlobals().userSettingsState.translationID;
   return (
     <EasySettingsAction
       title="Bible Translation"
       titleStyle={titleStyle}
       subTitle={view.translationName(id)}
       subTitleStyle={subTitleStyle}
-      onTap={() => void view._selectBibleTranslation().catch(logFailure)}
+      onTap={() =>
+        void view._selectBibleTranslation().catch(reportFailure('while choosing the translation'))
+      }
     />
   );
 });
@@ -208,7 +211,7 @@ const DailyReminderRow = observer(function DailyReminderRow({
   subTitleStyle,
   notificationsBlocked,
 }: RowProps & { notificationsBlocked: boolean }) {
-  const alarmSet = getGlobals()?.userSettingsState.alarmSet ?? false;
+  const alarmSet = useGlobals().userSettingsState.alarmSet;
   return (
     <EasySettingsCheckbox
       title="Daily Reminder"
@@ -216,7 +219,11 @@ const DailyReminderRow = observer(function DailyReminderRow({
       subTitle="Enable or disable the daily reminder"
       subTitleStyle={subTitleStyle}
       value={alarmSet}
-      onChanged={(value) => void view._setDailyReminder(value).catch(logFailure)}
+      onChanged={(value) =>
+        void view
+          ._setDailyReminder(value)
+          .catch(reportFailure('while switching the daily reminder'))
+      }
       note={
         notificationsBlocked ? (
           <p className="qm-settings-warning" style={{ ...subTitleStyle, color: BLOCKED_COLOR }}>
@@ -233,14 +240,16 @@ const ReminderTimeRow = observer(function ReminderTimeRow({
   titleStyle,
   subTitleStyle,
 }: RowProps) {
-  const alarmTime = getGlobals()?.userSettingsState.alarmTime ?? DEFAULT_ALARM_TIME;
+  const alarmTime = useGlobals().userSettingsState.alarmTime;
   return (
     <EasySettingsAction
       title="Reminder Time"
       titleStyle={titleStyle}
       subTitle={view._getAlarmTime(alarmTime)}
       subTitleStyle={subTitleStyle}
-      onTap={() => void view._setDailyReminderTime().catch(logFailure)}
+      onTap={() =>
+        void view._setDailyReminderTime().catch(reportFailure('while setting the reminder time'))
+      }
     />
   );
 });
@@ -248,17 +257,13 @@ const ReminderTimeRow = observer(function ReminderTimeRow({
 /** Whether the system blocks the app's notifications, checked again on each return to the app. */
 function useNotificationsBlocked(): boolean {
   const [blocked, setBlocked] = useState(false);
+  const service = useGlobals().notificationService;
   useEffect(() => {
     let live = true;
     const check = () => {
-      const service = getGlobals()?.notificationService;
-      if (service === undefined) return;
-      service.notificationsAllowed().then(
-        (allowed) => {
-          if (live) setBlocked(!allowed);
-        },
-        (error: unknown) => console.error(error),
-      );
+      service.notificationsAllowed().then((allowed) => {
+        if (live) setBlocked(!allowed);
+      }, reportFailure('while checking whether notifications are allowed'));
     };
     check();
     let unsubscribe: (() => void) | undefined;
@@ -273,7 +278,7 @@ function useNotificationsBlocked(): boolean {
       live = false;
       unsubscribe?.();
     };
-  }, []);
+  }, [service]);
   return blocked;
 }
 

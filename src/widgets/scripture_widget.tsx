@@ -15,13 +15,14 @@ import {
 } from '../services/passage_keeping_service.ts';
 import { SavedCopyLine } from './saved_copy_line.tsx';
 import type { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
-import { getGlobals } from '../globals.ts';
+import { getGlobals, useGlobals } from '../globals.ts';
 import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
 import type { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
 import { BibleService } from '../services/bible_service.ts';
 import { SharingService } from '../services/sharing_service.ts';
 import { ScriptureState } from '../states/scripture_state.ts';
 import { FailedReason, SharingPlatform } from '../velmora_utility/src/enums.ts';
+import { reportFailure } from '../velmora_utility/src/helpers/error_reporter.ts';
 import { StringHelper } from '../velmora_utility/src/helpers/string_helper.ts';
 import { ErrorCard } from './app_styled_widgets.tsx';
 import { useFocusDetector } from './focus_detector.ts';
@@ -34,15 +35,6 @@ import {
   unknownErrorText,
 } from './scripture_widget_rules.ts';
 import './scripture_widget.css';
-
-/** The user's translation; 1 (the King James Version) before the registry exists. */
-function userTranslationId(): number {
-  return getGlobals()?.userSettingsState.translationID ?? 1;
-}
-
-function logFailure(action: string): (error: unknown) => void {
-  return (error) => console.error(`${action} failed`, error);
-}
 
 let nextObjectId = 1;
 const objectIds = new WeakMap<object, number>();
@@ -249,11 +241,12 @@ function PassageDisplay({
   rebuild,
 }: PassageDisplayProps) {
   const ref = useRef<HTMLElement>(null);
+  const registry = useGlobals();
 
   const onFocused = async () => {
     const shown = scriptureState.scriptureResult;
     if (shown === undefined) return;
-    const userTranslation = userTranslationId();
+    const userTranslation = registry.userSettingsState.translationID;
     const stale = isPassageStale({
       isToday,
       passageDate: shown.scriptureDate,
@@ -272,12 +265,19 @@ function PassageDisplay({
     scriptureState.setIsFavorited(await favoritesService.isFavorited(shown.scriptureDate));
   };
 
-  useFocusDetector(ref, () => void onFocused().catch(logFailure('The favourite lookup')));
+  useFocusDetector(
+    ref,
+    () => void onFocused().catch(reportFailure('while looking up the favourite')),
+  );
 
   const share = (platform: SharingPlatform, text: () => string) => {
     void Promise.resolve()
       .then(() => SharingService.shareText(platform, text(), passage.shareLink))
-      .catch(logFailure('Sharing'));
+      .then(async (copied) => {
+        // The toast's code loads only when needed: the main screen's chunk stays small.
+        if (copied) await (await import('./snack_bar.ts')).showSnackBar('Copied to the clipboard');
+      })
+      .catch(reportFailure('while sharing'));
   };
 
   return (
@@ -384,7 +384,7 @@ const HeartButton = observer(function HeartButton({
       label={isFavorited ? 'Remove from favorites' : 'Add to favorites'}
       icon={isFavorited ? heartOnIcon : heartOffIcon}
       pressed={isFavorited}
-      onPress={() => void toggle().catch(logFailure('The favourite toggle'))}
+      onPress={() => void toggle().catch(reportFailure('while toggling the favourite'))}
     />
   );
 });

@@ -6,10 +6,12 @@ import {
 import type { ScheduledNotification } from '../notifications.ts';
 import {
   BrowserNotificationScheduler,
+  LEGACY_PENDING_NOTIFICATIONS_KEY,
   PENDING_NOTIFICATIONS_KEY,
   type NotificationApi,
   type ShownNotification,
 } from './notifications.ts';
+import { LocalStoragePreferenceBackend } from './preferences.ts';
 
 class MemoryStorage implements Storage {
   private readonly items = new Map<string, string>();
@@ -128,6 +130,30 @@ describe('BrowserNotificationScheduler', () => {
     expect(await subject.pending()).toEqual([
       { id: 7, title: 'Title', body: 'Body', payload: 'alert', at: inAnHour },
     ]);
+  });
+
+  const stored = (at: Date) =>
+    JSON.stringify([
+      { id: 7, title: 'Title', body: 'Body', payload: 'alert', at: at.toISOString() },
+    ]);
+
+  it.each([
+    ['only under the earlier key', undefined, inAnHour],
+    [
+      'under both keys (the moved list wins)',
+      new Date('2024-05-06T09:00:00Z'),
+      new Date('2024-05-06T09:00:00Z'),
+    ],
+  ])('moves a pending list kept %s out of the preferences', async (_, current, expected) => {
+    storage.setItem('quillmorn.alarmSet', 'bool:true');
+    storage.setItem(LEGACY_PENDING_NOTIFICATIONS_KEY, stored(inAnHour));
+    if (current !== undefined) storage.setItem(PENDING_NOTIFICATIONS_KEY, stored(current));
+    const subject = await scheduler(fakeApi('granted'));
+
+    expect((await subject.pending()).map((pending) => pending.at)).toEqual([expected]);
+    expect(storage.getItem(LEGACY_PENDING_NOTIFICATIONS_KEY)).toBeNull();
+    const preferences = new LocalStoragePreferenceBackend({ storage: () => storage });
+    expect([...(await preferences.readAll())]).toEqual([['alarmSet', 'bool:true']]);
   });
 
   it('replaces a pending notification of the same id and keeps others', async () => {

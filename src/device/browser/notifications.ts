@@ -11,7 +11,20 @@ import type {
  * `{ id: number, title: string, body: string, payload: string, at: string }`, where `at` is the
  * firing instant as an ISO-8601 UTC text. End-to-end tests read it to list what is pending.
  */
-export const PENDING_NOTIFICATIONS_KEY = 'quillmorn.notifications.pending';
+export const PENDING_NOTIFICATIONS_KEY = 'quillmorn-notifications.pending';
+
+/** Where earlier builds kept the list: inside the preferences' "quillmorn." prefix. */
+export const LEGACY_PENDING_NOTIFICATIONS_KEY = 'quillmorn.notifications.pending';
+
+/** Moves a list kept under the earlier key to its own key, once; a list already moved wins. */
+export function movePendingNotifications(storage: Storage): void {
+  const legacy = storage.getItem(LEGACY_PENDING_NOTIFICATIONS_KEY);
+  if (legacy === null) return;
+  if (storage.getItem(PENDING_NOTIFICATIONS_KEY) === null) {
+    storage.setItem(PENDING_NOTIFICATIONS_KEY, legacy);
+  }
+  storage.removeItem(LEGACY_PENDING_NOTIFICATIONS_KEY);
+}
 
 interface StoredNotification {
   readonly id: number;
@@ -74,6 +87,7 @@ export class BrowserNotificationScheduler implements NotificationScheduler {
   private _onSelect: SchedulerSettings['onSelectNotification'] | undefined;
   private _listening = false;
   private _askWaiting = false;
+  private _moved = false;
 
   constructor(options: BrowserNotificationSchedulerOptions = {}) {
     this._storageOption = options.storage;
@@ -186,7 +200,12 @@ export class BrowserNotificationScheduler implements NotificationScheduler {
 
   // Looked up on use, so building the host never touches storage.
   private get _storage(): Storage {
-    return this._storageOption ?? globalThis.localStorage;
+    const storage = this._storageOption ?? globalThis.localStorage;
+    if (!this._moved) {
+      movePendingNotifications(storage);
+      this._moved = true;
+    }
+    return storage;
   }
 
   private _read(): StoredNotification[] {

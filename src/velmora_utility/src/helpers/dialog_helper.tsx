@@ -2,6 +2,7 @@ import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { openOverlay } from '../navigation/navigator.tsx';
 import './dialog_helper.css';
+import { reportFailure } from './error_reporter.ts';
 
 /** A dialog's title (absent: no title area) and message. */
 export class DialogModel {
@@ -61,9 +62,7 @@ export class DialogHelper {
           // The button's own handler decides when to close; Ionic must not close it first.
           void Promise.resolve()
             .then(() => action.onPress(dialog))
-            .catch((error: unknown) =>
-              console.error(`Dialog action "${action.text}" failed`, error),
-            );
+            .catch(reportFailure(`in the dialog action "${action.text}"`, 'Dialog Helper'));
           return false;
         },
       })),

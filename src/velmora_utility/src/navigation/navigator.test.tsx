@@ -206,6 +206,25 @@ describe('navigator', () => {
     await waitFor(() => expect(dismiss).toHaveBeenCalledTimes(1));
   });
 
+  it('tells the platform whether a back action stays in the app', async () => {
+    const inAppBack = vi.fn();
+    render(
+      <NavigatorHost onInAppBackChange={inAppBack}>
+        <Counter />
+      </NavigatorHost>,
+    );
+    let overlay!: ReturnType<typeof openOverlay>;
+    act(() => {
+      void push(<p>details</p>);
+      overlay = openOverlay(() => undefined);
+    });
+    act(() => overlay.closed());
+    act(() => pop());
+    await historySettlesAt(0);
+    // Only the changes: in the app while anything is open, out of it at the root.
+    expect(inAppBack.mock.calls).toEqual([[false], [true], [false]]);
+  });
+
   it('refuses to push without a mounted host', () => {
     expect(() => push(<p>lost</p>)).toThrow(/NavigatorHost/);
   });

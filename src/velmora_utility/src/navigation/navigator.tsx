@@ -1,22 +1,24 @@
 /**
  * One small navigator over Ionic's page stack.
  *
- *   <NavigatorHost>{firstScreen}</NavigatorHost>  mounted once, around the first screen.
+ *   <NavigatorHost>{firstScreen}</NavigatorHost>  mounted once, around the first screen; its
+ *                                                `onInAppBackChange` hears whether a back action
+ *                                                stays in the app.
  *   const result = await push<R>(<SomeView />)   opens a full-screen page above the top one and
  *                                                settles with the page's result when it closes.
  *   pop(result)                                  closes the top page with `result`.
  *   useBackHandler(() => result)                 inside a page: what its back action hands back.
  *   <NavigatorBackButton />                      the title bar's back arrow of a page.
  *   usePageIsTop()                               whether the calling page is the top page.
- *   useBackStackDepth()                          how many pages and overlays lie above the root.
  *   openOverlay(dismiss)                         puts a dialog or popover on the back stack, so a
  *                                                back action closes it before the page under it.
  *
  * A page closes exactly once, whichever back action comes first: the title bar's back arrow,
  * the Android back button (Ionic's `ionBackButton` event, or the web view's history, which
  * Capacitor walks back when nothing listens for the button) or the browser's back (each page
- * and overlay has its own history entry). Covered pages stay mounted, so they keep their state;
- * they are hidden (and inert) until the pages above them close.
+ * and overlay has its own history entry); `BackStack` keeps that history. This file draws the
+ * pages: covered pages stay mounted, so they keep their state; they are hidden (and inert)
+ * until the pages above them close.
  */
 import {
   createContext,
@@ -30,36 +32,13 @@ import {
 } from 'react';
 import { createAnimation, IonButton, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { BackStack, ROOT_PAGE_ID, type OverlayHandle } from './back_stack.ts';
 
-const HISTORY_KEY = 'quillmornDepth';
-const ROOT_PAGE_ID = 0;
-/** How long a traversal of ours may take before we stop waiting for its popstate. */
-const TRAVERSAL_TIMEOUT_MS = 2000;
+export type { OverlayHandle } from './back_stack.ts';
 
 type PagePhase = 'entering' | 'shown' | 'leaving';
 
-interface PageEntry {
-  readonly kind: 'page';
-  readonly id: number;
-  readonly node: ReactNode;
-  readonly resolve: (result: unknown) => void;
-  backHandler: (() => unknown) | undefined;
-  closed: boolean;
-  phase: PagePhase;
-  /** The element that had focus when the page opened; it gets it back when the page closes. */
-  readonly returnFocus: Element | null;
-}
-
-interface OverlayEntry {
-  readonly kind: 'overlay';
-  readonly id: number;
-  readonly dismiss: () => void;
-  closed: boolean;
-}
-
-type Entry = PageEntry | OverlayEntry;
-
-export interface RenderedPage {
+interface RenderedPage {
   readonly id: number;
   readonly node: ReactNode;
   readonly phase: PagePhase;
@@ -74,33 +53,22 @@ interface NavigatorSnapshot {
   readonly depth: number;
 }
 
-/** Handle of an overlay on the back stack. */
-export interface OverlayHandle {
-  /** Tells the navigator that the overlay has closed (by any means); safe to call twice. */
-  closed(): void;
+interface PageRecord {
+  readonly id: number;
+  readonly node: ReactNode;
+  phase: PagePhase;
+  /** The element that had focus when the page opened; it gets it back when the page closes. */
+  readonly returnFocus: Element | null;
 }
 
-function historyDepthOf(state: unknown): number {
-  if (typeof state === 'object' && state !== null && HISTORY_KEY in state) {
-    const value: unknown = (state as Record<string, unknown>)[HISTORY_KEY];
-    if (typeof value === 'number' && Number.isInteger(value) && value >= 0) return value;
-  }
-  return 0;
-}
-
+/** The pages to draw, over the history logic of `BackStack`. */
 class NavigatorStore {
-  private nextId = ROOT_PAGE_ID + 1;
-  /** The back stack above the root: open pages and overlays, newest last. */
-  private entries: Entry[] = [];
+  readonly stack = new BackStack({
+    pageClosed: (pageId) => this.pageClosed(pageId),
+    depthChanged: () => this.emit(),
+  });
   /** Pages that are rendered: open ones and those still animating out. */
-  private rendered: PageEntry[] = [];
-  /** Our entry the browser's history stands on (or will, once our traversal has run). */
-  private historyDepth = 0;
-  /**
-   * A traversal of ours is under way. Until its popstate arrives no entry is added: an entry
-   * pushed meanwhile would be the one the traversal then walks off, closing what it stands for.
-   */
-  private traversal: ReturnType<typeof setTimeout> | undefined;
+  private rendered: PageRecord[] = [];
   private readonly listeners = new Set<() => void>();
   private snapshot: NavigatorSnapshot = { pages: [], topPageId: ROOT_PAGE_ID, depth: 0 };
 
@@ -111,87 +79,13 @@ class NavigatorStore {
 
   readonly getSnapshot = (): NavigatorSnapshot => this.snapshot;
 
-  attach(): () => void {
-    const current = window.history.state as unknown;
-    const base = typeof current === 'object' && current !== null ? current : {};
-    window.history.replaceState({ ...base, [HISTORY_KEY]: 0 }, '');
-    this.historyDepth = 0;
-    const onPopState = (event: PopStateEvent) => this.onPopState(historyDepthOf(event.state));
-    const onIonBackButton = (event: Event) => {
-      const detail: unknown = (event as CustomEvent<unknown>).detail;
-      if (!isBackButtonDetail(detail)) return;
-      detail.register(0, (processNextHandler) => {
-        if (!this.goBack()) processNextHandler();
-      });
-    };
-    window.addEventListener('popstate', onPopState);
-    document.addEventListener('ionBackButton', onIonBackButton);
-    return () => {
-      if (this.traversal !== undefined) clearTimeout(this.traversal);
-      this.traversal = undefined;
-      window.removeEventListener('popstate', onPopState);
-      document.removeEventListener('ionBackButton', onIonBackButton);
-    };
-  }
-
   push<T>(node: ReactNode): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const entry: PageEntry = {
-        kind: 'page',
-        id: this.nextId++,
-        node,
-        resolve: (result) => resolve(result as T | undefined),
-        backHandler: undefined,
-        closed: false,
-        phase: 'entering',
-        returnFocus: document.activeElement,
-      };
-      this.entries.push(entry);
-      this.rendered.push(entry);
-      this.pushHistory();
+      const returnFocus = document.activeElement;
+      const id = this.stack.openPage((result) => resolve(result as T | undefined));
+      this.rendered.push({ id, node, phase: 'entering', returnFocus });
       this.emit();
     });
-  }
-
-  openOverlay(dismiss: () => void): OverlayHandle {
-    const entry: OverlayEntry = { kind: 'overlay', id: this.nextId++, dismiss, closed: false };
-    this.entries.push(entry);
-    this.pushHistory();
-    this.emit();
-    return {
-      closed: () => {
-        if (entry.closed) return;
-        entry.closed = true;
-        this.remove(entry);
-      },
-    };
-  }
-
-  /** Closes the top page with `result`; false when no page is open. */
-  pop(result: unknown): boolean {
-    const page = this.topPage();
-    if (page === undefined) return false;
-    this.closePage(page, result);
-    return true;
-  }
-
-  /** Runs the back action of the top entry; false when only the root is left. */
-  goBack(): boolean {
-    const top = this.entries.at(-1);
-    if (top === undefined) return false;
-    this.runBack(top);
-    return true;
-  }
-
-  /** Runs the back action of the page `pageId` when it is the top entry. */
-  goBackFrom(pageId: number): void {
-    const top = this.entries.at(-1);
-    if (top !== undefined && top.kind === 'page' && top.id === pageId) this.runBack(top);
-  }
-
-  setBackHandler(pageId: number, handler: (() => unknown) | undefined): void {
-    const page = this.rendered.find((entry) => entry.id === pageId);
-    if (page !== undefined) page.backHandler = handler;
   }
 
   entered(pageId: number): void {
@@ -208,124 +102,23 @@ class NavigatorStore {
     this.emit();
   }
 
-  private topPage(): PageEntry | undefined {
-    for (let i = this.entries.length - 1; i >= 0; i--) {
-      const entry = this.entries[i];
-      if (entry.kind === 'page') return entry;
-    }
-    return undefined;
-  }
-
-  private runBack(entry: Entry): void {
-    if (entry.kind === 'overlay') {
-      entry.closed = true;
-      this.remove(entry);
-      entry.dismiss();
-      return;
-    }
-    this.closePage(entry, entry.backHandler?.());
-  }
-
-  private closePage(page: PageEntry, result: unknown): void {
-    if (page.closed) return;
-    page.closed = true;
+  private pageClosed(pageId: number): void {
+    const page = this.rendered.find((entry) => entry.id === pageId);
+    if (page === undefined) return;
     page.phase = 'leaving';
-    // Overlays opened from the page go with it.
-    const index = this.entries.indexOf(page);
-    const above = index >= 0 ? this.entries.slice(index + 1) : [];
-    this.entries = this.entries.filter((entry) => entry !== page && !above.includes(entry));
-    for (const entry of above) {
-      if (entry.kind === 'overlay' && !entry.closed) {
-        entry.closed = true;
-        entry.dismiss();
-      }
-    }
-    this.syncHistory();
     this.emit();
     const focusTarget = page.returnFocus;
     if (focusTarget instanceof HTMLElement && focusTarget.isConnected) {
       queueMicrotask(() => focusTarget.focus({ preventScroll: true }));
-    }
-    page.resolve(result);
-  }
-
-  private remove(entry: Entry): void {
-    const before = this.entries.length;
-    this.entries = this.entries.filter((candidate) => candidate !== entry);
-    if (this.entries.length === before) return;
-    this.syncHistory();
-    this.emit();
-  }
-
-  private onPopState(depth: number): void {
-    this.historyDepth = depth;
-    if (this.traversal !== undefined) {
-      // Our own traversal has arrived; catch up with what changed meanwhile.
-      this.endTraversal();
-      return;
-    }
-    // The user went back past our entries: close from the top down to where history stands.
-    while (this.entries.length > depth) {
-      const top = this.entries.at(-1);
-      if (top === undefined) break;
-      this.runBack(top);
-    }
-    // The user went forward into an entry that no longer exists: step back onto ours.
-    this.syncHistory();
-  }
-
-  private endTraversal(): void {
-    if (this.traversal !== undefined) clearTimeout(this.traversal);
-    this.traversal = undefined;
-    this.syncHistory();
-  }
-
-  private pushHistory(): void {
-    this.syncHistory();
-  }
-
-  /** Brings the browser's history to one entry per open page and overlay. */
-  private syncHistory(): void {
-    if (this.traversal !== undefined) return;
-    const excess = this.historyDepth - this.entries.length;
-    if (excess > 0) {
-      this.historyDepth = this.entries.length;
-      // Should the popstate never come (no such entry), stop waiting for it.
-      this.traversal = setTimeout(() => {
-        this.historyDepth = historyDepthOf(window.history.state);
-        this.endTraversal();
-      }, TRAVERSAL_TIMEOUT_MS);
-      window.history.go(-excess);
-      return;
-    }
-    while (this.historyDepth < this.entries.length) {
-      this.historyDepth++;
-      window.history.pushState({ [HISTORY_KEY]: this.historyDepth }, '');
     }
   }
 
   private emit(): void {
     const pages = this.rendered.map(({ id, node, phase }) => ({ id, node, phase }));
     const top = this.rendered.filter((page) => page.phase !== 'leaving').at(-1);
-    this.snapshot = {
-      pages,
-      topPageId: top?.id ?? ROOT_PAGE_ID,
-      depth: this.entries.length,
-    };
+    this.snapshot = { pages, topPageId: top?.id ?? ROOT_PAGE_ID, depth: this.stack.depth };
     for (const listener of this.listeners) listener();
   }
-}
-
-interface BackButtonDetail {
-  register(priority: number, handler: (processNextHandler: () => void) => void): void;
-}
-
-function isBackButtonDetail(detail: unknown): detail is BackButtonDetail {
-  return (
-    typeof detail === 'object' &&
-    detail !== null &&
-    typeof (detail as { register?: unknown }).register === 'function'
-  );
 }
 
 let activeStore: NavigatorStore | undefined;
@@ -342,12 +135,7 @@ export function push<T = unknown>(page: ReactNode): Promise<T | undefined> {
 
 /** Closes the top page, handing `result` to the `push` that opened it. */
 export function pop(result?: unknown): void {
-  requireStore().pop(result);
-}
-
-/** Runs the back action of the top page or overlay; false when only the root is left. */
-export function goBack(): boolean {
-  return activeStore?.goBack() ?? false;
+  requireStore().stack.pop(result);
 }
 
 /**
@@ -355,7 +143,7 @@ export function goBack(): boolean {
  * Without a mounted navigator the overlay simply is not on any stack.
  */
 export function openOverlay(dismiss: () => void): OverlayHandle {
-  return activeStore?.openOverlay(dismiss) ?? { closed: () => undefined };
+  return activeStore?.stack.openOverlay(dismiss) ?? { closed: () => undefined };
 }
 
 interface PageContextValue {
@@ -377,8 +165,8 @@ export function useBackHandler(handler: () => unknown): void {
   });
   useEffect(() => {
     if (context === undefined) return;
-    context.store.setBackHandler(context.pageId, () => latest.current());
-    return () => context.store.setBackHandler(context.pageId, undefined);
+    context.store.stack.setBackHandler(context.pageId, () => latest.current());
+    return () => context.store.stack.setBackHandler(context.pageId, undefined);
   }, [context]);
 }
 
@@ -396,14 +184,6 @@ export function usePageIsTop(): boolean {
   );
 }
 
-/** Pages and overlays above the root page (0 outside a navigator). */
-export function useBackStackDepth(): number {
-  const context = useContext(PageContext);
-  return useSyncExternalStore(context?.store.subscribe ?? noSubscription, () =>
-    context === undefined ? 0 : context.store.getSnapshot().depth,
-  );
-}
-
 /** The title bar's back arrow: runs the back action of the page it sits on. */
 export function NavigatorBackButton({ label = 'Back' }: { label?: string }) {
   const context = useContext(PageContext);
@@ -413,7 +193,7 @@ export function NavigatorBackButton({ label = 'Back' }: { label?: string }) {
       fill="clear"
       color="dark"
       aria-label={label}
-      onClick={() => context?.store.goBackFrom(context.pageId)}
+      onClick={() => context?.store.stack.goBackFrom(context.pageId)}
     >
       <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
@@ -492,12 +272,22 @@ function PageFrame({ store, pageId, phase, covered, children }: PageFrameProps) 
   );
 }
 
-/** Hosts the page stack; `children` is the root page. Mount once, around the first screen. */
-export function NavigatorHost({ children }: { children: ReactNode }) {
+/**
+ * Hosts the page stack; `children` is the root page. Mount once, around the first screen.
+ * `onInAppBackChange` hears whether a back action stays in the app (a page or an overlay is
+ * open) or would leave it, so the platform can route its back button accordingly.
+ */
+export function NavigatorHost({
+  children,
+  onInAppBackChange,
+}: {
+  children: ReactNode;
+  onInAppBackChange?: (active: boolean) => void;
+}) {
   const [store] = useState(() => new NavigatorStore());
   useLayoutEffect(() => {
     activeStore = store;
-    const detach = store.attach();
+    const detach = store.stack.attach();
     return () => {
       detach();
       if (activeStore === store) activeStore = undefined;
@@ -505,6 +295,10 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
   }, [store]);
   const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const { pages } = snapshot;
+  const inAppBack = snapshot.depth > 0;
+  useEffect(() => {
+    onInAppBackChange?.(inAppBack);
+  }, [inAppBack, onInAppBackChange]);
   // A page is hidden once a page above it has finished entering.
   const coveredBelow = (index: number) =>
     pages.slice(index + 1).some((page) => page.phase === 'shown');

@@ -13,14 +13,14 @@ import {
   type TextStyle,
   type ThemeData,
 } from './extended_theming.tsx';
-// Ionic's base style sheets and the rules that apply the variables set below.
-import '../../../styles/app.css';
 
 export interface ExtendedThemeMaterialAppProps {
   readonly title: string;
   readonly themePackage: ExtendedThemePackage;
   readonly showDebugBanner: boolean;
   readonly home: ReactNode;
+  /** Hears whether a back action stays in the app; see `NavigatorHost`. */
+  readonly onInAppBackChange?: (active: boolean) => void;
 }
 
 /** The one locale the app supports: English (United States). */
@@ -143,6 +143,7 @@ export function ExtendedThemeMaterialApp({
   themePackage,
   showDebugBanner,
   home,
+  onInAppBackChange,
 }: ExtendedThemeMaterialAppProps): ReactNode {
   const variables = useMemo(() => themeCssVariables(themePackage.themeData), [themePackage]);
 
@@ -170,7 +171,7 @@ export function ExtendedThemeMaterialApp({
       themePackage={themePackage}
       child={
         <IonApp>
-          <NavigatorHost>{home}</NavigatorHost>
+          <NavigatorHost onInAppBackChange={onInAppBackChange}>{home}</NavigatorHost>
           {showDebugBanner ? (
             <div className="debug-banner" aria-hidden="true">
               DEBUG

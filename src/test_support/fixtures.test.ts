@@ -6,7 +6,7 @@ import {
   LEGACY_PREFERENCES_FILE,
   placeStoredFiles,
 } from './fixtures.ts';
-import { IdbFileStore } from './idb_store.ts';
+import { IdbFileStore } from '../device/browser/idb_store.ts';
 
 const xml = '<map><string name="alarm_time">6:45</string></map>';
 const database = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256);

@@ -8,7 +8,7 @@
  * installs it as an init script, which runs in the page before the app's own scripts:
  *
  *   import { fixturePlan, placeStoredFiles, LEGACY_PREFERENCES_FILE } from
- *     '../src/device/browser/fixtures.ts';
+ *     '../src/test_support/fixtures.ts';
  *   await page.addInitScript(placeStoredFiles, fixturePlan([
  *     { path: LEGACY_PREFERENCES_FILE, content: '<map>…</map>' },
  *     { path: DATABASE_FILE, content: legacyDatabaseBytes },
@@ -19,7 +19,11 @@
  * made of it rather than a fresh copy. The files go into the IndexedDB layout described in
  * `idb_store.ts`; the write is queued ahead of the app's first access to the store.
  */
-import { FILE_DATABASE_NAME, FILE_DATABASE_VERSION, FILE_STORE_NAME } from './idb_store.ts';
+import {
+  FILE_DATABASE_NAME,
+  FILE_DATABASE_VERSION,
+  FILE_STORE_NAME,
+} from '../device/browser/idb_store.ts';
 
 /** The browser host's Android-like data directory. */
 export const APP_DATA_DIRECTORY = '/data/user/0/com.velmora.quillmorn';
