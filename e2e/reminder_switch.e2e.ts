@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeSharedBrowser, newSession } from './support.ts';
+import { baseUrl, closeSharedBrowser, newSession, pendingReminders } from './support.ts';
 
 afterAll(async () => {
   await closeSharedBrowser();
@@ -8,18 +8,6 @@ afterAll(async () => {
 
 const REMINDER_ID = 890376253;
 const POLL = { timeout: 15_000 } as const;
-
-interface Pending {
-  id: number;
-  at: string;
-}
-
-/** The browser host's list of pending notifications. */
-function pending(page: Page): Promise<Pending[]> {
-  return page.evaluate(
-    () => JSON.parse(localStorage.getItem('quillmorn.notifications.pending') ?? '[]') as Pending[],
-  );
-}
 
 function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => localStorage.getItem(`quillmorn.${name}`), key);
@@ -73,22 +61,22 @@ describe('the "Daily Reminder" switch', () => {
     await openSettings(page);
     const at2130 = await nextAt(page, 21, 30);
     await expect
-      .poll(() => pending(page), POLL)
+      .poll(() => pendingReminders(page), POLL)
       .toEqual([expect.objectContaining({ id: REMINDER_ID, at: at2130 })]);
 
     await toggleReminder(page, false);
-    await expect.poll(() => pending(page), POLL).toEqual([]);
+    await expect.poll(() => pendingReminders(page), POLL).toEqual([]);
     expect(await stored(page, 'alarmSet')).toBe('bool:false');
 
     // Off stays off across a start: nothing is armed again.
     await page.reload();
     await openSettings(page);
     expect(await reminderBox(page).getAttribute('aria-checked')).toBe('false');
-    expect(await pending(page)).toEqual([]);
+    expect(await pendingReminders(page)).toEqual([]);
 
     await toggleReminder(page, true);
     await expect
-      .poll(() => pending(page), POLL)
+      .poll(() => pendingReminders(page), POLL)
       .toEqual([expect.objectContaining({ id: REMINDER_ID, at: at2130 })]);
     expect(await stored(page, 'alarmSet')).toBe('bool:true');
   });
@@ -113,6 +101,6 @@ describe('the "Daily Reminder" switch', () => {
     await toggleReminder(page, true);
     // No further tap: the switch itself led to the question.
     await expect.poll(asked, POLL).toEqual(['default']);
-    expect(await pending(page)).toEqual([expect.objectContaining({ id: REMINDER_ID })]);
+    expect(await pendingReminders(page)).toEqual([expect.objectContaining({ id: REMINDER_ID })]);
   });
 });

@@ -11,7 +11,7 @@ import {
 } from './screens_support.ts';
 
 describe('the favourites list', () => {
-  it('loads 250 favourites a page at a time as the end is reached, and stops after an empty page', async () => {
+  it('loads 250 favourites a page at a time as the end is reached, and stops after a page shorter than 100', async () => {
     const { page } = await newSession();
     const favorites: SeedFavorite[] = Array.from({ length: 250 }, (_, index) => ({
       day: dayText(new Date(2023, 0, 1 + index)),
@@ -57,9 +57,8 @@ describe('the favourites list', () => {
     await scrollToEnd();
     await expect.poll(() => rows.count(), POLL).toBe(250);
     expect(await rows.last().textContent()).toBe('Favourite 249');
-    // The next page is empty: it ends the paging.
-    await scrollToEnd();
-    await expect.poll(strips, POLL).toEqual(['at 100', 'at 200', 'at 250']);
+    // That page held fewer than 100 rows: it ended the paging.
+    await expect.poll(strips, POLL).toEqual(['at 100', 'at 200']);
     await screen.locator('.qm-favorites__loading').waitFor({ state: 'detached' });
     for (let attempt = 0; attempt < 3; attempt++) {
       await list.evaluate((element) => {
@@ -68,7 +67,7 @@ describe('the favourites list', () => {
       await scrollToEnd();
     }
     await page.waitForTimeout(300);
-    expect(await strips()).toEqual(['at 100', 'at 200', 'at 250']);
+    expect(await strips()).toEqual(['at 100', 'at 200']);
     expect(await rows.count()).toBe(250);
   });
 });

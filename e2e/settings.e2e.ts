@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeSharedBrowser, newSession } from './support.ts';
+import { baseUrl, closeSharedBrowser, newSession, pendingReminders } from './support.ts';
 
 afterAll(async () => {
   await closeSharedBrowser();
@@ -9,19 +9,8 @@ afterAll(async () => {
 const REMINDER_ID = 890376253;
 const BLOCKED = 'Notifications are blocked for Quillmorn in the system settings';
 
-interface Pending {
-  id: number;
-  at: string;
-}
-
 function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => localStorage.getItem(`quillmorn.${name}`), key);
-}
-
-function pending(page: Page): Promise<Pending[]> {
-  return page.evaluate(
-    () => JSON.parse(localStorage.getItem('quillmorn-notifications.pending') ?? '[]') as Pending[],
-  );
 }
 
 /** The next local 21:30 after now, as the scheduler stores it (UTC ISO text). */
@@ -103,7 +92,7 @@ describe('settings screen', () => {
       expect(await reminderBox(page).getAttribute('aria-checked')).toBe('true');
       expect(await timeRow(page).textContent()).toContain('8:00 AM');
       expect(await page.getByText(BLOCKED).count()).toBe(0);
-      await expect.poll(() => pending(page)).toHaveLength(1);
+      await expect.poll(() => pendingReminders(page)).toHaveLength(1);
     } finally {
       await context.close();
     }
@@ -186,7 +175,7 @@ describe('settings screen', () => {
     const { context, page } = await session();
     try {
       await openSettings(page);
-      await expect.poll(() => pending(page)).toHaveLength(1);
+      await expect.poll(() => pendingReminders(page)).toHaveLength(1);
 
       await pickTime(page, '21:30', 'OK');
 
@@ -194,7 +183,7 @@ describe('settings screen', () => {
       expect(await stored(page, 'alarmTime')).toBe('string:21:30');
       const expected = await next2130(page);
       await expect
-        .poll(() => pending(page))
+        .poll(() => pendingReminders(page))
         .toEqual([expect.objectContaining({ id: REMINDER_ID, at: expected })]);
     } finally {
       await context.close();
@@ -205,21 +194,21 @@ describe('settings screen', () => {
     const { context, page } = await session();
     try {
       await openSettings(page);
-      await expect.poll(() => pending(page)).toHaveLength(1);
-      const before = await pending(page);
+      await expect.poll(() => pendingReminders(page)).toHaveLength(1);
+      const before = await pendingReminders(page);
 
       // A tap on the row, not on the box, toggles too.
       await page.getByText('Enable or disable the daily reminder').click();
       await expect.poll(() => reminderBox(page).getAttribute('aria-checked')).toBe('false');
       expect(await stored(page, 'alarmSet')).toBe('bool:false');
       expect(before).toHaveLength(1);
-      await expect.poll(() => pending(page)).toEqual([]);
+      await expect.poll(() => pendingReminders(page)).toEqual([]);
 
       await pickTime(page, '21:30', 'OK');
       await expect.poll(() => timeRow(page).textContent()).toContain('9:30 PM');
       expect(await stored(page, 'alarmTime')).toBe('string:21:30');
       // Turning the reminder off cancelled it, and the new time armed nothing.
-      expect(await pending(page)).toEqual([]);
+      expect(await pendingReminders(page)).toEqual([]);
     } finally {
       await context.close();
     }
@@ -229,14 +218,14 @@ describe('settings screen', () => {
     const { context, page } = await session();
     try {
       await openSettings(page);
-      await expect.poll(() => pending(page)).toHaveLength(1);
-      const before = await pending(page);
+      await expect.poll(() => pendingReminders(page)).toHaveLength(1);
+      const before = await pendingReminders(page);
 
       await pickTime(page, '21:30', 'Cancel');
 
       expect(await timeRow(page).textContent()).toContain('8:00 AM');
       expect(await stored(page, 'alarmTime')).toBeNull();
-      expect(await pending(page)).toEqual(before);
+      expect(await pendingReminders(page)).toEqual(before);
     } finally {
       await context.close();
     }

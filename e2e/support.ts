@@ -2,6 +2,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, inject, onTestFinished } from 'vitest';
 import { DATABASE_FILE } from '../src/test_support/fixtures.ts';
 import { FILE_DATABASE_NAME, FILE_STORE_NAME } from '../src/device/browser/idb_store.ts';
+import { PENDING_NOTIFICATIONS_KEY } from '../src/device/browser/notifications.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 
 let browser: Promise<Browser> | undefined;
@@ -87,4 +88,18 @@ export async function storedDatabase(page: Page): Promise<Uint8Array | undefined
     { name: FILE_DATABASE_NAME, store: FILE_STORE_NAME, path: DATABASE_FILE },
   );
   return bytes === null ? undefined : new Uint8Array(bytes);
+}
+
+/** A reminder the browser host holds pending. */
+export interface PendingReminder {
+  id: number;
+  at: string;
+}
+
+/** The browser host's list of pending reminders. */
+export function pendingReminders(page: Page): Promise<PendingReminder[]> {
+  return page.evaluate(
+    (key) => JSON.parse(localStorage.getItem(key) ?? '[]') as PendingReminder[],
+    PENDING_NOTIFICATIONS_KEY,
+  );
 }

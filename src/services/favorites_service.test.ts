@@ -187,6 +187,42 @@ describe('FavoritesService', () => {
     ]);
   });
 
+  it('keeps the earlier row of a day when the new insert fails, and hides no row meanwhile', async () => {
+    await start();
+    const day = new Date(2024, 4, 1);
+    await service.setFavorited(day, true, 'Ruth 1:16');
+    await db.execute(
+      "create trigger refuse before insert on scripture begin select raise(abort, 'disk full'); end",
+    );
+
+    const writing = service.setFavorited(day, true, 'Ruth 1:17');
+    // A test of the day queued while the write runs waits for it, and still finds the row.
+    const looking = service.isFavorited(day);
+    await expect(writing).rejects.toThrow(/disk full/);
+    expect(await looking).toBe(true);
+    expect((await service.getPagedFavoritedScriptures(0)).map((f) => f.scriptureTitle)).toEqual([
+      'Ruth 1:16',
+    ]);
+  });
+
+  it('counts the stored rows of a page, the unreadable ones too', async () => {
+    await start();
+    for (let i = 0; i < 103; i++) await addOld(i + 1, `t${i}`, stamp(i));
+    // Make the hundred newest rows unreadable, as rows carried over from the older release can be.
+    await db.execute(
+      'update scripture set scriptureTitle = null where _id in (select _id from scripture order by createdOn desc limit 100)',
+    );
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    const first = await service.readFavoritesPage(0);
+    const second = await service.readFavoritesPage(1);
+    expect([first.favorites.length, first.storedRows]).toEqual([0, 100]);
+    expect([second.favorites.map((f) => f.scriptureTitle), second.storedRows]).toEqual([
+      ['t2', 't1', 't0'],
+      3,
+    ]);
+  });
+
   it('passes database errors to the caller', async () => {
     await start();
     await db.execute('drop table scripture');

@@ -3,7 +3,16 @@ import { FavoritedScriptureModel } from '../models/favorited_scripture_model.ts'
 import { QmnDatabase } from '../qmn_database.ts';
 import { DateTimeExtension } from '../velmora_utility/src/extensions/type_extensions.ts';
 
-const pageSize = 100;
+/** The most rows one page read takes from the table. */
+export const favoritesPageSize = 100;
+
+/** One page as read from the table. */
+export interface FavoritesPage {
+  /** The readable favourites of the page, newest first. */
+  readonly favorites: FavoritedScriptureModel[];
+  /** How many stored rows the page held, readable or not; fewer than a page: the last one. */
+  readonly storedRows: number;
+}
 
 /**
  * The key of a day in the table: the ISO-8601 text of `date` with milliseconds, in local
@@ -43,11 +52,19 @@ export class FavoritesService {
    * read (only possible from the older release's data) is left out and left in the table.
    */
   async getPagedFavoritedScriptures(page: number): Promise<FavoritedScriptureModel[]> {
+    return (await this.readFavoritesPage(page)).favorites;
+  }
+
+  /**
+   * The page as `getPagedFavoritedScriptures` reads it, with the number of stored rows it
+   * held, so that a page of unreadable rows is not taken for the end of the list.
+   */
+  async readFavoritesPage(page: number): Promise<FavoritesPage> {
     if (!Number.isSafeInteger(page) || page < 0) throw new RangeError(`Not a page number: ${page}`);
-    const offset = page * pageSize;
+    const offset = page * favoritesPageSize;
     const rows = await this._database.rawQuery(
       'select * from scripture s order by createdOn desc limit ? offset ?',
-      [pageSize, offset],
+      [favoritesPageSize, offset],
     );
     const favorites: FavoritedScriptureModel[] = [];
     for (const row of rows) {
@@ -61,20 +78,24 @@ export class FavoritesService {
         }
       }
     }
-    return favorites;
+    return { favorites, storedRows: rows.length };
   }
 
-  /** Marks (replacing any earlier row of that day) or unmarks the day; yields `favorited`. */
+  /**
+   * Marks (replacing any earlier row of that day) or unmarks the day; yields `favorited`.
+   * One transaction, so a failed insert keeps the earlier row and no reader sees the day
+   * between the delete and the insert.
+   */
   async setFavorited(
     scriptureDate: Date,
     favorited: boolean,
     scriptureTitle: string,
   ): Promise<boolean> {
     const key = favoriteDateKey(scriptureDate);
-    await this._database.delete('scripture', 'scriptureDate = ?', [key]);
-    if (favorited) {
-      await this._database.insert('scripture', { scriptureDate: key, scriptureTitle });
-    }
+    await this._database.transaction(async (txn) => {
+      await txn.delete('scripture', 'scriptureDate = ?', [key]);
+      if (favorited) await txn.insert('scripture', { scriptureDate: key, scriptureTitle });
+    });
     return favorited;
   }
 

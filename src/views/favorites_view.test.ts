@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FavoritedScriptureModel } from '../models/favorited_scripture_model.ts';
+import { favoritesPageSize, type FavoritesPage } from '../services/favorites_service.ts';
 import { FavoritesViewState, type FavoritesSource } from './favorites_view.tsx';
 
 function row(id: number): FavoritedScriptureModel {
@@ -10,27 +11,43 @@ function row(id: number): FavoritedScriptureModel {
   });
 }
 
-/** Pages of the given sizes, then empty pages; each request is recorded and can be held back. */
+/** A page of `readable` rows that held `stored` rows in the table (the rest unreadable). */
+interface PagePlan {
+  readonly stored: number;
+  readonly readable: number;
+}
+
+const FULL = favoritesPageSize;
+
+/**
+ * Pages of the given sizes (a number: that many stored rows, all readable), then empty pages;
+ * each request is recorded and can be held back.
+ */
 class PagedSource implements FavoritesSource {
   readonly requested: number[] = [];
   failNext = false;
-  private readonly pages: number[][];
+  private readonly pages: { stored: number; ids: number[] }[];
   private release: (() => void) | undefined;
   hold = false;
 
-  constructor(pageSizes: number[]) {
+  constructor(plans: (number | PagePlan)[]) {
     let next = 1;
-    this.pages = pageSizes.map((size) => Array.from({ length: size }, () => next++));
+    this.pages = plans.map((plan) => {
+      const { stored, readable } =
+        typeof plan === 'number' ? { stored: plan, readable: plan } : plan;
+      return { stored, ids: Array.from({ length: readable }, () => next++) };
+    });
   }
 
-  async getPagedFavoritedScriptures(page: number): Promise<FavoritedScriptureModel[]> {
+  async readFavoritesPage(page: number): Promise<FavoritesPage> {
     this.requested.push(page);
     if (this.hold) await new Promise<void>((resolve) => (this.release = resolve));
     if (this.failNext) {
       this.failNext = false;
       throw new Error('disk I/O error');
     }
-    return (this.pages[page] ?? []).map(row);
+    const plan = this.pages[page] ?? { stored: 0, ids: [] };
+    return { favorites: plan.ids.map(row), storedRows: plan.stored };
   }
 
   releaseHeld(): void {
@@ -47,18 +64,46 @@ const ids = (state: FavoritesViewState) => state.favorites.map((favorite) => fav
 
 describe('FavoritesViewState', () => {
   it('loads pages 0, 1, 2 in order and requests nothing once a page came back empty', async () => {
-    const source = new PagedSource([2, 1]);
+    const source = new PagedSource([FULL, FULL]);
     const state = new FavoritesViewState(source);
     await state.fetchData();
     await state.fetchData();
-    expect(ids(state)).toEqual([1, 2, 3]);
+    expect(state.favorites).toHaveLength(2 * FULL);
     expect(state.hasReachedEnd).toBe(false);
     await state.fetchData();
     expect(state.hasReachedEnd).toBe(true);
     await state.fetchData();
     await state.onScrollPositionChanged(500, 500);
     expect(source.requested).toEqual([0, 1, 2]);
-    expect(ids(state)).toEqual([1, 2, 3]);
+  });
+
+  it.each<[string, (number | PagePlan)[], number[], number]>([
+    ['a short page ends the paging', [FULL, 40], [0, 1], FULL + 40],
+    [
+      'a full page of unreadable rows is passed over',
+      [{ stored: FULL, readable: 0 }, 2],
+      [0, 1],
+      2,
+    ],
+    [
+      'several are passed over, up to an empty page',
+      [
+        { stored: FULL, readable: 0 },
+        { stored: FULL, readable: 0 },
+      ],
+      [0, 1, 2],
+      0,
+    ],
+    ['a short page of unreadable rows ends the paging', [{ stored: 30, readable: 0 }], [0], 0],
+  ])('%s', async (_case, plans, requested, shown) => {
+    const source = new PagedSource(plans);
+    const state = new FavoritesViewState(source);
+    await state.fetchData();
+    await state.onScrollPositionChanged(500, 500);
+    await state.onScrollPositionChanged(500, 500);
+    expect(source.requested).toEqual(requested);
+    expect(state.favorites).toHaveLength(shown);
+    expect(state.hasReachedEnd).toBe(true);
   });
 
   it.each<[string, number, number, boolean]>([
@@ -66,7 +111,7 @@ describe('FavoritesViewState', () => {
     ['beyond the end (overscroll)', 510, 500, true],
     ['short of the end', 499, 500, false],
   ])('on a scroll %s asks for the next page: %s', async (_case, offset, max, asks) => {
-    const source = new PagedSource([3, 3]);
+    const source = new PagedSource([FULL, 3]);
     const state = new FavoritesViewState(source);
     await state.fetchData();
     await state.onScrollPositionChanged(offset, max);
@@ -74,7 +119,7 @@ describe('FavoritesViewState', () => {
   });
 
   it('asks for no page while one is loading, and counts the page before it arrives', async () => {
-    const source = new PagedSource([3, 3]);
+    const source = new PagedSource([FULL, 3]);
     const state = new FavoritesViewState(source);
     source.hold = true;
     const first = state.fetchData();
@@ -88,7 +133,7 @@ describe('FavoritesViewState', () => {
   });
 
   it('stops the spinner on a failed read and asks for the same page when tried again', async () => {
-    const source = new PagedSource([2, 2]);
+    const source = new PagedSource([FULL, 2]);
     const state = new FavoritesViewState(source);
     await state.fetchData();
     source.failNext = true;
@@ -101,7 +146,7 @@ describe('FavoritesViewState', () => {
     await state.fetchData();
     expect(state.loadError).toBeUndefined();
     expect(source.requested).toEqual([0, 1, 1]);
-    expect(ids(state)).toEqual([1, 2, 3, 4]);
+    expect(state.favorites).toHaveLength(FULL + 2);
   });
 
   it('drops every row of a removed favourite', async () => {

@@ -10,6 +10,7 @@ import { reportFailure } from '../velmora_utility/src/helpers/error_reporter.ts'
 import type { FavoritedScriptureModel } from '../models/favorited_scripture_model.ts';
 import type { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
 import { AdService } from '../services/ad_service.ts';
+import { favoritesPageSize, type FavoritesPage } from '../services/favorites_service.ts';
 import { DialogHelper, DialogModel } from '../velmora_utility/src/helpers/dialog_helper.tsx';
 import { push } from '../velmora_utility/src/navigation/navigator.tsx';
 import { FavoriteListItem, insetsAll } from '../widgets/app_styled_widgets.tsx';
@@ -20,7 +21,7 @@ import './favorites_view.css';
 
 /** What the favourites screen needs of the favourites service. */
 export interface FavoritesSource {
-  getPagedFavoritedScriptures(page: number): Promise<FavoritedScriptureModel[]>;
+  readFavoritesPage(page: number): Promise<FavoritesPage>;
   setFavorited(scriptureDate: Date, favorited: boolean, scriptureTitle: string): Promise<boolean>;
 }
 
@@ -32,7 +33,8 @@ export const pageReadFailedText = 'Could not load your favorites.';
 
 /**
  * The paging state of the favourites screen: the rows loaded so far, newest first, one page
- * at a time, and no page after one came back empty.
+ * at a time, and no page after one that held fewer stored rows than a full page. A full page
+ * of rows that cannot be read is passed over to the next one.
  */
 export class FavoritesViewState {
   private readonly _source: FavoritesSource;
@@ -80,23 +82,27 @@ export class FavoritesViewState {
     return this._loadError;
   }
 
-  /** Loads the next page; completes once it has been merged. */
+  /** Loads the next page (and on, while full pages hold nothing readable); merged on return. */
   async fetchData(): Promise<void> {
     if (this._hasReachedEnd) return;
-    const page = this._page;
-    action(() => {
-      this._isLoading = true;
-      this._loadError = undefined;
-      this._page = page + 1;
-    })();
-    let rows: FavoritedScriptureModel[];
-    try {
-      rows = await this._source.getPagedFavoritedScriptures(page);
-    } catch (error) {
-      this._fail(page, error);
-      return;
+    for (;;) {
+      const page = this._page;
+      action(() => {
+        this._isLoading = true;
+        this._loadError = undefined;
+        this._page = page + 1;
+      })();
+      let read: FavoritesPage;
+      try {
+        read = await this._source.readFavoritesPage(page);
+      } catch (error) {
+        this._fail(page, error);
+        return;
+      }
+      const last = read.storedRows < favoritesPageSize;
+      this._settle(read.favorites, last);
+      if (last || read.favorites.length > 0) return;
     }
-    this._settle(rows);
   }
 
   /** The list was scrolled: at the very end, with no load running, the next page is loaded. */
@@ -110,10 +116,10 @@ export class FavoritesViewState {
     this._favorites = this._favorites.filter((row) => row.id !== id);
   }
 
-  private _settle(rows: FavoritedScriptureModel[]): void {
+  private _settle(rows: FavoritedScriptureModel[], last: boolean): void {
     if (rows.length > 0) this._favorites = [...this._favorites, ...rows];
     this._isLoading = false;
-    this._hasReachedEnd = rows.length === 0;
+    this._hasReachedEnd = last;
   }
 
   // A failed read is shown with a way to try again, which asks for the same page.
@@ -180,6 +186,14 @@ export const FavoritesView = observer(function FavoritesView() {
     const maxScrollExtent = Math.max(0, list.scrollHeight - list.clientHeight - 1);
     void state.onScrollPositionChanged(list.scrollTop, maxScrollExtent);
   };
+
+  // A list too short to scroll (its page held rows that cannot be read) never reaches its end
+  // by scrolling, so the next page is loaded at once.
+  useEffect(() => {
+    const list = scroller.current;
+    if (list === null || list.scrollHeight > list.clientHeight) return;
+    void state.onScrollPositionChanged(0, 0);
+  });
 
   // At every build the banner learns the screen's width (for a banner made after disposal).
   useLayoutEffect(() => {

@@ -57,6 +57,37 @@ const KEY_MENU_GRACE_MS = 300;
 /** How far a pointer may move before the press is taken for a scroll. */
 const LONG_PRESS_SLOP_PX = 10;
 
+/** How long after the finger lifts the click that ends a long press may still come. */
+const CLICK_AFTER_LIFT_MS = 600;
+
+/**
+ * Swallows the click that ends the press now running, wherever it lands: the long press has
+ * opened a dialog, whose backdrop the lifting finger would otherwise tap. A new press, or no
+ * click soon after the lift, ends the watch.
+ */
+function swallowClickEndingPress(): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', stop, true);
+    window.removeEventListener('pointerup', lifted, true);
+    window.removeEventListener('pointercancel', lifted, true);
+  };
+  const swallow = (event: Event) => {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    stop();
+  };
+  const lifted = () => {
+    timer ??= setTimeout(stop, CLICK_AFTER_LIFT_MS);
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', stop, true);
+  window.addEventListener('pointerup', lifted, true);
+  window.addEventListener('pointercancel', lifted, true);
+}
+
 /**
  * A row of the favourites list. A tap (or Enter/Space) runs `onTap`; a long press, a right
  * click, the context-menu key or Shift+F10 runs `onLongPress` instead.
@@ -99,6 +130,7 @@ export function FavoriteListItem({
     timer.current = setTimeout(() => {
       timer.current = undefined;
       longPressed.current = true;
+      swallowClickEndingPress();
       onLongPress();
     }, LONG_PRESS_MS);
   };
@@ -119,6 +151,7 @@ export function FavoriteListItem({
     if (pressing && longPressed.current) return;
     longPressed.current = pressing;
     cancelTimer();
+    if (pressing) swallowClickEndingPress();
     onLongPress();
   };
 

@@ -19,6 +19,36 @@ describe('visibilityOf', () => {
   });
 });
 
+describe('visibilityOf a passage taller than its padded scroll area', () => {
+  // A 534 high area with 20 of padding around a 573 high passage, as on a 360x640 screen.
+  const area = { top: 100, left: 0, bottom: 634, right: 360 };
+  const padding = { top: 20, left: 20, bottom: 20, right: 20 };
+  const passage = (scrolled: number) => ({
+    top: area.top + 20 - scrolled,
+    bottom: area.top + 20 - scrolled + 573,
+    left: 20,
+    right: 340,
+  });
+
+  it.each<[string, number, Visibility]>([
+    ['at the top of the scroll', 0, 'full'],
+    ['half scrolled', 30, 'full'],
+    ['at the end of the scroll (20 below it)', 79, 'full'],
+  ])('is wholly shown %s', (_case, scrolled, expected) => {
+    expect(visibilityOf(passage(scrolled), area, padding)).toBe(expected);
+  });
+
+  it.each<[string, { top: number; bottom: number }, Visibility]>([
+    ['cut at the top, short of the padded band at the bottom', { top: 90, bottom: 600 }, 'partial'],
+    ['pushed down, short of the band at the top', { top: 130, bottom: 900 }, 'partial'],
+    ['a short passage cut by the bottom edge', { top: 500, bottom: 700 }, 'partial'],
+    ['a short passage inside the band', { top: 200, bottom: 400 }, 'full'],
+    ['scrolled away', { top: -700, bottom: 90 }, 'none'],
+  ])('a passage %s', (_case, { top, bottom }, expected) => {
+    expect(visibilityOf({ top, bottom, left: 20, right: 340 }, area, padding)).toBe(expected);
+  });
+});
+
 type Step = Parameters<FocusTracker['update']>[0];
 
 describe('FocusTracker', () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { device } from '../device/device.ts';
 import { usePageIsTop } from '../velmora_utility/src/navigation/navigator.tsx';
 
@@ -12,21 +12,79 @@ interface Box {
   readonly right: number;
 }
 
+/** Space that a scroll area's padding (and that of the boxes inside it) keeps clear. */
+export interface Insets {
+  readonly top: number;
+  readonly left: number;
+  readonly bottom: number;
+  readonly right: number;
+}
+
+const noInsets: Insets = { top: 0, left: 0, bottom: 0, right: 0 };
+
 const EPSILON_PX = 0.5;
 
+/** Whether the span [start, end] is wholly inside [from, to], or covers [bandFrom, bandTo]. */
+function wholeOnAxis(
+  start: number,
+  end: number,
+  from: number,
+  to: number,
+  bandFrom: number,
+  bandTo: number,
+): boolean {
+  const inside = start >= from - EPSILON_PX && end <= to + EPSILON_PX;
+  const covers = start <= bandFrom + EPSILON_PX && end >= bandTo - EPSILON_PX;
+  return inside || covers;
+}
+
 /**
- * How much of `target` lies inside `root`. A target larger than its root counts as fully
- * shown while it fills the root, so a passage taller than the screen can still gain focus.
+ * How much of `target` lies inside `root`. It is wholly shown when it lies wholly inside the
+ * root, or when it covers all of the root that `insets` (the padding around it) leave for it:
+ * a passage taller than the screen then counts as wholly shown at every scroll position.
  */
-export function visibilityOf(target: Box, root: Box): Visibility {
+export function visibilityOf(target: Box, root: Box, insets: Insets = noInsets): Visibility {
   const width = Math.min(target.right, root.right) - Math.max(target.left, root.left);
   const height = Math.min(target.bottom, root.bottom) - Math.max(target.top, root.top);
   const targetWidth = target.right - target.left;
   const targetHeight = target.bottom - target.top;
   if (width <= 0 || height <= 0 || targetWidth <= 0 || targetHeight <= 0) return 'none';
-  const fullWidth = Math.min(targetWidth, root.right - root.left);
-  const fullHeight = Math.min(targetHeight, root.bottom - root.top);
-  return width >= fullWidth - EPSILON_PX && height >= fullHeight - EPSILON_PX ? 'full' : 'partial';
+  const whole =
+    wholeOnAxis(
+      target.top,
+      target.bottom,
+      root.top,
+      root.bottom,
+      root.top + insets.top,
+      root.bottom - insets.bottom,
+    ) &&
+    wholeOnAxis(
+      target.left,
+      target.right,
+      root.left,
+      root.right,
+      root.left + insets.left,
+      root.right - insets.right,
+    );
+  return whole ? 'full' : 'partial';
+}
+
+/** The padding and borders between the edges of `root` and the box of `element`. */
+export function insetsWithin(element: HTMLElement, root: HTMLElement | null): Insets {
+  let top = 0;
+  let left = 0;
+  let bottom = 0;
+  let right = 0;
+  for (let box = element.parentElement; box !== null; box = box.parentElement) {
+    const style = getComputedStyle(box);
+    const px = (value: string) => Number.parseFloat(value) || 0;
+    top += px(style.paddingTop) + px(style.borderTopWidth);
+    bottom += px(style.paddingBottom) + px(style.borderBottomWidth);
+    left += px(style.paddingLeft) + px(style.borderLeftWidth);
+    right += px(style.paddingRight) + px(style.borderRightWidth);
+    if (box === root) break;
+  }
+  return { top, left, bottom, right };
 }
 
 /**
@@ -71,16 +129,18 @@ function boxOfViewport(): Box {
 
 /**
  * Runs `onFocusGained` whenever the element of `ref` gains focus (see `FocusTracker`). Its
- * scroll area is the nearest ancestor marked `data-focus-root`, else the viewport.
+ * scroll area is the nearest ancestor marked `data-focus-root`, else the viewport. Yields
+ * whether the element has focus now.
  */
 export function useFocusDetector(
   ref: RefObject<HTMLElement | null>,
   onFocusGained: () => void,
-): void {
+): () => boolean {
   const isTop = usePageIsTop();
   const latest = useRef(onFocusGained);
   const tracker = useRef<FocusTracker | undefined>(undefined);
   const topNow = useRef(isTop);
+  const hasFocus = useRef(noFocus);
 
   useEffect(() => {
     latest.current = onFocusGained;
@@ -97,6 +157,7 @@ export function useFocusDetector(
     const lifecycle = device().lifecycle;
     const state = new FocusTracker({ foreground: lifecycle.isForeground(), isTop: topNow.current });
     tracker.current = state;
+    hasFocus.current = () => state.hasFocus;
     const root = element.parentElement?.closest<HTMLElement>('[data-focus-root]') ?? null;
     const report = (change: Parameters<FocusTracker['update']>[0]) => {
       if (state.update(change)) latest.current();
@@ -104,7 +165,7 @@ export function useFocusDetector(
     const evaluate = () => {
       const target = element.getBoundingClientRect();
       const area = root === null ? boxOfViewport() : root.getBoundingClientRect();
-      report({ visibility: visibilityOf(target, area) });
+      report({ visibility: visibilityOf(target, area, insetsWithin(element, root)) });
     };
     const observer = new IntersectionObserver(evaluate, { root, threshold: [0, 1] });
     observer.observe(element);
@@ -127,6 +188,13 @@ export function useFocusDetector(
       if (frame !== undefined) cancelAnimationFrame(frame);
       unsubscribe();
       tracker.current = undefined;
+      hasFocus.current = noFocus;
     };
   }, [ref]);
+
+  return useCallback(() => hasFocus.current(), []);
+}
+
+function noFocus(): boolean {
+  return false;
 }

@@ -25,6 +25,7 @@ import { FailedReason, SharingPlatform } from '../velmora_utility/src/enums.ts';
 import { reportFailure } from '../velmora_utility/src/helpers/error_reporter.ts';
 import { StringHelper } from '../velmora_utility/src/helpers/string_helper.ts';
 import { ErrorCard } from './app_styled_widgets.tsx';
+import { FavoriteMark, type MarkedPassage } from './favorite_mark.ts';
 import { useFocusDetector } from './focus_detector.ts';
 import { useLatestOutcome, type Outcome } from './latest_outcome.ts';
 import {
@@ -75,6 +76,20 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
   useLayoutEffect(() => {
     latestProps.current = props;
   });
+  const [mark] = useState(
+    () =>
+      new FavoriteMark({
+        store: () => getGlobals()?.favoritesService,
+        onShown: (favorited) => scriptureState.setIsFavorited(favorited),
+        onToggled: (was, now) => {
+          latestProps.current.actions.favoriteRemoved = favoriteRemovedAfterToggle(was, now);
+        },
+        onError: (what, error) =>
+          reportFailure(
+            what === 'lookup' ? 'while looking up the favourite' : 'while toggling the favourite',
+          )(error),
+      }),
+  );
 
   // Each build fetches: the widget's own rebuilds and the host's (new parameters or record).
   const buildKey = [
@@ -141,7 +156,7 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
         scriptureState={scriptureState}
         bibleService={bibleService}
         isToday={isToday}
-        actions={props.actions}
+        mark={mark}
         rebuild={rebuild}
       />
     );
@@ -228,8 +243,12 @@ interface PassageDisplayProps {
   readonly scriptureState: ScriptureState;
   readonly bibleService: BibleService;
   readonly isToday: boolean;
-  readonly actions: ScriptureWidgetActionsModel;
+  readonly mark: FavoriteMark;
   readonly rebuild: () => void;
+}
+
+function markedPassage(passage: ScriptureResultDto): MarkedPassage {
+  return { scriptureDate: passage.scriptureDate, title: `${passage.bookName} ${passage.span}` };
 }
 
 function PassageDisplay({
@@ -237,13 +256,13 @@ function PassageDisplay({
   scriptureState,
   bibleService,
   isToday,
-  actions,
+  mark,
   rebuild,
 }: PassageDisplayProps) {
   const ref = useRef<HTMLElement>(null);
   const registry = useGlobals();
 
-  const onFocused = async () => {
+  const onFocused = () => {
     const shown = scriptureState.scriptureResult;
     if (shown === undefined) return;
     const userTranslation = registry.userSettingsState.translationID;
@@ -258,17 +277,22 @@ function PassageDisplay({
       // A display of a fixed day keeps its day; only one that follows today moves to now.
       if (isToday) scriptureState.setScriptureDate(new Date());
       scriptureState.setTranslationId(userTranslation);
+      // The heart is looked up for the passage that replaces this one, once it has landed.
+      mark.forget();
       rebuild();
+      return;
     }
-    const favoritesService = getGlobals()?.favoritesService;
-    if (favoritesService === undefined) return;
-    scriptureState.setIsFavorited(await favoritesService.isFavorited(shown.scriptureDate));
+    void mark.lookUp();
   };
 
-  useFocusDetector(
-    ref,
-    () => void onFocused().catch(reportFailure('while looking up the favourite')),
-  );
+  const hasFocus = useFocusDetector(ref, onFocused);
+
+  // A passage that lands while the display already has focus (a refresh) raises no focus
+  // event of its own, so it is looked up here.
+  useEffect(() => {
+    mark.showPassage(markedPassage(passage));
+    if (hasFocus()) void mark.lookUp();
+  }, [mark, passage, hasFocus]);
 
   const share = (platform: SharingPlatform, text: () => string) => {
     void Promise.resolve()
@@ -290,7 +314,7 @@ function PassageDisplay({
       </p>
       <ScriptureRichText passage={passage} />
       <div className="qm-passage__actions">
-        <HeartButton passage={passage} scriptureState={scriptureState} actions={actions} />
+        <HeartButton passage={passage} mark={mark} />
         <IconButton
           label="Share on Facebook"
           icon={facebookIcon}
@@ -337,11 +361,15 @@ function IconButton({
   label,
   icon,
   pressed,
+  disabled,
+  busy,
   onPress,
 }: {
   label: string;
   icon: string;
   pressed?: boolean;
+  disabled?: boolean;
+  busy?: boolean;
   onPress: () => void;
 }) {
   return (
@@ -350,6 +378,8 @@ function IconButton({
       className="qm-icon-button"
       aria-label={label}
       aria-pressed={pressed}
+      aria-disabled={disabled === true ? true : undefined}
+      aria-busy={busy === true ? true : undefined}
       onClick={onPress}
     >
       <img src={icon} alt="" aria-hidden="true" />
@@ -357,34 +387,30 @@ function IconButton({
   );
 }
 
-/** The heart; it alone watches whether the passage is a favourite. */
+/**
+ * The heart; it alone watches whether the passage is a favourite. Until that is known for the
+ * passage on screen it shows nothing stale: an empty, dimmed heart that takes no tap.
+ */
 const HeartButton = observer(function HeartButton({
   passage,
-  scriptureState,
-  actions,
+  mark,
 }: {
   passage: ScriptureResultDto;
-  scriptureState: ScriptureState;
-  actions: ScriptureWidgetActionsModel;
+  mark: FavoriteMark;
 }) {
-  const isFavorited = scriptureState.isFavorited;
-  const toggle = async () => {
-    const favoritesService = getGlobals()?.favoritesService;
-    if (favoritesService === undefined) throw new Error('The favourites service is not ready');
-    const favorited = await favoritesService.setFavorited(
-      passage.scriptureDate,
-      !scriptureState.isFavorited,
-      `${passage.bookName} ${passage.span}`,
-    );
-    actions.favoriteRemoved = favoriteRemovedAfterToggle(scriptureState.isFavorited, favorited);
-    scriptureState.setIsFavorited(favorited);
-  };
+  const isFavorited = mark.shownFor(markedPassage(passage));
+  // Kept focusable while unknown (aria-disabled), so keyboard focus is not lost at a refresh.
+  const known = isFavorited !== undefined;
   return (
     <IconButton
-      label={isFavorited ? 'Remove from favorites' : 'Add to favorites'}
-      icon={isFavorited ? heartOnIcon : heartOffIcon}
+      label={
+        !known ? 'Favorite (checking)' : isFavorited ? 'Remove from favorites' : 'Add to favorites'
+      }
+      icon={isFavorited === true ? heartOnIcon : heartOffIcon}
       pressed={isFavorited}
-      onPress={() => void toggle().catch(reportFailure('while toggling the favourite'))}
+      disabled={!known}
+      busy={mark.isStoring(markedPassage(passage))}
+      onPress={mark.toggle}
     />
   );
 });
