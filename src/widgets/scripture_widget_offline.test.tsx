@@ -2,6 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDeviceForTesting } from '../device/device.ts';
+import { setGlobals, type Globals } from '../globals.ts';
 import { OfflineError, type HttpClient } from '../device/http.ts';
 import type { PassageKey, PassageStore } from '../device/passage_store.ts';
 import { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
@@ -89,12 +90,21 @@ class NoObserver {
 beforeEach(() => {
   vi.stubGlobal('IntersectionObserver', NoObserver);
   vi.stubGlobal('ResizeObserver', NoObserver);
+  // The registry as far as the display reads it: the user's translation and the favourites.
+  setGlobals({
+    userSettingsState: { translationID: 1 },
+    favoritesService: {
+      isFavorited: async () => false,
+      getPagedFavoritedScriptures: async () => [],
+    },
+  } as unknown as Globals);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   cleanup();
   setDeviceForTesting(undefined);
+  setGlobals(undefined);
   vi.unstubAllGlobals();
 });
 
