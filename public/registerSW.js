@@ -1,15 +1,21 @@
-/* global window, navigator, console */
-// Registers the offline app's service worker once the page has loaded, so that it never competes
-// with the first load. Inside the native shell the files are the installed app's own: none there.
+/* global window, navigator, console, setTimeout, requestIdleCallback */
+// Registers the offline app's service worker a while after the page has loaded, once the
+// browser is idle, so that fetching the whole build never competes with the first screen.
+// Inside the native shell the files are the installed app's own: no worker there.
 {
   const shell = window.Capacitor;
   const native =
     shell !== undefined && shell.isNativePlatform !== undefined && shell.isNativePlatform();
-  if ('serviceWorker' in navigator && !native) {
-    window.addEventListener('load', () => {
-      navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error) => {
-        console.error('The offline app could not be installed', error);
-      });
+  const register = () => {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error) => {
+      console.error('The offline app could not be installed', error);
     });
+  };
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 5000 });
+    else register();
+  };
+  if ('serviceWorker' in navigator && !native) {
+    window.addEventListener('load', () => setTimeout(whenIdle, 3000), { once: true });
   }
 }

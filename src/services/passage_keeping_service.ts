@@ -273,8 +273,13 @@ export class PassageKeepingService {
     return run;
   }
 
+  /** Keeps a fetched passage once the page is idle, so the display goes first. */
   private _keepAnswer(answer: OpsScriptureResult, translationId: number): void {
-    if (answer.success && answer.result !== undefined) void this.keep(answer.result, translationId);
+    const passage = answer.result;
+    if (!answer.success || passage === undefined) return;
+    void this._whenIdle()
+      .then(() => this.keep(passage, translationId))
+      .catch((error: unknown) => this._log('Keeping the passage failed', error));
   }
 
   /**
