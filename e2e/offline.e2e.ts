@@ -53,8 +53,13 @@ async function keptPassages(page: Page): Promise<string[]> {
   );
 }
 
-/** Waits until the service worker has precached the app and controls the page. */
+/**
+ * Moves the page's clock past the wait before the service worker registers (the page's clock
+ * must have been installed before the load), then waits until the worker has precached the app
+ * and controls the page.
+ */
 async function offlineReady(page: Page): Promise<void> {
+  await page.clock.runFor(11_000);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -96,6 +101,7 @@ describe('without a network, after one visit', () => {
       const todayKey = `${today.scripture_date.slice(0, 10)}_1`;
 
       // The one online visit: the main screen, and one favourite opened.
+      await page.clock.install();
       await openApp(page);
       await chooseMenuEntry(page, 'My Favorites');
       await topPage(page).locator('.qm-favorite-item').first().click();
@@ -179,13 +185,14 @@ describe('tomorrow’s passage, fetched ahead', () => {
         }
       });
 
+      await page.clock.install();
       await openApp(page);
       await offlineReady(page);
       await expect.poll(() => keptPassages(page), POLL).toContain(`${tomorrowDay}_1`);
       expect(asked).toEqual([null, `${tomorrowDay}T00:00:00.000`]);
 
       await context.setOffline(true);
-      await page.clock.install({ time: new Date(`${tomorrowDay}T07:00:00`) });
+      await page.clock.setSystemTime(new Date(`${tomorrowDay}T07:00:00`));
       // The morning reminder opens the app in the dark: the line keeps its quiet, readable grey.
       await page.emulateMedia({ colorScheme: 'dark' });
       await page.reload();
@@ -222,6 +229,7 @@ describe('a new build', () => {
           'first',
       );
     try {
+      await page.clock.install();
       await page.goto(base);
       await passageHeading(page).waitFor();
       await offlineReady(page);

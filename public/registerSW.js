@@ -1,5 +1,5 @@
 /* global window, navigator, console, setTimeout, requestIdleCallback */
-// Registers the offline app's service worker a while after the page has loaded, once the
+// Registers the offline app's service worker ten seconds after the page has loaded, once the
 // browser is idle, so that fetching the whole build never competes with the first screen.
 // Inside the native shell the files are the installed app's own: no worker there.
 {
@@ -16,6 +16,6 @@
     else register();
   };
   if ('serviceWorker' in navigator && !native) {
-    window.addEventListener('load', () => setTimeout(whenIdle, 3000), { once: true });
+    window.addEventListener('load', () => setTimeout(whenIdle, 10000), { once: true });
   }
 }
