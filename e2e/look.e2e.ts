@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, newSession } from './support.ts';
+import { baseUrl, newSession, seedSettingsOnce } from './support.ts';
 import {
   ARTIFACTS,
   channels,
@@ -36,17 +36,6 @@ const FAVORITES = [
   { day: '2024-05-01', title: 'John 3:16-17' },
 ];
 
-/** Stored preferences before the first start only; later loads see what the app left. */
-async function seedPreferencesOnce(page: Page, entries: Record<string, string>): Promise<void> {
-  await page.addInitScript((seed) => {
-    if (sessionStorage.getItem('seeded') !== null) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(seed)) {
-      localStorage.setItem(`quillmorn.${key}`, value);
-    }
-  }, entries);
-}
-
 /** Opens the remove dialog of the first favourite row. */
 async function openRemoveDialog(page: Page) {
   await topPage(page).locator('.qm-favorite-item').first().click({ button: 'right' });
@@ -58,7 +47,7 @@ async function openRemoveDialog(page: Page) {
 /** Brings up the rating prompt: the third opening, then its 7 seconds on the page clock. */
 async function openWithRatingPrompt(page: Page) {
   await page.clock.install();
-  await seedPreferencesOnce(page, { openCount: 'int:2' });
+  await seedSettingsOnce(page, { openCount: 'int:2' });
   await page.goto(baseUrl());
   await passageHeading(page).waitFor();
   await page.clock.fastForward(7_500);

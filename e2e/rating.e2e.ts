@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeSharedBrowser, newSession } from './support.ts';
+import { baseUrl, closeSharedBrowser, newSession, seedSettingsOnce } from './support.ts';
 
 afterAll(async () => {
   await closeSharedBrowser();
@@ -10,16 +10,6 @@ const TITLE = 'Enjoying your daily inspiration?';
 const CONTENT =
   'If you are enjoying your Quillmorns, please tell us by rating the app.\n\nThank you for your support!';
 const STORE_PAGE = 'https://play.google.com/store/apps/details?id=com.velmora.quillmorn';
-
-/** Stored preferences before the first start only; later loads see what the app left. */
-async function seedOnce(page: Page, entries: Record<string, string>): Promise<void> {
-  await page.addInitScript((seed) => {
-    if (sessionStorage.getItem('seeded') !== null) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(seed))
-      localStorage.setItem(`quillmorn.${key}`, value);
-  }, entries);
-}
 
 function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => localStorage.getItem(`quillmorn.${name}`), key);
@@ -37,7 +27,7 @@ describe('rating prompt', () => {
     const { context, page } = await newSession();
     try {
       await page.clock.install();
-      await seedOnce(page, { openCount: 'int:1' });
+      await seedSettingsOnce(page, { openCount: 'int:1' });
       await page.goto(baseUrl());
       await started(page);
       await page.clock.fastForward(8_000);
@@ -79,7 +69,7 @@ describe('rating prompt', () => {
         if (tab !== page) opened.push(tab.url());
       });
       await page.clock.install();
-      await seedOnce(page, { openCount: 'int:2' });
+      await seedSettingsOnce(page, { openCount: 'int:2' });
       await page.goto(baseUrl());
       await started(page);
       await page.clock.fastForward(7_000);
@@ -111,7 +101,7 @@ describe('rating prompt', () => {
       const { context, page } = await newSession();
       try {
         await page.clock.install();
-        await seedOnce(page, { openCount: 'int:2' });
+        await seedSettingsOnce(page, { openCount: 'int:2' });
         await page.goto(baseUrl());
         await started(page);
         await page.clock.fastForward(7_000);

@@ -13,7 +13,7 @@ import {
   titleOf,
   topPage,
 } from './screens_support.ts';
-import { baseUrl, closeSharedBrowser, newSession } from './support.ts';
+import { baseUrl, closeSharedBrowser, newSession, seedSettingsOnce } from './support.ts';
 
 afterAll(async () => {
   await closeSharedBrowser();
@@ -114,16 +114,6 @@ describe('"Retry" on the offline card', () => {
   });
 });
 
-/** Settings stored before the first load only, so later loads see what the app left. */
-async function seedSettings(page: Page, entries: Record<string, string>): Promise<void> {
-  await page.addInitScript((seed) => {
-    if (sessionStorage.getItem('seeded') !== null) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(seed))
-      localStorage.setItem(`quillmorn.${key}`, value);
-  }, entries);
-}
-
 function storedSettings(page: Page): Promise<Record<string, string | null>> {
   return page.evaluate(() =>
     Object.fromEntries(
@@ -150,7 +140,7 @@ describe('"Reset this setting" on the start-up failure page', () => {
         rateDontShow: 'bool:true',
         lastRequestedRatingOn: 'string:2024-05-01T10:00:00.000',
       };
-      await seedSettings(page, { ...others, alarmTime: 'string:21:30', [key]: bad });
+      await seedSettingsOnce(page, { ...others, alarmTime: 'string:21:30', [key]: bad });
       await page.goto(baseUrl());
 
       await page.getByRole('heading', { name: 'Quillmorn could not start' }).waitFor();
@@ -295,7 +285,7 @@ describe('an accessibility audit of the recovery views', () => {
     async (colorScheme) => {
       const { page } = await newSession();
       await page.emulateMedia({ colorScheme });
-      await seedSettings(page, { openCount: 'string:three' });
+      await seedSettingsOnce(page, { openCount: 'string:three' });
       await page.goto(baseUrl());
       await page.locator('#splash').waitFor({ state: 'detached' });
       const offer = page.getByRole('button', { name: 'Reset this setting' });

@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeSharedBrowser, newSession, pendingReminders } from './support.ts';
+import {
+  baseUrl,
+  closeSharedBrowser,
+  newSession,
+  nextReminderAt,
+  pendingReminders,
+  seedSettingsOnce,
+} from './support.ts';
 
 afterAll(async () => {
   await closeSharedBrowser();
@@ -11,29 +18,6 @@ const POLL = { timeout: 15_000 } as const;
 
 function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => localStorage.getItem(`quillmorn.${name}`), key);
-}
-
-/** The next local `hour`:`minute` after now, as the scheduler stores it (UTC ISO text). */
-function nextAt(page: Page, hour: number, minute: number): Promise<string> {
-  return page.evaluate(
-    ([h, m]) => {
-      const now = new Date();
-      const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), h, m);
-      if (at.getTime() <= now.getTime()) at.setDate(at.getDate() + 1);
-      return at.toISOString();
-    },
-    [hour, minute] as const,
-  );
-}
-
-/** Settings stored before the first start only, so a reload keeps what the app wrote. */
-async function seedSettings(page: Page, entries: Record<string, string>): Promise<void> {
-  await page.addInitScript((seed) => {
-    if (sessionStorage.getItem('seeded') !== null) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(seed))
-      localStorage.setItem(`quillmorn.${key}`, value);
-  }, entries);
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -56,10 +40,10 @@ describe('the "Daily Reminder" switch', () => {
   it('off cancels the pending reminder, on arms it at the stored time', async () => {
     const { context, page } = await newSession();
     await context.grantPermissions(['notifications'], { origin: new URL(baseUrl()).origin });
-    await seedSettings(page, { alarmTime: 'string:21:30' });
+    await seedSettingsOnce(page, { alarmTime: 'string:21:30' });
     await page.goto(baseUrl());
     await openSettings(page);
-    const at2130 = await nextAt(page, 21, 30);
+    const at2130 = await nextReminderAt(page, 21, 30);
     await expect
       .poll(() => pendingReminders(page), POLL)
       .toEqual([expect.objectContaining({ id: REMINDER_ID, at: at2130 })]);
@@ -83,7 +67,7 @@ describe('the "Daily Reminder" switch', () => {
 
   it('on asks for the notification permission at once when it was never given', async () => {
     const { page } = await newSession();
-    await seedSettings(page, { alarmSet: 'bool:false' });
+    await seedSettingsOnce(page, { alarmSet: 'bool:false' });
     // The browser's own prompt cannot be answered here; its request is recorded instead.
     await page.addInitScript(() => {
       const asked: string[] = [];

@@ -16,6 +16,7 @@ import {
   baseUrl,
   closeSharedBrowser,
   newSession,
+  nextReminderAt,
   storedDatabase,
   type AppSession,
 } from './support.ts';
@@ -74,19 +75,6 @@ function pendingAt(page: Page): Promise<string[]> {
     (key) =>
       (JSON.parse(localStorage.getItem(key) ?? '[]') as { at: string }[]).map((entry) => entry.at),
     PENDING_KEY,
-  );
-}
-
-/** The next local moment at `hour`:`minute` after now, as the scheduler stores it. */
-function nextAt(page: Page, hour: number, minute: number): Promise<string> {
-  return page.evaluate(
-    ([h, m]) => {
-      const now = new Date();
-      const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), h, m);
-      if (at.getTime() <= now.getTime()) at.setDate(at.getDate() + 1);
-      return at.toISOString();
-    },
-    [hour, minute] as const,
   );
 }
 
@@ -275,7 +263,7 @@ describe('a failing store while a reminder time is picked', () => {
     async ({ fault, storedTime, pending, restarted }) => {
       const { context, page, console: lines } = await start();
       try {
-        await expect.poll(() => pendingAt(page), POLL).toEqual([await nextAt(page, 8, 0)]);
+        await expect.poll(() => pendingAt(page), POLL).toEqual([await nextReminderAt(page, 8, 0)]);
         await openSettings(page);
         await arm(page, fault);
         await pickTime(page, '21:30');
@@ -285,12 +273,13 @@ describe('a failing store while a reminder time is picked', () => {
           .toContain('9:30 PM');
         await expect.poll(() => quotaLogged(lines), POLL).toBe(true);
         expect(await stored(page, 'alarmTime')).toBe(storedTime);
-        const expected = pending === undefined ? [] : [await nextAt(page, pending[0], pending[1])];
+        const expected =
+          pending === undefined ? [] : [await nextReminderAt(page, pending[0], pending[1])];
         await expect.poll(() => pendingAt(page), POLL).toEqual(expected);
         await leaveSettings(page);
 
         expect(await reloadAndCheck(page, lines)).toEqual([earlierRow]);
-        const rearmed = await nextAt(page, restarted.pending[0], restarted.pending[1]);
+        const rearmed = await nextReminderAt(page, restarted.pending[0], restarted.pending[1]);
         await expect.poll(() => pendingAt(page), POLL).toEqual([rearmed]);
         await openSettings(page);
         await expect

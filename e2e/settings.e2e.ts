@@ -1,6 +1,12 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeSharedBrowser, newSession, pendingReminders } from './support.ts';
+import {
+  baseUrl,
+  closeSharedBrowser,
+  newSession,
+  nextReminderAt,
+  pendingReminders,
+} from './support.ts';
 
 afterAll(async () => {
   await closeSharedBrowser();
@@ -11,16 +17,6 @@ const BLOCKED = 'Notifications are blocked for Quillmorn in the system settings'
 
 function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => localStorage.getItem(`quillmorn.${name}`), key);
-}
-
-/** The next local 21:30 after now, as the scheduler stores it (UTC ISO text). */
-function next2130(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const now = new Date();
-    const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 21, 30);
-    if (at.getTime() <= now.getTime()) at.setDate(at.getDate() + 1);
-    return at.toISOString();
-  });
 }
 
 async function setNotificationPermission(
@@ -181,7 +177,7 @@ describe('settings screen', () => {
 
       await expect.poll(() => timeRow(page).textContent()).toContain('9:30 PM');
       expect(await stored(page, 'alarmTime')).toBe('string:21:30');
-      const expected = await next2130(page);
+      const expected = await nextReminderAt(page, 21, 30);
       await expect
         .poll(() => pendingReminders(page))
         .toEqual([expect.objectContaining({ id: REMINDER_ID, at: expected })]);

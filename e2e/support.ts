@@ -103,3 +103,29 @@ export function pendingReminders(page: Page): Promise<PendingReminder[]> {
     PENDING_NOTIFICATIONS_KEY,
   );
 }
+
+/**
+ * Stores settings (`key` without the store's prefix, typed value such as `int:2`) before the
+ * first load only, so a reload shows what the app itself left behind.
+ */
+export async function seedSettingsOnce(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((seed) => {
+    if (sessionStorage.getItem('seeded') !== null) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(seed))
+      localStorage.setItem(`quillmorn.${key}`, value);
+  }, entries);
+}
+
+/** The next local `hour`:`minute` after the page's now, as the scheduler stores it (UTC ISO). */
+export function nextReminderAt(page: Page, hour: number, minute: number): Promise<string> {
+  return page.evaluate(
+    ([h, m]) => {
+      const now = new Date();
+      const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), h, m);
+      if (at.getTime() <= now.getTime()) at.setDate(at.getDate() + 1);
+      return at.toISOString();
+    },
+    [hour, minute] as const,
+  );
+}
