@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { offlineApp } from './scripts/vite_offline_app.ts';
 
 // Build-time configuration; empty means "the origin the page was served from".
 const scriptureApiBase = process.env.SCRIPTURE_API_BASE ?? '';
@@ -174,8 +175,8 @@ export default defineConfig({
     droppableIonicWrappers(),
     contentSecurityPolicy(),
     entryRunsAtOnce(),
-
     precompress(),
+    offlineApp(),
   ],
   define: {
     __SCRIPTURE_API_BASE__: JSON.stringify(scriptureApiBase),

@@ -2,6 +2,10 @@
 // development service, driving the system's Chromium. Nothing leaves loopback.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath, ensureBuilt, ms, startService, table } from './_app.ts';
 
 interface Figures {
@@ -57,6 +61,46 @@ async function run(url: string): Promise<Figures> {
   }
 }
 
+interface Installability {
+  readonly errors: string[];
+  readonly manifestErrors: string[];
+  readonly serviceWorker: boolean;
+}
+
+/**
+ * Chromium's own installability check (Lighthouse 12 dropped its installable-manifest audit,
+ * which read the same answer): the manifest, its icons, a secure origin and a service worker
+ * that controls the page.
+ */
+async function installability(url: string): Promise<Installability> {
+  // Chromium never offers to install from an incognito profile, which a plain context is.
+  const profile = await mkdtemp(path.join(os.tmpdir(), 'quillmorn-install-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...chromiumArgs],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    const manifest = await cdp.send('Page.getAppManifest');
+    return {
+      errors: installabilityErrors.map((error) => error.errorId),
+      manifestErrors: manifest.errors.map((error) => error.message),
+      serviceWorker: await page.evaluate(() => navigator.serviceWorker.controller !== null),
+    };
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   await ensureBuilt();
   const service = await startService();
@@ -72,6 +116,16 @@ async function main(): Promise<void> {
       ['largest contentful paint', ms(figures.lcp)],
       ['total blocking time', ms(figures.tbt)],
       ['cumulative layout shift', figures.cls.toFixed(3)],
+    ]);
+    const install = await installability(`${service.base}/`);
+    console.log('installability (Chromium, as the installable-manifest audit read it):');
+    table([
+      ['installable', install.errors.length === 0 ? 'yes' : `no: ${install.errors.join(', ')}`],
+      [
+        'manifest errors',
+        install.manifestErrors.length === 0 ? 'none' : install.manifestErrors.join('; '),
+      ],
+      ['service worker controls the page', install.serviceWorker ? 'yes' : 'no'],
     ]);
     if (figures.failedAudits.length > 0) {
       console.log(

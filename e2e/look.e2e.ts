@@ -27,6 +27,7 @@ import {
   presentedDialog,
   seedFavorites,
   topPage,
+  forgetKeptPassages,
 } from './screens_support.ts';
 
 const SCRIPTURE = '**/scripture/GetScriptureRequest';
@@ -141,6 +142,10 @@ describe('screenshots for review', () => {
 
         await page.route(SCRIPTURE, (route) => route.abort('internetdisconnected'));
         await page.reload();
+        await page.getByText('Saved copy — you are offline').waitFor();
+        await shoot('saved-copy');
+        await forgetKeptPassages(page);
+        await page.reload();
         await page.getByText('Could not load scripture, please check').waitFor();
         await shoot('offline');
       } finally {
@@ -204,6 +209,11 @@ describe('labels', () => {
     await pagesSettled(page);
 
     await page.route(SCRIPTURE, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    const again = page.locator('.qm-saved-copy ion-button');
+    await again.waitFor();
+    expect(await renderedLabels(again)).toEqual(['Retry']);
+    await forgetKeptPassages(page);
     await page.reload();
     const retry = page.locator('.qm-offline ion-button');
     await retry.waitFor();

@@ -20,6 +20,11 @@ afterAll(async () => {
 });
 
 const SCRIPTURE = '**/scripture/GetScriptureRequest';
+/**
+ * The screens' code comes from the network, as on a first visit before the service worker has
+ * the app, so that a route can hold it back or refuse it.
+ */
+const FROM_NETWORK = { serviceWorkers: 'block' } as const;
 const OFFLINE_TEXT = 'Could not load scripture, please check your internet connection.';
 
 /** A scripture service the test answers by hand: each request waits for `answer`. */
@@ -180,7 +185,7 @@ describe('a screen whose code cannot be loaded', () => {
   ] as const)(
     '$entry: says so with "Try again", which opens the screen once the service is back',
     async ({ entry, chunk, shown }) => {
-      const { page } = await newSession();
+      const { page } = await newSession(FROM_NETWORK);
       let serviceGone = true;
       const asked: string[] = [];
       await page.route(chunk, (route) => {
@@ -232,7 +237,7 @@ describe('a screen whose code cannot be loaded', () => {
   );
 
   it('opens the page with a progress indicator while the code is slow to come', async () => {
-    const { page } = await newSession();
+    const { page } = await newSession(FROM_NETWORK);
     let release: () => void = () => {};
     const released = new Promise<void>((resolve) => {
       release = resolve;
@@ -253,7 +258,7 @@ describe('a screen whose code cannot be loaded', () => {
   });
 
   it('the back arrow leaves a screen that could not be loaded', async () => {
-    const { page } = await newSession();
+    const { page } = await newSession(FROM_NETWORK);
     await page.route(/\/assets\/settings_view-[^/]*\.js$/, (route) => route.abort());
     await page.goto(baseUrl());
     await passageHeading(page).waitFor();
@@ -301,7 +306,7 @@ describe('an accessibility audit of the recovery views', () => {
   );
 
   it('finds nothing on a screen that could not be loaded, nor on the card while retrying', async () => {
-    const { page } = await newSession();
+    const { page } = await newSession(FROM_NETWORK);
     const service = heldService(page);
     await service.install();
     await page.route(/\/assets\/settings_view-[^/]*\.js$/, (route) => route.abort());

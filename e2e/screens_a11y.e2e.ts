@@ -21,6 +21,7 @@ import {
   presentedDialog,
   seedFavorites,
   topPage,
+  forgetKeptPassages,
 } from './screens_support.ts';
 
 afterAll(async () => {
@@ -138,6 +139,10 @@ describe('an accessibility audit', () => {
       await picker.waitFor({ state: 'hidden' });
 
       await page.route(SCRIPTURE, (route) => route.abort('internetdisconnected'));
+      await page.goto(baseUrl());
+      await page.getByText('Saved copy — you are offline').waitFor();
+      found.push(...(await auditBoth(page, 'saved copy')));
+      await forgetKeptPassages(page);
       await page.goto(baseUrl());
       await page.getByText('Could not load scripture, please check').waitFor();
       found.push(...(await auditBoth(page, 'offline card')));

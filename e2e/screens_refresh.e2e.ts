@@ -31,7 +31,11 @@ describe('the passage display', () => {
           scripture_date: string | null;
           translation_id: number;
         };
-        requests.push(body);
+        // Tomorrow's passage fetched ahead (a later day, at midnight) is no request of the display.
+        const ahead =
+          body.scripture_date?.endsWith('T00:00:00.000') === true &&
+          body.scripture_date.slice(0, 10) > '2024-05-01';
+        if (!ahead) requests.push(body);
         const sent = { ...body, scripture_date: body.scripture_date ?? dayText(pageToday) };
         const response = await route.fetch({ postData: JSON.stringify(sent) });
         await route.fulfill({ response });

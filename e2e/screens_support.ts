@@ -168,3 +168,18 @@ export async function favoriteRows(page: Page): Promise<string[]> {
       rows.map((row) => (row as HTMLElement).innerText.replace(/\s*\n\s*/g, ' | ')),
     );
 }
+
+/**
+ * Empties the store of passages kept for reading offline, so that a failed request shows the
+ * offline card again. The app's open connection closes when asked, so the deletion goes through.
+ */
+export async function forgetKeptPassages(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.deleteDatabase('quillmorn-passages');
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error);
+      }),
+  );
+}

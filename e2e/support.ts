@@ -43,13 +43,18 @@ export interface AppSession {
  * test, its context closes when the test ends, passed or failed.
  */
 export async function newSession(
-  options: { viewport?: { width: number; height: number } } = {},
+  options: {
+    viewport?: { width: number; height: number };
+    /** "block": no service worker, so every file comes from the network (and its routes). */
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Promise<AppSession> {
   const context = await (
     await sharedBrowser()
   ).newContext({
     viewport: options.viewport ?? { width: 412, height: 915 },
     locale: 'en-US',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   try {
     onTestFinished(() => context.close());

@@ -3,6 +3,7 @@ import type { AppLifecycle } from './lifecycle.ts';
 import type { FileAccess } from './files.ts';
 import type { HttpClient } from './http.ts';
 import type { NotificationScheduler } from './notifications.ts';
+import type { PassageStore } from './passage_store.ts';
 import type { PathProvider } from './paths.ts';
 import type { PreferenceBackend } from './preferences.ts';
 import type { ShareChannel } from './share.ts';
@@ -25,6 +26,8 @@ export interface DeviceHost {
   readonly storeReview: StoreReviewLauncher;
   readonly http: HttpClient;
   readonly lifecycle: AppLifecycle;
+  /** The passages already seen, kept for reading without a network. */
+  readonly passages: PassageStore;
 }
 
 /** One platform implementation that the registration step installs. */

@@ -24,6 +24,8 @@ export class ScriptureState {
     undefined,
   );
   private readonly _isFavorited = box<boolean>('_isFavorited', false);
+  /** The passage shown is the copy kept on the device, because the network failed. */
+  private readonly _isSavedCopy = box<boolean>('_isSavedCopy', false);
 
   private constructor() {}
 
@@ -55,6 +57,10 @@ export class ScriptureState {
     return this._isFavorited.get();
   }
 
+  get isSavedCopy(): boolean {
+    return this._isSavedCopy.get();
+  }
+
   readonly setTranslationId = action('_ScriptureState.setTranslationId', (value: number) => {
     this._translationId.set(value);
   });
@@ -76,4 +82,13 @@ export class ScriptureState {
   readonly setIsFavorited = action('_ScriptureState.setIsFavorited', (value: boolean) => {
     this._isFavorited.set(value);
   });
+
+  /** Shows `passage`, fetched or (`savedCopy`) kept on the device, in one action. */
+  readonly showPassage = action(
+    '_ScriptureState.showPassage',
+    (passage: ScriptureResultDto, savedCopy: boolean) => {
+      this._scriptureResult.set(passage);
+      this._isSavedCopy.set(savedCopy);
+    },
+  );
 }

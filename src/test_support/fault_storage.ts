@@ -51,7 +51,11 @@ export function installStorageFaults(): void {
     value: unknown,
     key?: IDBValidKey,
   ) {
-    const fault = due((candidate) => candidate.target === 'put');
+    // Only the database file's store; the passages have a store of their own.
+    const fault =
+      this.transaction.db.name === 'quillmorn-files'
+        ? due((candidate) => candidate.target === 'put')
+        : undefined;
     if (fault?.target === 'put') {
       fired.push(`put ${fault.kind}`);
       if (fault.kind === 'quota') throw quota();

@@ -37,6 +37,7 @@ export function createTestHost(overrides: Partial<DeviceHost> = {}): DeviceHost 
     storeReview: unavailable('storeReview'),
     http: unavailable('http'),
     lifecycle: unavailable('lifecycle'),
+    passages: unavailable('passages'),
     ...overrides,
   };
 }

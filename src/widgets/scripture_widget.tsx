@@ -7,6 +7,11 @@ import heartOnIcon from '../assets/icons/ic_heart_on.png';
 import shareIcon from '../assets/icons/ic_share.png';
 import twitterIcon from '../assets/icons/ic_twitter.png';
 import type { OpsScriptureResult } from '../dtos/ops_results_dtos.ts';
+import {
+  PassageKeepingService,
+  type KeptScriptureResult,
+} from '../services/passage_keeping_service.ts';
+import { SavedCopyLine } from './saved_copy_line.tsx';
 import type { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
 import { endFirstPaint, firstPaintShown } from '../first_paint/takeover.ts';
 import { getGlobals, useGlobals } from '../globals.ts';
@@ -65,6 +70,7 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
   const [isToday] = useState(() => props.scriptureDate === undefined);
   const [build, setBuild] = useState(0);
   const rebuild = useCallback(() => setBuild((count) => count + 1), []);
+  const fetches = useRef(0);
   const latestProps = useRef(props);
   const appliedProps = useRef(props);
   useLayoutEffect(() => {
@@ -102,7 +108,7 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
     objectId(props.actions),
   ].join('|');
 
-  const outcome = useLatestOutcome<OpsScriptureResult>(
+  const outcome = useLatestOutcome<KeptScriptureResult>(
     () => {
       const next = latestProps.current;
       if (next !== appliedProps.current) {
@@ -113,14 +119,28 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
       }
       const translationId = scriptureState.translationId;
       if (translationId === undefined) throw new Error('The passage display has no translation');
-      return bibleService.getScripture(
+      const mine = ++fetches.current;
+      // Offline, the copy kept on the device stands in; an answer arriving later replaces it.
+      return PassageKeepingService.shared().getScripture(
         bibleService.createScriptureRequest(scriptureState.scriptureDate, translationId),
+        {
+          onLateAnswer: (answer) => {
+            if (mine === fetches.current && answer.result !== undefined) {
+              scriptureState.showPassage(answer.result, false);
+            }
+          },
+        },
       );
     },
     buildKey,
     (result) => {
       if (result.success && result.result !== undefined) {
-        scriptureState.setScriptureResult(result.result);
+        scriptureState.showPassage(result.result, result.savedCopy);
+        if (isToday && !result.savedCopy) {
+          void PassageKeepingService.shared().fetchAhead(
+            scriptureState.translationId ?? result.result.translationId,
+          );
+        }
       }
     },
   );
@@ -332,6 +352,7 @@ function PassageDisplay({
         />
       </div>
       <CopyrightButton translation={creditTranslation(bibleService, passage.translationId)} />
+      <SavedCopyLine key={objectId(passage)} scriptureState={scriptureState} onRetry={rebuild} />
     </article>
   );
 }

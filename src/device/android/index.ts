@@ -11,6 +11,7 @@ import { AndroidFiles } from './files.ts';
 import { AndroidStoreReview } from './store_review.ts';
 import { AndroidNotificationScheduler } from './notifications.ts';
 import { AndroidSqliteDriver } from './sqlite.ts';
+import { AndroidPassageStore } from './passage_store.ts';
 
 /** The Android host: Capacitor plugins. */
 export function createAndroidHost(): DeviceHost {
@@ -27,5 +28,6 @@ export function createAndroidHost(): DeviceHost {
     storeReview: new AndroidStoreReview(),
     http: new CapacitorHttpClient(CapacitorHttp),
     lifecycle: new AndroidLifecycle(),
+    passages: new AndroidPassageStore(),
   };
 }

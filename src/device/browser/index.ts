@@ -9,6 +9,7 @@ import { BrowserFiles } from './files.ts';
 import { BrowserStoreReview } from './store_review.ts';
 import { BrowserNotificationScheduler } from './notifications.ts';
 import { BrowserSqliteDriver } from './sqlite.ts';
+import { BrowserPassageStore } from './passage_store.ts';
 
 /** The browser host: stands in for an Android device inside any modern browser. */
 export function createBrowserHost(): DeviceHost {
@@ -25,5 +26,6 @@ export function createBrowserHost(): DeviceHost {
     storeReview: new BrowserStoreReview(),
     http: new FetchHttpClient(),
     lifecycle: new BrowserLifecycle(),
+    passages: new BrowserPassageStore(),
   };
 }

@@ -1,0 +1,441 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IdbFileStore } from '../device/browser/idb_store.ts';
+import { BrowserPassageStore } from '../device/browser/passage_store.ts';
+import { OfflineError, type HttpClient, type HttpRequest } from '../device/http.ts';
+import type { PassageKey, PassageStore } from '../device/passage_store.ts';
+import { FailedReason } from '../velmora_utility/src/enums.ts';
+import { ApiService } from './api_service.ts';
+import { BibleService } from './bible_service.ts';
+import {
+  KEPT_DAYS,
+  PassageKeepingService,
+  passageEntryText,
+  passageOfEntry,
+  type PassageKeepingOptions,
+} from './passage_keeping_service.ts';
+import { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
+
+/** The service's message for `day` ("yyyy-MM-dd") in `translationId`. */
+function message(day: string, translationId = 1, bookName = 'John') {
+  return {
+    translation_id: translationId,
+    scripture_date: day,
+    book_id: 43,
+    chapter: 3,
+    verse_start: 16,
+    verse_end: 16,
+    book_name: bookName,
+    verses: [{ verse_no: 16, verse_text: `For God so loved the world (${day})` }],
+    span: '3:16',
+    tweet: 'tweet',
+    share_link: `https://example.org/p/${day}/${translationId}`,
+  };
+}
+
+function passageOf(day: string, translationId = 1, bookName = 'John'): ScriptureResultDto {
+  return ScriptureResultDto.fromJson(message(day, translationId, bookName));
+}
+
+type Answer = { offline: true } | { status: number; body: unknown } | { pending: true };
+
+/** HTTP that answers from `answers` in turn and records what was asked. */
+function scriptedHttp(answers: Answer[]) {
+  const sent: Record<string, unknown>[] = [];
+  const late: ((value: { status: number; body: unknown }) => void)[] = [];
+  const http: HttpClient = {
+    async send(request: HttpRequest) {
+      sent.push(JSON.parse(request.body ?? 'null') as Record<string, unknown>);
+      let answer = answers.shift() ?? { offline: true };
+      if ('pending' in answer) {
+        answer = await new Promise<{ status: number; body: unknown }>((resolve) =>
+          late.push(resolve),
+        );
+      }
+      if ('offline' in answer) throw new OfflineError('no network');
+      return {
+        status: answer.status,
+        contentType: 'application/json',
+        body: new TextEncoder().encode(JSON.stringify(answer.body)),
+      };
+    },
+  };
+  return { http, sent, late };
+}
+
+function memoryStore(): PassageStore & { readonly entries: Map<string, string> } {
+  const entries = new Map<string, string>();
+  const name = (key: PassageKey) => `${key.day}_${key.translationId}`;
+  return {
+    entries,
+    async read(key) {
+      return entries.get(name(key));
+    },
+    async write(key, text) {
+      entries.set(name(key), text);
+    },
+    async keys() {
+      return [...entries.keys()].map((entry) => {
+        const [day, translation] = entry.split('_');
+        return { day, translationId: Number(translation) };
+      });
+    },
+    async remove(keys) {
+      for (const key of keys) entries.delete(name(key));
+    },
+  };
+}
+
+const today = new Date(2024, 4, 10, 9, 30);
+
+function service(
+  answers: Answer[],
+  store: PassageStore,
+  options: Partial<PassageKeepingOptions> = {},
+) {
+  const scripted = scriptedHttp(answers);
+  const log = vi.fn();
+  const keeping = new PassageKeepingService({
+    bibleService: new BibleService(
+      new ApiService({ apiBase: 'https://example.org', http: scripted.http }),
+    ),
+    store: () => store,
+    favoriteDays: async () => new Set(),
+    whenIdle: async () => undefined,
+    now: () => today,
+    log,
+    ...options,
+  });
+  return { keeping, log, ...scripted };
+}
+
+const requests = new BibleService(new ApiService({ apiBase: 'https://example.org' }));
+
+function todaysRequest(translationId = 1) {
+  return requests.createScriptureRequest(undefined, translationId);
+}
+
+/** The days `count` days back from 2024-05-10, newest first. */
+function daysBack(count: number): string[] {
+  return Array.from({ length: count }, (_, back) => {
+    const day = new Date(2024, 4, 10 - back);
+    return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+  });
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the kept passages’ bounds, in the browser host’s store', () => {
+  const browserStore = () =>
+    new BrowserPassageStore(new IdbFileStore({ factory: new IDBFactory() }));
+
+  it.each([
+    { case: '61 days keep the 60 newest', days: 61, favorites: [], dropped: ['2024-03-11'] },
+    { case: '60 days keep all', days: 60, favorites: [], dropped: [] },
+    {
+      case: 'a favourite older than 60 days stays',
+      days: 62,
+      favorites: ['2024-03-10'],
+      dropped: ['2024-03-11'],
+    },
+  ])('$case', async ({ days, favorites, dropped }) => {
+    const store = browserStore();
+    const { keeping } = service([], store, { favoriteDays: async () => new Set(favorites) });
+    // Kept oldest first, as a reader would have seen them.
+    for (const day of daysBack(days).reverse()) await keeping.keep(passageOf(day));
+
+    const kept = (await store.keys()).map((key) => key.day).sort();
+    const expected = daysBack(days)
+      .filter((day) => !dropped.includes(day))
+      .sort();
+    expect(kept).toEqual(expected);
+    expect(kept.length).toBe(Math.max(KEPT_DAYS, days - dropped.length));
+  });
+
+  it('counts days, not entries: both translations of the 60 newest days stay', async () => {
+    const store = memoryStore();
+    const { keeping } = service([], store);
+    for (const day of daysBack(61).reverse()) {
+      await keeping.keep(passageOf(day, 1));
+      await keeping.keep(passageOf(day, 2));
+    }
+    expect(store.entries.size).toBe(120);
+    expect(store.entries.has('2024-03-11_1')).toBe(false);
+    expect(store.entries.has('2024-03-11_2')).toBe(false);
+  });
+
+  it('drops nothing while the favourites cannot be read', async () => {
+    const store = memoryStore();
+    const { keeping } = service([], store, { favoriteDays: async () => undefined });
+    for (const day of daysBack(65)) await keeping.keep(passageOf(day));
+    expect(store.entries.size).toBe(65);
+  });
+
+  it('keeps a passage that reads back as it was, its date a local day', async () => {
+    const store = browserStore();
+    const { keeping } = service([], store);
+    await keeping.keep(passageOf('2024-05-01', 2, 'Psalms'));
+    const back = await keeping.find({ day: '2024-05-01', translationId: 2 });
+    expect(back).toEqual(passageOf('2024-05-01', 2, 'Psalms'));
+    expect(back?.scriptureDate.getHours()).toBe(0);
+    expect(passageOfEntry(passageEntryText(passageOf('2024-05-01')))).toEqual(
+      passageOf('2024-05-01'),
+    );
+  });
+});
+
+describe('the passage shown with and without a network', () => {
+  it.each([
+    {
+      case: 'offline with the day kept: the kept copy',
+      answer: { offline: true } as Answer,
+      kept: [['2024-05-10', 1]],
+      shows: 'kept',
+    },
+    {
+      case: 'offline with only the other translation kept: the offline result',
+      answer: { offline: true } as Answer,
+      kept: [['2024-05-10', 2]],
+      shows: 'offline',
+    },
+    {
+      case: 'offline with only another day kept: the offline result',
+      answer: { offline: true } as Answer,
+      kept: [['2024-05-09', 1]],
+      shows: 'offline',
+    },
+    {
+      case: 'a server error is shown as it is, kept copy or not',
+      answer: { status: 500, body: message('2024-05-10') } as Answer,
+      kept: [['2024-05-10', 1]],
+      shows: 'serverError',
+    },
+    {
+      case: 'online the fetched answer wins',
+      answer: { status: 200, body: message('2024-05-10', 1, 'Romans') } as Answer,
+      kept: [['2024-05-10', 1]],
+      shows: 'fetched',
+    },
+  ])('$case', async ({ answer, kept, shows }) => {
+    const store = memoryStore();
+    for (const [day, translation] of kept as [string, number][]) {
+      await store.write(
+        { day, translationId: translation },
+        passageEntryText(passageOf(day, translation)),
+      );
+    }
+    const { keeping } = service([answer], store);
+    const result = await keeping.getScripture(todaysRequest());
+
+    if (shows === 'kept') {
+      expect(result).toMatchObject({ success: true, savedCopy: true });
+      expect(result.result).toEqual(passageOf('2024-05-10'));
+    } else if (shows === 'offline') {
+      expect(result).toMatchObject({
+        success: false,
+        savedCopy: false,
+        reasonFailed: FailedReason.offline,
+      });
+      expect(result.result).toBeUndefined();
+    } else if (shows === 'serverError') {
+      expect(result).toMatchObject({
+        success: false,
+        savedCopy: false,
+        reasonFailed: FailedReason.serverError,
+      });
+    } else {
+      expect(result).toMatchObject({ success: true, savedCopy: false });
+      expect(result.result?.bookName).toBe('Romans');
+    }
+  });
+
+  it('replaces the kept copy with the fetched answer, and does not wait for the store', async () => {
+    const store = memoryStore();
+    await store.write(
+      { day: '2024-05-10', translationId: 1 },
+      passageEntryText(passageOf('2024-05-10')),
+    );
+    let release: () => void = () => undefined;
+    const slowWrites: PassageStore = {
+      ...store,
+      write: async (key, text) => {
+        await new Promise<void>((resolve) => (release = resolve));
+        await store.write(key, text);
+      },
+    };
+    const { keeping } = service(
+      [{ status: 200, body: message('2024-05-10', 1, 'Romans') }],
+      slowWrites,
+    );
+    // The display has its answer while the write is still held back.
+    const result = await keeping.getScripture(todaysRequest());
+    expect(result.result?.bookName).toBe('Romans');
+    release();
+    await vi.waitFor(async () =>
+      expect((await keeping.find({ day: '2024-05-10', translationId: 1 }))?.bookName).toBe(
+        'Romans',
+      ),
+    );
+  });
+
+  it('shows the kept copy when the answer is slow, then hands on the late answer', async () => {
+    const store = memoryStore();
+    await store.write(
+      { day: '2024-05-10', translationId: 1 },
+      passageEntryText(passageOf('2024-05-10')),
+    );
+    const { keeping, late } = service([{ pending: true }], store, { answerWaitMs: 20 });
+    const onLateAnswer = vi.fn();
+    const result = await keeping.getScripture(todaysRequest(), { onLateAnswer });
+    expect(result).toMatchObject({ success: true, savedCopy: true });
+    expect(onLateAnswer).not.toHaveBeenCalled();
+
+    late[0]({ status: 200, body: message('2024-05-10', 1, 'Romans') });
+    await vi.waitFor(() => expect(onLateAnswer).toHaveBeenCalledOnce());
+    expect(onLateAnswer.mock.calls[0][0]).toMatchObject({ success: true, savedCopy: false });
+    expect(onLateAnswer.mock.calls[0][0].result.bookName).toBe('Romans');
+  });
+
+  it('waits for a slow answer as before when nothing is kept', async () => {
+    const { keeping, late } = service([{ pending: true }], memoryStore(), { answerWaitMs: 10 });
+    const settled = vi.fn();
+    const fetching = keeping.getScripture(todaysRequest()).then(settled);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(settled).not.toHaveBeenCalled();
+    late[0]({ status: 200, body: message('2024-05-10') });
+    await fetching;
+    expect(settled.mock.calls[0][0]).toMatchObject({ success: true, savedCopy: false });
+  });
+});
+
+describe('a failing store', () => {
+  const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
+  it('leaves the shown passage as fetched when a write exceeds the quota, and logs it', async () => {
+    const store = memoryStore();
+    const full: PassageStore = { ...store, write: async () => Promise.reject(quota()) };
+    const answer = { status: 200, body: message('2024-05-10', 1, 'Romans') };
+    const withStore = service([answer], full);
+    const withoutFailure = service([answer], memoryStore());
+
+    const shown = await withStore.keeping.getScripture(todaysRequest());
+    const expected = await withoutFailure.keeping.getScripture(todaysRequest());
+    expect(shown).toEqual(expected);
+    await vi.waitFor(() =>
+      expect(withStore.log).toHaveBeenCalledWith(
+        'Keeping the passage failed',
+        expect.objectContaining({ name: 'QuotaExceededError' }),
+      ),
+    );
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(quota())],
+    ['never answers', () => new Promise<string | undefined>(() => undefined)],
+    ['holds text it cannot read', async () => '{"version":1}'],
+  ])('that %s on a read gives the offline result, logged', async (_case, read) => {
+    const store: PassageStore = { ...memoryStore(), read };
+    const { keeping, log } = service([{ offline: true }], store, { storeWaitMs: 20 });
+    const result = await keeping.getScripture(todaysRequest());
+    expect(result).toMatchObject({ success: false, reasonFailed: FailedReason.offline });
+    expect(log).toHaveBeenCalled();
+  });
+
+  it('does not stop the next write when one failed', async () => {
+    const store = memoryStore();
+    let fail = true;
+    const flaky: PassageStore = {
+      ...store,
+      write: async (key, text) => {
+        if (fail) {
+          fail = false;
+          throw quota();
+        }
+        await store.write(key, text);
+      },
+    };
+    const { keeping } = service([], flaky);
+    await keeping.keep(passageOf('2024-05-09'));
+    await keeping.keep(passageOf('2024-05-10'));
+    expect([...store.entries.keys()]).toEqual(['2024-05-10_1']);
+  });
+});
+
+describe('fetching tomorrow ahead', () => {
+  it('asks for tomorrow in the translation and keeps it, once a day', async () => {
+    const store = memoryStore();
+    const { keeping, sent } = service([{ status: 200, body: message('2024-05-11', 2) }], store);
+    await keeping.fetchAhead(2);
+    await keeping.fetchAhead(2);
+
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ translation_id: 2 });
+    expect(sent[0].scripture_date).toBe('2024-05-11T00:00:00.000');
+    expect((await keeping.find({ day: '2024-05-11', translationId: 2 }))?.translationId).toBe(2);
+  });
+
+  it('waits for the page to be idle, and asks nothing when tomorrow is already kept', async () => {
+    const store = memoryStore();
+    await store.write(
+      { day: '2024-05-11', translationId: 1 },
+      passageEntryText(passageOf('2024-05-11')),
+    );
+    let idle: () => void = () => undefined;
+    const { keeping, sent } = service([], store, {
+      whenIdle: () => new Promise<void>((resolve) => (idle = resolve)),
+    });
+    const running = keeping.fetchAhead(1);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(sent).toHaveLength(0);
+    idle();
+    await running;
+    expect(sent).toHaveLength(0);
+  });
+
+  it('never fails, and logs a failure', async () => {
+    const { keeping, log } = service([{ status: 200, body: '<html>' }], memoryStore());
+    await expect(keeping.fetchAhead(1)).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith('Fetching tomorrow’s passage failed', expect.anything());
+  });
+});
+
+describe('a passage the service answers in another translation than asked', () => {
+  it('is kept under the translation asked for, so the same request finds it offline', async () => {
+    const store = memoryStore();
+    const { keeping } = service(
+      [{ status: 200, body: message('2024-05-10', 1, 'Romans') }, { offline: true }],
+      store,
+    );
+    await keeping.getScripture(todaysRequest(2));
+    await vi.waitFor(() => expect([...store.entries.keys()]).toEqual(['2024-05-10_2']));
+    const offline = await keeping.getScripture(todaysRequest(2));
+    expect(offline).toMatchObject({ savedCopy: true });
+    expect(offline.result?.translationId).toBe(1);
+  });
+});
+
+describe('a write that never settles', () => {
+  it('holds up the next write only for a while', async () => {
+    vi.useFakeTimers();
+    const store = memoryStore();
+    let first = true;
+    const stuck: PassageStore = {
+      ...store,
+      write: async (key, text) => {
+        if (first) {
+          first = false;
+          return new Promise<void>(() => undefined);
+        }
+        await store.write(key, text);
+      },
+    };
+    const { keeping } = service([], stuck);
+    void keeping.keep(passageOf('2024-05-09'));
+    const second = keeping.keep(passageOf('2024-05-10'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    await second;
+    expect([...store.entries.keys()]).toEqual(['2024-05-10_1']);
+  });
+});

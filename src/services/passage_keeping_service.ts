@@ -1,0 +1,319 @@
+import { addDays, startOfDay } from 'date-fns';
+import { device } from '../device/device.ts';
+import type { PassageKey, PassageStore } from '../device/passage_store.ts';
+import { decodeJson } from '../dtos/json_text.ts';
+import { OpsScriptureResult } from '../dtos/ops_results_dtos.ts';
+import type { ScriptureRequestDto } from '../dtos/scripture_request_dto.ts';
+import { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
+import { getGlobals } from '../globals.ts';
+import { FailedReason } from '../velmora_utility/src/enums.ts';
+import { DateTimeExtension } from '../velmora_utility/src/extensions/type_extensions.ts';
+import { DateTimeHelper } from '../velmora_utility/src/helpers/date_time_helper.ts';
+import { BibleService } from './bible_service.ts';
+
+/** The most recent days whose passages are always kept; favourites' passages stay besides. */
+export const KEPT_DAYS = 60;
+/** How long a request may go unanswered before a kept copy of its day is shown instead. */
+export const ANSWER_WAIT_MS = 10_000;
+/** How long the display waits for the store before it goes on without it. */
+export const STORE_WAIT_MS = 2_000;
+/** How long a write may hold up the writes after it. */
+const WRITE_WAIT_MS = 10_000;
+
+const ENTRY_VERSION = 1;
+
+/** The Bible service's answer, or a kept copy of the day shown because no answer came. */
+export class KeptScriptureResult extends OpsScriptureResult {
+  /** The passage is the copy kept on the device, shown because the network failed. */
+  readonly savedCopy: boolean;
+
+  constructor(fields: {
+    success: boolean;
+    reasonFailed?: FailedReason;
+    result?: ScriptureResultDto;
+    savedCopy: boolean;
+  }) {
+    super(fields);
+    this.savedCopy = fields.savedCopy;
+  }
+
+  static of(answer: OpsScriptureResult): KeptScriptureResult {
+    return new KeptScriptureResult({ ...answer, result: answer.result, savedCopy: false });
+  }
+}
+
+/**
+ * The key a passage is kept under: its own day, and the translation it was asked for (the
+ * service may answer in another), so that offline the same request finds the same answer.
+ */
+export function keyOfPassage(passage: ScriptureResultDto, askedTranslationId: number): PassageKey {
+  return {
+    day: DateTimeHelper.getDatePart(passage.scriptureDate),
+    translationId: askedTranslationId,
+  };
+}
+
+/** The key a request looks for: the day it asks for (absent: today) in its translation. */
+export function keyOfRequest(request: ScriptureRequestDto, now: Date = new Date()): PassageKey {
+  return {
+    day: DateTimeHelper.getDatePart(request.scriptureDate ?? now),
+    translationId: request.translationId,
+  };
+}
+
+/** The stored text of a passage: the service's message, its date as an ISO-8601 text. */
+export function passageEntryText(passage: ScriptureResultDto): string {
+  const message = {
+    ...passage.toJson(),
+    scripture_date: DateTimeExtension.toIso8601String(passage.scriptureDate),
+  };
+  return JSON.stringify({ version: ENTRY_VERSION, passage: message });
+}
+
+/** The passage of a stored text; fails for a text this app did not write. */
+export function passageOfEntry(text: string): ScriptureResultDto {
+  const entry = decodeJson(text);
+  if (typeof entry !== 'object' || entry === null || !('passage' in entry)) {
+    throw new TypeError('Not a kept passage');
+  }
+  return ScriptureResultDto.fromJson(entry.passage);
+}
+
+/**
+ * The entries to drop: all but those of the `keptDays` most recent days (whatever their
+ * translation) and those of a favourite's day.
+ */
+export function passagesToDrop(
+  keys: readonly PassageKey[],
+  favoriteDays: ReadonlySet<string>,
+  keptDays: number = KEPT_DAYS,
+): PassageKey[] {
+  const days = [...new Set(keys.map((key) => key.day))].sort().reverse();
+  const recent = new Set(days.slice(0, keptDays));
+  return keys.filter((key) => !recent.has(key.day) && !favoriteDays.has(key.day));
+}
+
+/** The days of every favourite; undefined while the favourites cannot be read. */
+async function favoriteDaysFromRegistry(): Promise<ReadonlySet<string> | undefined> {
+  let favorites;
+  try {
+    favorites = getGlobals()?.favoritesService;
+  } catch {
+    return undefined;
+  }
+  if (favorites === undefined) return undefined;
+  const days = new Set<string>();
+  for (let page = 0; ; page++) {
+    const rows = await favorites.getPagedFavoritedScriptures(page);
+    for (const row of rows) days.add(DateTimeHelper.getDatePart(row.scriptureDate));
+    if (rows.length < 100) return days;
+  }
+}
+
+/** Settles once the page has loaded and the browser is idle, so start-up goes first. */
+function afterStartUp(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => {
+      if (typeof requestIdleCallback === 'function') {
+        requestIdleCallback(() => resolve(), { timeout: 5_000 });
+      } else {
+        setTimeout(resolve, 1_000);
+      }
+    };
+    if (typeof document === 'undefined' || document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+  });
+}
+
+const timedOut = Symbol('timed out');
+
+function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof timedOut> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<typeof timedOut>((resolve) => {
+    timer = setTimeout(() => resolve(timedOut), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+export interface PassageKeepingOptions {
+  readonly bibleService?: BibleService;
+  /** The device's passage store by default. */
+  readonly store?: () => PassageStore;
+  /** The favourites' days by default; undefined while unknown, and then nothing is dropped. */
+  readonly favoriteDays?: () => Promise<ReadonlySet<string> | undefined>;
+  /** Settles when background work may start; after the page's load by default. */
+  readonly whenIdle?: () => Promise<void>;
+  readonly answerWaitMs?: number;
+  readonly storeWaitMs?: number;
+  readonly now?: () => Date;
+  readonly log?: (message: string, error: unknown) => void;
+}
+
+/**
+ * Keeps every passage shown on the device and shows the kept copy of a day when the network
+ * fails. The store is never in the way: a failing or slow store is logged and the display goes
+ * on as if nothing were kept.
+ */
+export class PassageKeepingService {
+  private readonly _bible: BibleService;
+  private readonly _store: () => PassageStore;
+  private readonly _favoriteDays: () => Promise<ReadonlySet<string> | undefined>;
+  private readonly _whenIdle: () => Promise<void>;
+  private readonly _answerWaitMs: number;
+  private readonly _storeWaitMs: number;
+  private readonly _now: () => Date;
+  private readonly _log: (message: string, error: unknown) => void;
+  /** Writes and clean-ups one after the other. */
+  private _writes: Promise<void> = Promise.resolve();
+  /** "day|translation" of each fetch-ahead started, so each runs at most once a day. */
+  private readonly _fetchedAhead = new Set<string>();
+
+  constructor(options: PassageKeepingOptions = {}) {
+    this._bible = options.bibleService ?? new BibleService();
+    this._store = options.store ?? (() => device().passages);
+    this._favoriteDays = options.favoriteDays ?? favoriteDaysFromRegistry;
+    this._whenIdle = options.whenIdle ?? afterStartUp;
+    this._answerWaitMs = options.answerWaitMs ?? ANSWER_WAIT_MS;
+    this._storeWaitMs = options.storeWaitMs ?? STORE_WAIT_MS;
+    this._now = options.now ?? (() => new Date());
+    this._log = options.log ?? ((message, error) => console.error(message, error));
+  }
+
+  private static _shared: PassageKeepingService | undefined;
+
+  /** The app's one service, shared by every passage display. */
+  static shared(): PassageKeepingService {
+    PassageKeepingService._shared ??= new PassageKeepingService();
+    return PassageKeepingService._shared;
+  }
+
+  /**
+   * Fetches the passage of `request`. An answer is shown as it came and kept; when the request
+   * fails as offline, or stays unanswered for a while, the kept copy of its day in its
+   * translation is shown instead, if there is one. An answer that arrives after a kept copy
+   * was shown goes to `onLateAnswer`. Other failures are passed on unchanged.
+   */
+  async getScripture(
+    request: ScriptureRequestDto,
+    options: { onLateAnswer?: (answer: KeptScriptureResult) => void } = {},
+  ): Promise<KeptScriptureResult> {
+    const key = keyOfRequest(request, this._now());
+    const fetching = this._bible.getScripture(request);
+    void fetching.then(
+      (answer) => this._keepAnswer(answer, request.translationId),
+      () => undefined,
+    );
+    const first = await within(
+      fetching.then(
+        (answer) => ({ answer }),
+        (error: unknown) => ({ error }),
+      ),
+      this._answerWaitMs,
+    );
+    if (first !== timedOut) {
+      if ('error' in first) throw first.error;
+      const { answer } = first;
+      if (answer.success || answer.reasonFailed !== FailedReason.offline) {
+        return KeptScriptureResult.of(answer);
+      }
+      const kept = await this.find(key);
+      return kept === undefined ? KeptScriptureResult.of(answer) : savedCopy(kept);
+    }
+    const kept = await this.find(key);
+    if (kept === undefined) return KeptScriptureResult.of(await fetching);
+    void fetching.then(
+      (answer) => {
+        if (answer.success && answer.result !== undefined) {
+          options.onLateAnswer?.(KeptScriptureResult.of(answer));
+        }
+      },
+      () => undefined,
+    );
+    return savedCopy(kept);
+  }
+
+  /** The kept passage under `key`; undefined when none, or when the store fails or is slow. */
+  async find(key: PassageKey): Promise<ScriptureResultDto | undefined> {
+    try {
+      const text = await within(
+        Promise.resolve().then(() => this._store().read(key)),
+        this._storeWaitMs,
+      );
+      if (text === timedOut) {
+        this._log('Reading the kept passage took too long', key);
+        return undefined;
+      }
+      return text === undefined ? undefined : passageOfEntry(text);
+    } catch (error) {
+      this._log('Reading the kept passage failed', error);
+      return undefined;
+    }
+  }
+
+  /**
+   * Keeps `passage`, asked for in `translationId` (its own by default), replacing the copy of
+   * its day and that translation, and drops the old ones.
+   */
+  keep(passage: ScriptureResultDto, translationId: number = passage.translationId): Promise<void> {
+    const run = this._writes.then(async () => {
+      try {
+        const store = this._store();
+        await store.write(keyOfPassage(passage, translationId), passageEntryText(passage));
+        const favoriteDays = await this._favoriteDays();
+        // Favourites that cannot be read are not known to be gone: nothing is dropped.
+        if (favoriteDays === undefined) return;
+        const drop = passagesToDrop(await store.keys(), favoriteDays);
+        if (drop.length > 0) await store.remove(drop);
+      } catch (error) {
+        this._log('Keeping the passage failed', error);
+      }
+    });
+    // A write that never settles must not stop the ones after it.
+    this._writes = within(run, WRITE_WAIT_MS).then(() => undefined);
+    return run;
+  }
+
+  /** Keeps a fetched passage once the page is idle, so the display goes first. */
+  private _keepAnswer(answer: OpsScriptureResult, translationId: number): void {
+    const passage = answer.result;
+    if (!answer.success || passage === undefined) return;
+    void this._whenIdle()
+      .then(() => this.keep(passage, translationId))
+      .catch((error: unknown) => this._log('Keeping the passage failed', error));
+  }
+
+  /**
+   * Fetches and keeps tomorrow's passage in `translationId`, once the page is idle, at most
+   * once a day per translation and not at all when it is already kept. Never fails.
+   */
+  async fetchAhead(translationId: number): Promise<void> {
+    const now = this._now();
+    const marker = `${DateTimeHelper.getDatePart(now)}|${translationId}`;
+    if (this._fetchedAhead.has(marker)) return;
+    this._fetchedAhead.add(marker);
+    try {
+      await this._whenIdle();
+      // A day, not a moment: tomorrow's local midnight, as a favourite's day is asked for.
+      const tomorrow = startOfDay(addDays(now, 1));
+      const key = { day: DateTimeHelper.getDatePart(tomorrow), translationId };
+      if ((await this.find(key)) !== undefined) return;
+      const answer = await this._bible.getScripture(
+        this._bible.createScriptureRequest(tomorrow, translationId),
+      );
+      if (answer.success && answer.result !== undefined) {
+        await this.keep(answer.result, translationId);
+      }
+    } catch (error) {
+      this._log('Fetching tomorrow’s passage failed', error);
+    }
+  }
+}
+
+function savedCopy(passage: ScriptureResultDto): KeptScriptureResult {
+  return new KeptScriptureResult({
+    success: true,
+    reasonFailed: FailedReason.offline,
+    result: passage,
+    savedCopy: true,
+  });
+}

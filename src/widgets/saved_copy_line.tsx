@@ -1,0 +1,44 @@
+import { IonButton, IonSpinner } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import type { ScriptureState } from '../states/scripture_state.ts';
+import './saved_copy_line.css';
+
+export const savedCopyText = 'Saved copy — you are offline';
+
+/**
+ * The quiet line under the credit while the passage shown is the copy kept on the device, with
+ * "Retry" to fetch it again. A retry that fails keeps the copy and the line on screen.
+ */
+export const SavedCopyLine = observer(function SavedCopyLine({
+  scriptureState,
+  onRetry,
+}: {
+  scriptureState: ScriptureState;
+  onRetry: () => void;
+}) {
+  // Each settled fetch shows a new passage object, and the host gives each its own line.
+  const [retrying, setRetrying] = useState(false);
+  if (!scriptureState.isSavedCopy) return null;
+  return (
+    <div className="qm-saved-copy" role="status">
+      <span className="qm-saved-copy__text">{savedCopyText}</span>
+      <IonButton
+        fill="clear"
+        size="small"
+        className="qm-saved-copy__retry"
+        disabled={retrying}
+        aria-busy={retrying}
+        onClick={() => {
+          setRetrying(true);
+          onRetry();
+        }}
+      >
+        {retrying ? (
+          <IonSpinner name="circular" className="qm-saved-copy__spinner" aria-hidden="true" />
+        ) : null}
+        Retry
+      </IonButton>
+    </div>
+  );
+});
