@@ -106,8 +106,14 @@ describe('the first paint of the passage', () => {
           .getByRole('button', { name: 'Remove from favorites' })
           .waitFor({ timeout: POLL.timeout });
 
-        expect(requests).toHaveLength(1);
-        expect(requests[0]).toMatchObject({ scripture_date: null, translation_id: 1 });
+        // One request for today's passage; the only other one the page may send is the
+        // passage of another day (tomorrow's, kept for reading offline).
+        const today = requests.filter((body) => body.scripture_date === null);
+        expect(today).toHaveLength(1);
+        expect(today[0]).toMatchObject({ translation_id: 1 });
+        expect(
+          requests.filter((body) => String(body.scripture_date).startsWith(dayText(new Date()))),
+        ).toEqual([]);
         const shifts = await page.evaluate(
           () => (window as unknown as { __shifts: number[] }).__shifts,
         );
@@ -140,7 +146,8 @@ describe('the first paint of the passage', () => {
       app.release();
       await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
       await passageHeading(page).waitFor({ state: 'visible' });
-      expect(requests.map((body) => body.translation_id)).toEqual([2]);
+      const today = requests.filter((body) => body.scripture_date === null);
+      expect(today.map((body) => body.translation_id)).toEqual([2]);
     } finally {
       await context.close();
     }
@@ -288,8 +295,10 @@ describe('the app’s start-up around the first paint', () => {
       await chooseMenuEntry(page, 'My Favorites');
       await topPage(page).getByText(titleOf(favourite)).click();
       await expect.poll(() => passageHeading(page).innerText(), POLL).toBe(titleOf(favourite));
-      expect(requests).toHaveLength(2);
-      expect(String(requests[1].scripture_date)).toMatch(/^2024-05-01T/);
+      expect(requests.filter((body) => body.scripture_date === null)).toHaveLength(1);
+      expect(
+        requests.filter((body) => String(body.scripture_date).startsWith('2024-05-01T')),
+      ).toHaveLength(1);
     } finally {
       await context.close();
     }
