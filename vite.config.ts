@@ -78,8 +78,9 @@ function droppableIonicWrappers(): Plugin {
     /if \(typeof window !== 'undefined' && window\.customElements\) \{\s*const element = window\.customElements\.get\('ion-tabs'\);\s*if \(!element\) \{\s*window\.customElements\.define\('ion-tabs', IonTabsElement\);\s*\}\s*\}/;
   // Components whose wrappers stay in the module (their classes cannot be dropped) but that the
   // app never uses: their element code is left out (the wrapper module defines some at load).
+  // The icon too: the screens draw `ion-icon` themselves and load its code on first use.
   const unused =
-    /^@ionic\/core\/components\/(ion-tab-button|ion-tab-bar|ion-tabs|ion-router-outlet|ion-back-button)\.js$/;
+    /^(?:@ionic\/core|ionicons)\/components\/(ion-tab-button|ion-tab-bar|ion-tabs|ion-router-outlet|ion-back-button|ion-icon)\.js$/;
   const stub = '\0quillmorn-unused-ionic-component:';
   return {
     name: 'quillmorn-droppable-ionic-wrappers',

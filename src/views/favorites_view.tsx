@@ -1,4 +1,5 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Spinner } from '../widgets/spinner.tsx';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { action, makeObservable, observableRef } from 'mobx';
@@ -206,7 +207,7 @@ export const FavoritesView = observer(function FavoritesView() {
     listArea = (
       <div className="qm-favorites__centre">
         {state.isLoading ? (
-          <IonSpinner name="circular" aria-label="Loading your favorites" />
+          <Spinner aria-label="Loading your favorites" />
         ) : state.loadError !== undefined ? (
           <PageReadFailure onRetry={() => void state.fetchData()} />
         ) : (
@@ -239,7 +240,7 @@ export const FavoritesView = observer(function FavoritesView() {
         </div>
         {state.isLoading ? (
           <div className="qm-favorites__loading">
-            <IonSpinner name="circular" aria-label="Loading more favorites" />
+            <Spinner aria-label="Loading more favorites" />
           </div>
         ) : null}
       </>

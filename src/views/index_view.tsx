@@ -1,4 +1,4 @@
-import { IonButton, IonItem, IonList, IonPopover } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import heartOnIcon from '../assets/icons/ic_heart_on.png';
@@ -16,6 +16,7 @@ import {
   type OverlayHandle,
 } from '../velmora_utility/src/navigation/navigator.tsx';
 import { reportFailure } from '../velmora_utility/src/helpers/error_reporter.ts';
+import { defineIonicElements } from '../velmora_utility/src/helpers/ionic_elements.ts';
 import { insetsAll, MenuItem } from '../widgets/app_styled_widgets.tsx';
 import { BannerAdWidget } from '../widgets/banner_ad_widget.tsx';
 import { ScreenLayout, ScrollArea } from '../widgets/screen_layout.tsx';
@@ -117,15 +118,22 @@ function PopupMenu({ actionItems }: { actionItems: readonly ActionItem[] }) {
         aria-label="Menu"
         aria-expanded={open}
         onClick={(event) => {
-          setAnchor(event.nativeEvent);
-          setMade(true);
-          setOpen(true);
+          const anchorEvent = event.nativeEvent;
+          // The popover's code loads on the first opening; it is defined before it is drawn, so
+          // its anchor event is set as a property.
+          defineIonicElements('ion-popover', 'ion-list', 'ion-item')
+            .then(() => {
+              setAnchor(anchorEvent);
+              setMade(true);
+              setOpen(true);
+            })
+            .catch(reportFailure('while opening the menu'));
         }}
       >
         <MenuIcon />
       </IonButton>
       {made ? (
-        <IonPopover
+        <ion-popover
           ref={popover}
           isOpen={open}
           event={anchor}
@@ -135,10 +143,10 @@ function PopupMenu({ actionItems }: { actionItems: readonly ActionItem[] }) {
           // Ionic marks the popover modal; a modal needs the dialog role and a name.
           role="dialog"
           aria-label="Menu"
-          onWillPresent={() => {
+          onionPopoverWillPresent={() => {
             overlay.current = openOverlay(() => void popover.current?.dismiss());
           }}
-          onDidDismiss={() => {
+          onionPopoverDidDismiss={() => {
             setOpen(false);
             overlay.current?.closed();
             overlay.current = undefined;
@@ -149,9 +157,9 @@ function PopupMenu({ actionItems }: { actionItems: readonly ActionItem[] }) {
             }
           }}
         >
-          <IonList lines="none" className="qm-menu__list">
+          <ion-list lines="none" className="qm-menu__list">
             {actionItems.map((item) => (
-              <IonItem
+              <ion-item
                 key={item.id}
                 button
                 detail={false}
@@ -169,10 +177,10 @@ function PopupMenu({ actionItems }: { actionItems: readonly ActionItem[] }) {
                   spacing={15}
                   iconPadding={insetsAll(0)}
                 />
-              </IonItem>
+              </ion-item>
             ))}
-          </IonList>
-        </IonPopover>
+          </ion-list>
+        </ion-popover>
       ) : null}
     </>
   );

@@ -1,7 +1,10 @@
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { IonButton, IonButtons, IonIcon, IonItem, IonList } from '@ionic/react';
+import { IonButton, IonButtons } from '@ionic/react';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { checkmark } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import {
@@ -37,7 +40,10 @@ import './settings_view.css';
 
 // Ionic's own elements, not its React wrappers: their code then loads with this screen only.
 defineDatetime();
+defineIcon();
+defineItem();
 defineLabel();
+defineList();
 defineModal();
 
 /** What the translation row shows for an id the translation table does not know. */
@@ -413,11 +419,11 @@ function useSettingsDialogs(): { dialogs: SettingsDialogs; elements: ReactNode }
         <h2 className="qm-choice-dialog-title" style={toCss(AppTheme.dialogTitleTextStyle)}>
           Select Translation
         </h2>
-        <IonList lines="none" className="qm-choice-dialog-list">
+        <ion-list lines="none" className="qm-choice-dialog-list">
           {request.translations.map((translation) => {
             const current = translation.id === currentTranslationId;
             return (
-              <IonItem
+              <ion-item
                 key={translation.id}
                 button
                 detail={false}
@@ -431,11 +437,11 @@ function useSettingsDialogs(): { dialogs: SettingsDialogs; elements: ReactNode }
                 <ion-label className="ion-text-wrap" style={rowStyle}>
                   {translation.name}
                 </ion-label>
-                {current ? <IonIcon slot="end" icon={checkmark} aria-hidden="true" /> : null}
-              </IonItem>
+                {current ? <ion-icon slot="end" icon={checkmark} aria-hidden="true" /> : null}
+              </ion-item>
             );
           })}
-        </IonList>
+        </ion-list>
         <IonButtons className="qm-choice-dialog-actions">
           <IonButton fill="solid" className="qm-raised-button" onClick={dismiss}>
             Dismiss

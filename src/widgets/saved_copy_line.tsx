@@ -1,4 +1,5 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Spinner } from './spinner.tsx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import type { ScriptureState } from '../states/scripture_state.ts';
@@ -34,9 +35,7 @@ export const SavedCopyLine = observer(function SavedCopyLine({
           onRetry();
         }}
       >
-        {retrying ? (
-          <IonSpinner name="circular" className="qm-saved-copy__spinner" aria-hidden="true" />
-        ) : null}
+        {retrying ? <Spinner className="qm-saved-copy__spinner" aria-hidden="true" /> : null}
         Retry
       </IonButton>
     </div>

@@ -1,4 +1,5 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Spinner } from './spinner.tsx';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { ScreenLayout } from './screen_layout.tsx';
 import './screen_loader.css';
@@ -57,7 +58,7 @@ export function ScreenLoader({
 
   let body: ReactNode;
   if (attempt.kind === 'loading') {
-    body = <IonSpinner name="circular" aria-label={`Loading ${title}`} />;
+    body = <Spinner aria-label={`Loading ${title}`} />;
   } else {
     body = (
       <>
@@ -72,7 +73,7 @@ export function ScreenLoader({
             setLoading(load());
           }}
         >
-          {retrying ? <IonSpinner slot="start" name="circular" aria-hidden="true" /> : null}
+          {retrying ? <Spinner slot="start" aria-hidden="true" /> : null}
           Try again
         </IonButton>
       </>

@@ -1,4 +1,6 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Spinner } from './spinner.tsx';
+import { defineOnFirstUse } from '../velmora_utility/src/helpers/ionic_elements.ts';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import facebookIcon from '../assets/icons/ic_facebook.png';
@@ -209,15 +211,21 @@ function NotReadyDisplay({
     if (wasRetrying.current && !retrying) refocus(retryButton.current, 10);
     wasRetrying.current = retrying;
   }, [retrying]);
+  const offline =
+    outcome.kind === 'value' &&
+    !outcome.value.success &&
+    outcome.value.reasonFailed === FailedReason.offline;
+  // "Retry" shows a spinner: its code loads with the offline card, not during the retry.
+  useEffect(() => {
+    if (offline) defineOnFirstUse('ion-spinner');
+  }, [offline]);
 
   let content: ReactNode;
   if (outcome.kind === 'error' || (outcome.kind === 'value' && outcome.value.success)) {
     content = <p className="qm-scripture-message">{unknownErrorText}</p>;
   } else if (outcome.kind === 'none') {
     // Under the page's first paint, which shows the passage already, no spinner is made.
-    content = firstPaintShown() ? null : (
-      <IonSpinner name="circular" aria-label="Loading the passage" />
-    );
+    content = firstPaintShown() ? null : <Spinner aria-label="Loading the passage" />;
   } else if (outcome.value.reasonFailed !== FailedReason.offline) {
     content = (
       <p className="qm-scripture-message" role="alert">
@@ -238,7 +246,7 @@ function NotReadyDisplay({
               disabled={retrying}
               onClick={onRetry}
             >
-              {retrying ? <IonSpinner slot="start" name="circular" aria-hidden="true" /> : null}
+              {retrying ? <Spinner slot="start" aria-hidden="true" /> : null}
               Retry
             </IonButton>
             <span className="qm-retry-status" role="status">

@@ -1,13 +1,18 @@
 import { useId, type CSSProperties, type ReactNode } from 'react';
-import { IonIcon, IonItem, IonList } from '@ionic/react';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { chevronForward } from 'ionicons/icons';
 import { StringHelper } from '../helpers/string_helper.ts';
 
 // Ionic's own elements, not its React wrappers: their code then loads with the settings screen.
 defineCheckbox();
+defineIcon();
+defineItem();
 defineLabel();
+defineList();
 
 /** Insets of a box, in CSS pixels. */
 export interface EdgeInsets {
@@ -67,7 +72,7 @@ export function EasySettingsSection({
       >
         {title}
       </h2>
-      <IonList lines="none">{children}</IonList>
+      <ion-list lines="none">{children}</ion-list>
     </section>
   );
 }
@@ -104,12 +109,12 @@ function RowTexts({
 /** The basic settings row: one or two lines of text, an optional trailing widget, a tap. */
 export function EasySettingsItem({ trailing, onTap, ...texts }: EasySettingsItemProps) {
   return (
-    <IonItem button={onTap !== undefined} detail={false} onClick={onTap}>
+    <ion-item button={onTap !== undefined} detail={false} onClick={onTap}>
       <ion-label className="ion-text-wrap">
         <RowTexts {...texts} />
       </ion-label>
       {trailing !== undefined ? <div slot="end">{trailing}</div> : null}
-    </IonItem>
+    </ion-item>
   );
 }
 
@@ -118,7 +123,7 @@ export type EasySettingsActionProps = Omit<EasySettingsItemProps, 'trailing'>;
 /** A settings row that leads somewhere, marked with a chevron. */
 export function EasySettingsAction(props: EasySettingsActionProps) {
   return (
-    <EasySettingsItem {...props} trailing={<IonIcon icon={chevronForward} aria-hidden="true" />} />
+    <EasySettingsItem {...props} trailing={<ion-icon icon={chevronForward} aria-hidden="true" />} />
   );
 }
 
@@ -139,7 +144,7 @@ export function EasySettingsCheckbox({ value, onChanged, ...texts }: EasySetting
     if (newValue !== undefined) onChanged(newValue);
   };
   return (
-    <IonItem>
+    <ion-item>
       <ion-checkbox
         checked={value === true}
         justify="space-between"
@@ -156,6 +161,6 @@ export function EasySettingsCheckbox({ value, onChanged, ...texts }: EasySetting
           <RowTexts {...texts} />
         </div>
       </ion-checkbox>
-    </IonItem>
+    </ion-item>
   );
 }

@@ -2,6 +2,7 @@ import type {
   IonCheckboxCustomEvent,
   IonDatetimeCustomEvent,
   IonModalCustomEvent,
+  IonPopoverCustomEvent,
 } from '@ionic/core/components';
 import type { DetailedHTMLProps, HTMLAttributes } from 'react';
 
@@ -39,7 +40,21 @@ declare module 'react' {
           >;
         }
       >;
+      'ion-icon': IonicElement<HTMLIonIconElement, 'icon', unknown>;
+      'ion-item': IonicElement<HTMLIonItemElement, 'button' | 'detail' | 'lines', unknown>;
       'ion-label': IonicElement<HTMLIonLabelElement, never, unknown>;
+      'ion-list': IonicElement<HTMLIonListElement, 'lines', unknown>;
+      'ion-popover': IonicElement<
+        HTMLIonPopoverElement,
+        'isOpen' | 'event' | 'alignment' | 'side',
+        {
+          onionPopoverWillPresent?: Listener<IonPopoverCustomEvent<void>>;
+          onionPopoverDidDismiss?: Listener<
+            IonPopoverCustomEvent<HTMLIonPopoverElementEventMap['ionPopoverDidDismiss']>
+          >;
+        }
+      >;
+      'ion-spinner': IonicElement<HTMLIonSpinnerElement, 'name', unknown>;
       'ion-modal': IonicElement<
         HTMLIonModalElement,
         'isOpen',

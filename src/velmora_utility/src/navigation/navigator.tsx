@@ -30,8 +30,9 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { createAnimation, IonButton, IonIcon } from '@ionic/react';
+import { createAnimation, IonButton } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { defineOnFirstUse } from '../helpers/ionic_elements.ts';
 import { BackStack, ROOT_PAGE_ID, type OverlayHandle } from './back_stack.ts';
 
 export type { OverlayHandle } from './back_stack.ts';
@@ -187,6 +188,7 @@ export function usePageIsTop(): boolean {
 /** The title bar's back arrow: runs the back action of the page it sits on. */
 export function NavigatorBackButton({ label = 'Back' }: { label?: string }) {
   const context = useContext(PageContext);
+  useEffect(() => defineOnFirstUse('ion-icon'), []);
   return (
     <IonButton
       className="qm-back-button"
@@ -195,7 +197,7 @@ export function NavigatorBackButton({ label = 'Back' }: { label?: string }) {
       aria-label={label}
       onClick={() => context?.store.stack.goBackFrom(context.pageId)}
     >
-      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+      <ion-icon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );
 }
