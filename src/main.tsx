@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { setupIonicReact } from '@ionic/react';
+import { initialize as initializeIonic } from '@ionic/core/components';
 import { startTransition, useEffect, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppSettings } from './app_settings.ts';
@@ -78,7 +78,9 @@ export interface StartupWork {
  */
 export async function _initializeApp(): Promise<StartupWork> {
   // 1. The toolkit's binding, before anything is drawn.
-  setupIonicReact({ mode: 'md' });
+  // Ionic's elements come from its custom-elements build, which has no hydration to wait for.
+  document.documentElement.classList.add('ion-ce');
+  initializeIonic({ mode: 'md' });
 
   // 2. The registry: the settings read; the other services still loading.
   const registry = await Globals.getInstance();

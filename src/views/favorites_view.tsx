@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { Spinner } from '../widgets/spinner.tsx';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
@@ -19,6 +19,9 @@ import { ScreenLayout } from '../widgets/screen_layout.tsx';
 import { showSnackBar } from '../widgets/snack_bar.ts';
 import { useWindowWidth } from '../widgets/window_width.ts';
 import './favorites_view.css';
+
+// Ionic's own elements, not its React wrappers, which would bring the whole wrapper module.
+defineButton();
 
 /** What the favourites screen needs of the favourites service. */
 export interface FavoritesSource {
@@ -267,7 +270,7 @@ function PageReadFailure({ onRetry }: { onRetry: () => void }) {
   return (
     <div className="qm-favorites__failure" role="alert">
       <p>{pageReadFailedText}</p>
-      <IonButton onClick={onRetry}>Try again</IonButton>
+      <ion-button onClick={onRetry}>Try again</ion-button>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { observer } from 'mobx-react-lite';
 import { useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import heartOnIcon from '../assets/icons/ic_heart_on.png';
@@ -23,6 +23,9 @@ import { ScreenLayout, ScrollArea } from '../widgets/screen_layout.tsx';
 import { ScreenLoader, settledWithin, SHOW_PROGRESS_AFTER_MS } from '../widgets/screen_loader.tsx';
 import { ScriptureWidget } from '../widgets/scripture_widget.tsx';
 import { useWindowWidth } from '../widgets/window_width.ts';
+
+// Ionic's own elements, not its React wrappers, which would bring the whole wrapper module.
+defineButton();
 
 export const FAVORITES_ACTION_ID = 'FAVORITES';
 export const SETTINGS_ACTION_ID = 'SETTINGS';
@@ -113,7 +116,7 @@ function PopupMenu({ actionItems }: { actionItems: readonly ActionItem[] }) {
 
   return (
     <>
-      <IonButton
+      <ion-button
         className="qm-menu-button"
         aria-label="Menu"
         aria-expanded={open}
@@ -131,7 +134,7 @@ function PopupMenu({ actionItems }: { actionItems: readonly ActionItem[] }) {
         }}
       >
         <MenuIcon />
-      </IonButton>
+      </ion-button>
       {made ? (
         <ion-popover
           ref={popover}

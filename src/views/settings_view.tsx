@@ -1,9 +1,10 @@
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { IonButton, IonButtons } from '@ionic/react';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { checkmark } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -39,6 +40,8 @@ import { ScreenLayout } from '../widgets/screen_layout.tsx';
 import './settings_view.css';
 
 // Ionic's own elements, not its React wrappers: their code then loads with this screen only.
+defineButton();
+defineButtons();
 defineDatetime();
 defineIcon();
 defineItem();
@@ -442,11 +445,11 @@ function useSettingsDialogs(): { dialogs: SettingsDialogs; elements: ReactNode }
             );
           })}
         </ion-list>
-        <IonButtons className="qm-choice-dialog-actions">
-          <IonButton fill="solid" className="qm-raised-button" onClick={dismiss}>
+        <ion-buttons className="qm-choice-dialog-actions">
+          <ion-button fill="solid" className="qm-raised-button" onClick={dismiss}>
             Dismiss
-          </IonButton>
-        </IonButtons>
+          </ion-button>
+        </ion-buttons>
       </div>
     );
   } else if (request?.kind === 'time') {
@@ -461,14 +464,14 @@ function useSettingsDialogs(): { dialogs: SettingsDialogs; elements: ReactNode }
         }}
       >
         {/* The picker's own buttons, so their labels show as written, not upper-cased. */}
-        <IonButtons slot="buttons" className="qm-time-picker-actions">
-          <IonButton fill="clear" onClick={() => void picker.current?.cancel(true)}>
+        <ion-buttons slot="buttons" className="qm-time-picker-actions">
+          <ion-button fill="clear" onClick={() => void picker.current?.cancel(true)}>
             Cancel
-          </IonButton>
-          <IonButton fill="clear" onClick={() => void picker.current?.confirm(true)}>
+          </ion-button>
+          <ion-button fill="clear" onClick={() => void picker.current?.confirm(true)}>
             OK
-          </IonButton>
-        </IonButtons>
+          </ion-button>
+        </ion-buttons>
       </ion-datetime>
     );
   }

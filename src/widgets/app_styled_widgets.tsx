@@ -1,4 +1,4 @@
-import { IonRippleEffect } from '@ionic/react';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import {
   useRef,
   type CSSProperties,
@@ -9,6 +9,9 @@ import {
 } from 'react';
 import { colorToCss, ExtendedTheme } from '../velmora_utility/src/theming/extended_theming.tsx';
 import './app_styled_widgets.css';
+
+// Ionic's own elements, not its React wrappers, which would bring the whole wrapper module.
+defineRippleEffect();
 
 /** Insets of the four sides, in logical pixels. */
 export interface EdgeInsets {
@@ -192,7 +195,7 @@ export function FavoriteListItem({
     >
       <span className="qm-favorite-item__title">{title}</span>
       <span className="qm-favorite-item__subtitle">{subTitle}</span>
-      <IonRippleEffect />
+      <ion-ripple-effect />
     </div>
   );
 }

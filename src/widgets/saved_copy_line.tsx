@@ -1,9 +1,12 @@
-import { IonButton } from '@ionic/react';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { Spinner } from './spinner.tsx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import type { ScriptureState } from '../states/scripture_state.ts';
 import './saved_copy_line.css';
+
+// Ionic's own elements, not its React wrappers, which would bring the whole wrapper module.
+defineButton();
 
 export const savedCopyText = 'Saved copy — you are offline';
 
@@ -24,7 +27,7 @@ export const SavedCopyLine = observer(function SavedCopyLine({
   return (
     <div className="qm-saved-copy" role="status">
       <span className="qm-saved-copy__text">{savedCopyText}</span>
-      <IonButton
+      <ion-button
         fill="clear"
         size="small"
         className="qm-saved-copy__retry"
@@ -37,7 +40,7 @@ export const SavedCopyLine = observer(function SavedCopyLine({
       >
         {retrying ? <Spinner className="qm-saved-copy__spinner" aria-hidden="true" /> : null}
         Retry
-      </IonButton>
+      </ion-button>
     </div>
   );
 });

@@ -1,8 +1,17 @@
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { useState, type ReactNode, type UIEvent } from 'react';
 import dove from '../assets/images/dove.png';
 import { NavigatorBackButton } from '../velmora_utility/src/navigation/navigator.tsx';
 import './screen_layout.css';
+
+// Ionic's own elements, not its React wrappers, which would bring the whole wrapper module.
+defineButtons();
+defineHeader();
+defineTitle();
+defineToolbar();
 
 /**
  * The frame the screens share: the optional dove watermark behind everything, a transparent
@@ -36,19 +45,19 @@ export function ScreenLayout({
       {watermark ? (
         <img className="qm-screen__watermark" src={dove} alt="" aria-hidden="true" />
       ) : null}
-      <IonHeader
+      <ion-header
         className={`qm-screen__header ion-no-border${scrolled ? ' qm-screen__header--scrolled' : ''}`}
       >
-        <IonToolbar>
+        <ion-toolbar>
           {backButton ? (
-            <IonButtons slot="start">
+            <ion-buttons slot="start">
               <NavigatorBackButton />
-            </IonButtons>
+            </ion-buttons>
           ) : null}
-          <IonTitle>{title}</IonTitle>
-          {endButtons === undefined ? null : <IonButtons slot="end">{endButtons}</IonButtons>}
-        </IonToolbar>
-      </IonHeader>
+          <ion-title>{title}</ion-title>
+          {endButtons === undefined ? null : <ion-buttons slot="end">{endButtons}</ion-buttons>}
+        </ion-toolbar>
+      </ion-header>
       {/* Scroll events do not bubble: the body hears its areas' scrolling in the capture phase. */}
       <main className="qm-screen__body" onScrollCapture={onScroll}>
         {body}

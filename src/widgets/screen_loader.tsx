@@ -1,8 +1,11 @@
-import { IonButton } from '@ionic/react';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { Spinner } from './spinner.tsx';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { ScreenLayout } from './screen_layout.tsx';
 import './screen_loader.css';
+
+// Ionic's own elements, not its React wrappers, which would bring the whole wrapper module.
+defineButton();
 
 /** What a screen shows when its code could not be fetched. */
 export const SCREEN_LOAD_FAILED_TEXT =
@@ -65,7 +68,7 @@ export function ScreenLoader({
         <p className="qm-screen-loader__message" role="alert">
           {SCREEN_LOAD_FAILED_TEXT}
         </p>
-        <IonButton
+        <ion-button
           className="qm-screen-loader__retry"
           disabled={retrying}
           onClick={() => {
@@ -75,7 +78,7 @@ export function ScreenLoader({
         >
           {retrying ? <Spinner slot="start" aria-hidden="true" /> : null}
           Try again
-        </IonButton>
+        </ion-button>
       </>
     );
   }

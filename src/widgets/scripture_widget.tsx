@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { Spinner } from './spinner.tsx';
 import { defineOnFirstUse } from '../velmora_utility/src/helpers/ionic_elements.ts';
 import { observer } from 'mobx-react-lite';
@@ -38,6 +38,9 @@ import {
   unknownErrorText,
 } from './scripture_widget_rules.ts';
 import './scripture_widget.css';
+
+// Ionic's own elements, not its React wrappers, which would bring the whole wrapper module.
+defineButton();
 
 let nextObjectId = 1;
 const objectIds = new WeakMap<object, number>();
@@ -240,7 +243,7 @@ function NotReadyDisplay({
             <p className="qm-scripture-message" role="alert">
               {offlineText}
             </p>
-            <IonButton
+            <ion-button
               ref={retryButton}
               className="qm-retry-button"
               disabled={retrying}
@@ -248,7 +251,7 @@ function NotReadyDisplay({
             >
               {retrying ? <Spinner slot="start" aria-hidden="true" /> : null}
               Retry
-            </IonButton>
+            </ion-button>
             <span className="qm-retry-status" role="status">
               {retrying ? 'Loading the passage' : ''}
             </span>
@@ -464,9 +467,9 @@ async function showCredit(translation: BibleTranslationModel): Promise<void> {
 function CopyrightButton({ translation }: { translation: BibleTranslationModel }) {
   return (
     <div className="qm-passage__credit">
-      <IonButton fill="clear" onClick={() => void showCredit(translation)}>
+      <ion-button fill="clear" onClick={() => void showCredit(translation)}>
         {translation.copyrightShort}
-      </IonButton>
+      </ion-button>
     </div>
   );
 }

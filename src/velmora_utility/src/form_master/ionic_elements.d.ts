@@ -22,6 +22,13 @@ type Listener<Event> = (event: Event) => void;
 declare module 'react' {
   namespace JSX {
     interface IntrinsicElements {
+      'ion-app': IonicElement<HTMLIonAppElement, never, unknown>;
+      'ion-button': IonicElement<
+        HTMLIonButtonElement,
+        'disabled' | 'fill' | 'color' | 'size' | 'expand' | 'type',
+        unknown
+      >;
+      'ion-buttons': IonicElement<HTMLIonButtonsElement, never, unknown>;
       'ion-checkbox': IonicElement<
         HTMLIonCheckboxElement,
         'checked' | 'justify' | 'labelPlacement',
@@ -40,6 +47,7 @@ declare module 'react' {
           >;
         }
       >;
+      'ion-header': IonicElement<HTMLIonHeaderElement, never, unknown>;
       'ion-icon': IonicElement<HTMLIonIconElement, 'icon', unknown>;
       'ion-item': IonicElement<HTMLIonItemElement, 'button' | 'detail' | 'lines', unknown>;
       'ion-label': IonicElement<HTMLIonLabelElement, never, unknown>;
@@ -54,7 +62,10 @@ declare module 'react' {
           >;
         }
       >;
+      'ion-ripple-effect': IonicElement<HTMLIonRippleEffectElement, never, unknown>;
       'ion-spinner': IonicElement<HTMLIonSpinnerElement, 'name', unknown>;
+      'ion-title': IonicElement<HTMLIonTitleElement, never, unknown>;
+      'ion-toolbar': IonicElement<HTMLIonToolbarElement, never, unknown>;
       'ion-modal': IonicElement<
         HTMLIonModalElement,
         'isOpen',

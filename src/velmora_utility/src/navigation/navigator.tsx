@@ -30,10 +30,14 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { createAnimation, IonButton } from '@ionic/react';
+import { createAnimation } from '@ionic/core/components';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { arrowBack } from 'ionicons/icons';
 import { defineOnFirstUse } from '../helpers/ionic_elements.ts';
 import { BackStack, ROOT_PAGE_ID, type OverlayHandle } from './back_stack.ts';
+
+// Ionic's own elements, not its React wrappers, which would bring the whole wrapper module.
+defineButton();
 
 export type { OverlayHandle } from './back_stack.ts';
 
@@ -190,7 +194,7 @@ export function NavigatorBackButton({ label = 'Back' }: { label?: string }) {
   const context = useContext(PageContext);
   useEffect(() => defineOnFirstUse('ion-icon'), []);
   return (
-    <IonButton
+    <ion-button
       className="qm-back-button"
       fill="clear"
       color="dark"
@@ -198,7 +202,7 @@ export function NavigatorBackButton({ label = 'Back' }: { label?: string }) {
       onClick={() => context?.store.stack.goBackFrom(context.pageId)}
     >
       <ion-icon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-    </IonButton>
+    </ion-button>
   );
 }
 

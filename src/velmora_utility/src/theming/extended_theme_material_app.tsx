@@ -1,4 +1,4 @@
-import { IonApp } from '@ionic/react';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { NavigatorHost } from '../navigation/navigator.tsx';
 import {
@@ -13,6 +13,9 @@ import {
   type TextStyle,
   type ThemeData,
 } from './extended_theming.tsx';
+
+// Ionic's own elements, not its React wrappers, which would bring the whole wrapper module.
+defineApp();
 
 export interface ExtendedThemeMaterialAppProps {
   readonly title: string;
@@ -170,14 +173,14 @@ export function ExtendedThemeMaterialApp({
     <ExtendedTheme
       themePackage={themePackage}
       child={
-        <IonApp>
+        <ion-app>
           <NavigatorHost onInAppBackChange={onInAppBackChange}>{home}</NavigatorHost>
           {showDebugBanner ? (
             <div className="debug-banner" aria-hidden="true">
               DEBUG
             </div>
           ) : null}
-        </IonApp>
+        </ion-app>
       }
     />
   );
