@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { initialize as initializeIonic } from '@ionic/core/components';
 import { startTransition, useEffect, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -24,6 +23,15 @@ import './styles/app.css';
 import { ExtendedThemeMaterialApp } from './velmora_utility/src/theming/extended_theme_material_app.tsx';
 import { IndexView } from './views/index_view.tsx';
 
+/**
+ * The platform as the native shell names it; the shell defines its global before any script
+ * runs, so the first screen does without Capacitor's own module.
+ */
+function runningPlatform(): string {
+  const shell = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor;
+  return shell?.getPlatform?.() ?? 'web';
+}
+
 /** The host for the running platform and the implementations it registers. */
 export interface PlatformSetup {
   readonly host: DeviceHost;
@@ -36,9 +44,7 @@ export interface PlatformSetup {
  * store; registering a store opens it, so storage that cannot be used stops start-up here with
  * the implementation's name.
  */
-export async function platformSetup(
-  platform: string = Capacitor.getPlatform(),
-): Promise<PlatformSetup> {
+export async function platformSetup(platform: string = runningPlatform()): Promise<PlatformSetup> {
   const android = platform === 'android';
   const host = android
     ? (await import('./device/android/index.ts')).createAndroidHost()

@@ -30,7 +30,6 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { createAnimation } from '@ionic/core/components';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { arrowBack } from 'ionicons/icons';
 import { defineOnFirstUse } from '../helpers/ionic_elements.ts';
@@ -233,25 +232,35 @@ function PageFrame({ store, pageId, phase, covered, children }: PageFrameProps) 
       return;
     }
     const entering = phase === 'entering';
-    const animation = createAnimation()
-      .addElement(element)
-      .duration(entering ? 280 : 200)
-      .easing(entering ? 'cubic-bezier(0.36,0.66,0.04,1)' : 'cubic-bezier(0.47,0,0.745,0.715)')
-      .fromTo(
-        'transform',
-        entering ? 'translateY(40px)' : 'translateY(0px)',
-        entering ? 'translateY(0px)' : 'translateY(40px)',
-      )
-      .fromTo('opacity', entering ? 0.01 : 1, entering ? 1 : 0);
+    // The browser's own animations: the page moves and fades, and holds its last frame until
+    // the next phase (a leaving page stays hidden until it is removed).
+    const animation = element.animate(
+      [
+        {
+          transform: entering ? 'translateY(40px)' : 'translateY(0px)',
+          opacity: entering ? 0.01 : 1,
+        },
+        { transform: entering ? 'translateY(0px)' : 'translateY(40px)', opacity: entering ? 1 : 0 },
+      ],
+      {
+        duration: entering ? 280 : 200,
+        easing: entering ? 'cubic-bezier(0.36,0.66,0.04,1)' : 'cubic-bezier(0.47,0,0.745,0.715)',
+        fill: 'both',
+      },
+    );
     let cancelled = false;
-    void animation.play().then(() => {
-      if (cancelled) return;
-      if (entering) store.entered(pageId);
-      else store.left(pageId);
-    });
+    animation.finished.then(
+      () => {
+        if (cancelled) return;
+        if (entering) store.entered(pageId);
+        else store.left(pageId);
+      },
+      // Cancelled by the clean-up below, which settles the page itself.
+      () => undefined,
+    );
     return () => {
       cancelled = true;
-      animation.destroy();
+      animation.cancel();
       if (entering) store.entered(pageId);
       else store.left(pageId);
     };
