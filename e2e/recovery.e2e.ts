@@ -84,7 +84,6 @@ describe('"Retry" on the offline card', () => {
 
     await retry.click();
     await service.next();
-    // The request can reach the service before the disabled state is drawn.
     await expect.poll(() => retry.isDisabled(), POLL).toBe(true);
     await service.answer('passage');
     const expected = titleOf(await servicePassage(null));
@@ -103,7 +102,6 @@ describe('"Retry" on the offline card', () => {
     await retry.focus();
     await page.keyboard.press('Enter');
     await service.next();
-    // The request can reach the service before the disabled state is drawn.
     await expect.poll(() => retry.isDisabled(), POLL).toBe(true);
     await service.answer('offline');
     await expect.poll(() => retry.isEnabled(), POLL).toBe(true);
