@@ -111,7 +111,7 @@ describe('the dark theme', () => {
   it.each(['dark', 'light'] as Scheme[])(
     'in the %s scheme, switched while open, every screen, dialog and picker draws on its own ground',
     async (scheme) => {
-      const { context, page } = await newSession();
+      const { page } = await newSession();
       const dark = scheme === 'dark';
       // Start in the other scheme, switch with each overlay open.
       const start: Scheme = dark ? 'light' : 'dark';
@@ -123,40 +123,33 @@ describe('the dark theme', () => {
       };
       const expectGround = (value: number) =>
         dark ? expect(value).toBeLessThan(0.05) : expect(value).toBeGreaterThan(0.9);
-      try {
-        await page.emulateMedia({ colorScheme: start });
-        await openApp(page);
-        expectGround(await ground('.qm-page:not([aria-hidden]) .qm-screen'));
+      await page.emulateMedia({ colorScheme: start });
+      await openApp(page);
+      expectGround(await ground('.qm-page:not([aria-hidden]) .qm-screen'));
 
-        await openCreditDialog(page);
-        expectGround(await ground('ion-alert .alert-wrapper'));
-        await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
-        await page.locator('ion-alert').waitFor({ state: 'detached' });
+      await openCreditDialog(page);
+      expectGround(await ground('ion-alert .alert-wrapper'));
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
 
-        await openSettings(page);
-        expectGround(await ground('.qm-page:not([aria-hidden]) .qm-screen'));
-        expectGround(
-          await ground(
-            '.qm-page:not([aria-hidden]) .easy-settings-section ion-item',
-            '--background',
-          ),
-        );
-        const choices = await openTranslationDialog(page);
-        expectGround(await ground('ion-modal.qm-choice-dialog .qm-choice-dialog-body'));
-        await choices.locator('ion-button').click();
-        await choices.waitFor({ state: 'hidden' });
-        const picker = await openTimePicker(page);
-        expectGround(await ground('ion-modal.qm-time-picker ion-datetime'));
-        await picker.getByRole('button', { name: 'Cancel' }).click();
-        await picker.waitFor({ state: 'hidden' });
-        await backArrow(page).click();
-        await pagesSettled(page);
+      await openSettings(page);
+      expectGround(await ground('.qm-page:not([aria-hidden]) .qm-screen'));
+      expectGround(
+        await ground('.qm-page:not([aria-hidden]) .easy-settings-section ion-item', '--background'),
+      );
+      const choices = await openTranslationDialog(page);
+      expectGround(await ground('ion-modal.qm-choice-dialog .qm-choice-dialog-body'));
+      await choices.locator('ion-button').click();
+      await choices.waitFor({ state: 'hidden' });
+      const picker = await openTimePicker(page);
+      expectGround(await ground('ion-modal.qm-time-picker ion-datetime'));
+      await picker.getByRole('button', { name: 'Cancel' }).click();
+      await picker.waitFor({ state: 'hidden' });
+      await backArrow(page).click();
+      await pagesSettled(page);
 
-        await setScheme(page, scheme);
-        expect(await screenIsDark(page)).toBe(dark);
-      } finally {
-        await context.close();
-      }
+      await setScheme(page, scheme);
+      expect(await screenIsDark(page)).toBe(dark);
     },
     90_000,
   );

@@ -1,5 +1,5 @@
 import type { Page, Route } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../src/app_settings.ts';
 import {
   chooseMenuEntry,
@@ -12,11 +12,7 @@ import {
   titleOf,
   topPage,
 } from './screens_support.ts';
-import { baseUrl, closeSharedBrowser, newSession } from './support.ts';
-
-afterAll(async () => {
-  await closeSharedBrowser();
-});
+import { baseUrl, newSession } from './support.ts';
 
 const APP_CHUNK = /\/assets\/main-[^/]*\.js$/;
 const SQLITE_ENGINE = /\.wasm$/;
@@ -76,81 +72,73 @@ describe('the first paint of the passage', () => {
   ])(
     'draws today’s passage before the app, which takes it over in place with one request ($width×$height, $colorScheme)',
     async ({ width, height, colorScheme }) => {
-      const { context, page, console: lines } = await newSession({ viewport: { width, height } });
-      try {
-        await page.emulateMedia({ colorScheme });
-        await installShiftRecorder(page);
-        const requests = recordScriptureRequests(page);
-        const app = await hold(page, APP_CHUNK);
-        await page.goto(baseUrl());
-        const passage = await servicePassage(null);
+      const { page, console: lines } = await newSession({ viewport: { width, height } });
+      await page.emulateMedia({ colorScheme });
+      await installShiftRecorder(page);
+      const requests = recordScriptureRequests(page);
+      const app = await hold(page, APP_CHUNK);
+      await page.goto(baseUrl());
+      const passage = await servicePassage(null);
 
-        // Drawn while the app's code has not even arrived.
-        const drawn = page.locator('#first-paint .qm-passage__title');
-        await drawn.waitFor({ state: 'visible', timeout: POLL.timeout });
-        expect(await drawn.innerText()).toBe(titleOf(passage));
-        expect(await page.locator('#splash').count()).toBe(0);
-        const before = await boxes(page, '#first-paint');
-        expect(before.verseNo?.text.trim()).toMatch(/^[⁰¹²³⁴⁵⁶⁷⁸⁹]+$/);
+      // Drawn while the app's code has not even arrived.
+      const drawn = page.locator('#first-paint .qm-passage__title');
+      await drawn.waitFor({ state: 'visible', timeout: POLL.timeout });
+      expect(await drawn.innerText()).toBe(titleOf(passage));
+      expect(await page.locator('#splash').count()).toBe(0);
+      const before = await boxes(page, '#first-paint');
+      expect(before.verseNo?.text.trim()).toMatch(/^[⁰¹²³⁴⁵⁶⁷⁸⁹]+$/);
 
-        app.release();
-        await passageHeading(page).waitFor({ state: 'visible', timeout: POLL.timeout });
-        await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
-        const after = await boxes(page, '#root');
-        expect(after).toEqual(before);
+      app.release();
+      await passageHeading(page).waitFor({ state: 'visible', timeout: POLL.timeout });
+      await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
+      const after = await boxes(page, '#root');
+      expect(after).toEqual(before);
 
-        // The heart and the share buttons are the app's own, and alive.
-        const heart = topPage(page).getByRole('button', { name: 'Add to favorites' });
-        await heart.click();
-        await topPage(page)
-          .getByRole('button', { name: 'Remove from favorites' })
-          .waitFor({ timeout: POLL.timeout });
+      // The heart and the share buttons are the app's own, and alive.
+      const heart = topPage(page).getByRole('button', { name: 'Add to favorites' });
+      await heart.click();
+      await topPage(page)
+        .getByRole('button', { name: 'Remove from favorites' })
+        .waitFor({ timeout: POLL.timeout });
 
-        // One request for today's passage; the only other one the page may send is the
-        // passage of another day (tomorrow's, kept for reading offline).
-        const today = requests.filter((body) => body.scripture_date === null);
-        expect(today).toHaveLength(1);
-        expect(today[0]).toMatchObject({ translation_id: 1 });
-        expect(
-          requests.filter((body) => String(body.scripture_date).startsWith(dayText(new Date()))),
-        ).toEqual([]);
-        const shifts = await page.evaluate(
-          () => (window as unknown as { __shifts: number[] }).__shifts,
-        );
-        expect(shifts.reduce((sum, value) => sum + value, 0)).toBe(0);
-        expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-      } finally {
-        await context.close();
-      }
+      // One request for today's passage; the only other one the page may send is the
+      // passage of another day (tomorrow's, kept for reading offline).
+      const today = requests.filter((body) => body.scripture_date === null);
+      expect(today).toHaveLength(1);
+      expect(today[0]).toMatchObject({ translation_id: 1 });
+      expect(
+        requests.filter((body) => String(body.scripture_date).startsWith(dayText(new Date()))),
+      ).toEqual([]);
+      const shifts = await page.evaluate(
+        () => (window as unknown as { __shifts: number[] }).__shifts,
+      );
+      expect(shifts.reduce((sum, value) => sum + value, 0)).toBe(0);
+      expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     },
   );
 
   it('uses the stored translation, read with the app’s typed rules', async () => {
-    const { context, page } = await newSession();
-    try {
-      await page.addInitScript(() => localStorage.setItem('quillmorn.translationId', 'int:2'));
-      const requests = recordScriptureRequests(page);
-      const app = await hold(page, APP_CHUNK);
-      await page.goto(baseUrl());
-      const passage = await servicePassage(null, 2);
-      await page
-        .locator('#first-paint .qm-passage__title')
-        .waitFor({ state: 'visible', timeout: POLL.timeout });
-      expect(await page.locator('#first-paint .qm-passage__verses').innerText()).toContain(
-        passage.verses[0].verse_text,
-      );
-      expect(await page.locator('#first-paint .qm-passage__credit').innerText()).toBe(
-        AppSettings.bibleTranslations.find((row) => row.id === passage.translation_id)
-          ?.copyrightShort,
-      );
-      app.release();
-      await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
-      await passageHeading(page).waitFor({ state: 'visible' });
-      const today = requests.filter((body) => body.scripture_date === null);
-      expect(today.map((body) => body.translation_id)).toEqual([2]);
-    } finally {
-      await context.close();
-    }
+    const { page } = await newSession();
+    await page.addInitScript(() => localStorage.setItem('quillmorn.translationId', 'int:2'));
+    const requests = recordScriptureRequests(page);
+    const app = await hold(page, APP_CHUNK);
+    await page.goto(baseUrl());
+    const passage = await servicePassage(null, 2);
+    await page
+      .locator('#first-paint .qm-passage__title')
+      .waitFor({ state: 'visible', timeout: POLL.timeout });
+    expect(await page.locator('#first-paint .qm-passage__verses').innerText()).toContain(
+      passage.verses[0].verse_text,
+    );
+    expect(await page.locator('#first-paint .qm-passage__credit').innerText()).toBe(
+      AppSettings.bibleTranslations.find((row) => row.id === passage.translation_id)
+        ?.copyrightShort,
+    );
+    app.release();
+    await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
+    await passageHeading(page).waitFor({ state: 'visible' });
+    const today = requests.filter((body) => body.scripture_date === null);
+    expect(today.map((body) => body.translation_id)).toEqual([2]);
   });
 
   it.each([
@@ -168,139 +156,115 @@ describe('the first paint of the passage', () => {
   ])(
     'draws nothing when %s, and the app shows its failure display',
     async (_case, answer, shown) => {
-      const { context, page } = await newSession();
-      try {
-        const requests = recordScriptureRequests(page);
-        await page.route('**/scripture/GetScriptureRequest', answer);
-        const app = await hold(page, APP_CHUNK);
-        await page.goto(baseUrl());
-        await expect.poll(() => requests.length, POLL).toBe(1);
-        // Give a drawing every chance to happen before the app arrives.
-        await page.waitForTimeout(500);
-        expect(await firstPaintChildren(page)).toBe(0);
-        expect(await page.locator('#splash').count()).toBe(1);
-        app.release();
-        await page.getByText(shown).waitFor({ timeout: POLL.timeout });
-        expect(requests).toHaveLength(1);
-      } finally {
-        await context.close();
-      }
+      const { page } = await newSession();
+      const requests = recordScriptureRequests(page);
+      await page.route('**/scripture/GetScriptureRequest', answer);
+      const app = await hold(page, APP_CHUNK);
+      await page.goto(baseUrl());
+      await expect.poll(() => requests.length, POLL).toBe(1);
+      // Give a drawing every chance to happen before the app arrives.
+      await page.waitForTimeout(500);
+      expect(await firstPaintChildren(page)).toBe(0);
+      expect(await page.locator('#splash').count()).toBe(1);
+      app.release();
+      await page.getByText(shown).waitFor({ timeout: POLL.timeout });
+      expect(requests).toHaveLength(1);
     },
   );
 
   it('sends nothing and draws nothing for a stored translation that cannot be read', async () => {
-    const { context, page } = await newSession();
-    try {
-      await page.addInitScript(() => localStorage.setItem('quillmorn.translationId', 'string:two'));
-      const requests = recordScriptureRequests(page);
-      const app = await hold(page, APP_CHUNK);
-      await page.goto(baseUrl());
-      await page.waitForTimeout(500);
-      expect(await firstPaintChildren(page)).toBe(0);
-      app.release();
-      await page
-        .getByRole('heading', { name: 'Quillmorn could not start' })
-        .waitFor({ timeout: POLL.timeout });
-      await page
-        .getByText('Preference "translationId" holds a string, not an int')
-        .waitFor({ state: 'visible' });
-      expect(requests).toHaveLength(0);
-    } finally {
-      await context.close();
-    }
+    const { page } = await newSession();
+    await page.addInitScript(() => localStorage.setItem('quillmorn.translationId', 'string:two'));
+    const requests = recordScriptureRequests(page);
+    const app = await hold(page, APP_CHUNK);
+    await page.goto(baseUrl());
+    await page.waitForTimeout(500);
+    expect(await firstPaintChildren(page)).toBe(0);
+    app.release();
+    await page
+      .getByRole('heading', { name: 'Quillmorn could not start' })
+      .waitFor({ timeout: POLL.timeout });
+    await page
+      .getByText('Preference "translationId" holds a string, not an int')
+      .waitFor({ state: 'visible' });
+    expect(requests).toHaveLength(0);
   });
 });
 
 describe('the app’s start-up around the first paint', () => {
   it('shows the stored heart once the database opens after the passage is on screen', async () => {
-    const { context, page } = await newSession();
-    try {
-      const passage = await servicePassage(null);
-      await seedFavorites(page, [{ day: dayText(new Date()), title: titleOf(passage) }]);
-      const engine = await hold(page, SQLITE_ENGINE);
-      await page.goto(baseUrl());
-      await passageHeading(page).waitFor({ state: 'visible', timeout: POLL.timeout });
-      await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
-      // The passage is the app's, the database still closed: the heart waits.
-      await page.waitForTimeout(300);
-      expect(
-        await topPage(page).getByRole('button', { name: 'Remove from favorites' }).count(),
-      ).toBe(0);
-      engine.release();
-      await topPage(page)
-        .getByRole('button', { name: 'Remove from favorites' })
-        .waitFor({ timeout: POLL.timeout });
-    } finally {
-      await context.close();
-    }
+    const { page } = await newSession();
+    const passage = await servicePassage(null);
+    await seedFavorites(page, [{ day: dayText(new Date()), title: titleOf(passage) }]);
+    const engine = await hold(page, SQLITE_ENGINE);
+    await page.goto(baseUrl());
+    await passageHeading(page).waitFor({ state: 'visible', timeout: POLL.timeout });
+    await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
+    // The passage is the app's, the database still closed: the heart waits.
+    await page.waitForTimeout(300);
+    expect(await topPage(page).getByRole('button', { name: 'Remove from favorites' }).count()).toBe(
+      0,
+    );
+    engine.release();
+    await topPage(page)
+      .getByRole('button', { name: 'Remove from favorites' })
+      .waitFor({ timeout: POLL.timeout });
   });
 
   it('replaces the drawn passage with the failure page when the database cannot open', async () => {
-    const { context, page } = await newSession();
-    try {
-      let failEngine: () => void = () => undefined;
-      const engineFails = new Promise<void>((resolve) => {
-        failEngine = resolve;
-      });
-      await page.route(SQLITE_ENGINE, async (route) => {
-        await engineFails;
-        await route.fulfill({ status: 404, body: 'gone' });
-      });
-      await page.goto(baseUrl());
-      await page
-        .locator('#first-paint .qm-passage__title, #root .qm-passage__title')
-        .first()
-        .waitFor({ state: 'visible', timeout: POLL.timeout });
-      failEngine();
-      await page
-        .getByRole('heading', { name: 'Quillmorn could not start' })
-        .waitFor({ timeout: POLL.timeout });
-      expect(await page.locator('.qm-passage__title').count()).toBe(0);
-      expect(await page.locator('#first-paint').count()).toBe(0);
-    } finally {
-      await context.close();
-    }
+    const { page } = await newSession();
+    let failEngine: () => void = () => undefined;
+    const engineFails = new Promise<void>((resolve) => {
+      failEngine = resolve;
+    });
+    await page.route(SQLITE_ENGINE, async (route) => {
+      await engineFails;
+      await route.fulfill({ status: 404, body: 'gone' });
+    });
+    await page.goto(baseUrl());
+    await page
+      .locator('#first-paint .qm-passage__title, #root .qm-passage__title')
+      .first()
+      .waitFor({ state: 'visible', timeout: POLL.timeout });
+    failEngine();
+    await page
+      .getByRole('heading', { name: 'Quillmorn could not start' })
+      .waitFor({ timeout: POLL.timeout });
+    expect(await page.locator('.qm-passage__title').count()).toBe(0);
+    expect(await page.locator('#first-paint').count()).toBe(0);
   });
 
   it('refuses a second tab before it writes anything', async () => {
     const { context, page } = await newSession();
-    try {
-      await page.goto(baseUrl());
-      await passageHeading(page).waitFor({ state: 'visible', timeout: POLL.timeout });
-      await expect
-        .poll(() => page.evaluate(() => localStorage.getItem('quillmorn.openCount')), POLL)
-        .toBe('int:1');
-      const second = await context.newPage();
-      await second.goto(baseUrl());
-      await second
-        .getByText('Quillmorn is already open in another tab. Close it and reload this page.')
-        .waitFor({ timeout: POLL.timeout });
-      expect(await second.locator('.qm-passage__title').count()).toBe(0);
-      await second.waitForTimeout(300);
-      expect(await page.evaluate(() => localStorage.getItem('quillmorn.openCount'))).toBe('int:1');
-    } finally {
-      await context.close();
-    }
+    await page.goto(baseUrl());
+    await passageHeading(page).waitFor({ state: 'visible', timeout: POLL.timeout });
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('quillmorn.openCount')), POLL)
+      .toBe('int:1');
+    const second = await context.newPage();
+    await second.goto(baseUrl());
+    await second
+      .getByText('Quillmorn is already open in another tab. Close it and reload this page.')
+      .waitFor({ timeout: POLL.timeout });
+    expect(await second.locator('.qm-passage__title').count()).toBe(0);
+    await second.waitForTimeout(300);
+    expect(await page.evaluate(() => localStorage.getItem('quillmorn.openCount'))).toBe('int:1');
   });
 
   it('still fetches the day of a favourite’s screen', async () => {
-    const { context, page } = await newSession();
-    try {
-      const day = '2024-05-01';
-      const favourite = await servicePassage(day);
-      await seedFavorites(page, [{ day, title: titleOf(favourite) }]);
-      const requests = recordScriptureRequests(page);
-      await page.goto(baseUrl());
-      await passageHeading(page).waitFor({ state: 'visible', timeout: POLL.timeout });
-      await chooseMenuEntry(page, 'My Favorites');
-      await topPage(page).getByText(titleOf(favourite)).click();
-      await expect.poll(() => passageHeading(page).innerText(), POLL).toBe(titleOf(favourite));
-      expect(requests.filter((body) => body.scripture_date === null)).toHaveLength(1);
-      expect(
-        requests.filter((body) => String(body.scripture_date).startsWith('2024-05-01T')),
-      ).toHaveLength(1);
-    } finally {
-      await context.close();
-    }
+    const { page } = await newSession();
+    const day = '2024-05-01';
+    const favourite = await servicePassage(day);
+    await seedFavorites(page, [{ day, title: titleOf(favourite) }]);
+    const requests = recordScriptureRequests(page);
+    await page.goto(baseUrl());
+    await passageHeading(page).waitFor({ state: 'visible', timeout: POLL.timeout });
+    await chooseMenuEntry(page, 'My Favorites');
+    await topPage(page).getByText(titleOf(favourite)).click();
+    await expect.poll(() => passageHeading(page).innerText(), POLL).toBe(titleOf(favourite));
+    expect(requests.filter((body) => body.scripture_date === null)).toHaveLength(1);
+    expect(
+      requests.filter((body) => String(body.scripture_date).startsWith('2024-05-01T')),
+    ).toHaveLength(1);
   });
 });

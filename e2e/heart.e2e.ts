@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE, fixturePlan, placeStoredFiles } from '../src/test_support/fixtures.ts';
 import { QmnDatabase } from '../src/qmn_database.ts';
 import { loadSqlJsNode } from '../src/test_support/sql_js_node.ts';
@@ -20,7 +20,7 @@ import {
   POLL,
   type ServicePassage,
 } from './screens_support.ts';
-import { baseUrl, newSession, sharedBrowser, storedDatabase, type AppSession } from './support.ts';
+import { baseUrl, newSession, storedDatabase, type AppSession } from './support.ts';
 
 const SCRIPTURE = '**/scripture/GetScriptureRequest';
 
@@ -298,11 +298,7 @@ describe('a long press by touch on a favourite', () => {
   it.each([900, 1500])(
     'held %i ms opens the removal dialog, which stays open after the finger lifts',
     async (holdMs) => {
-      const context = await (
-        await sharedBrowser()
-      ).newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US', hasTouch: true });
-      onTestFinished(() => context.close());
-      const page = await context.newPage();
+      const { context, page } = await newSession({ hasTouch: true });
       await seedFavorites(page, [
         { day: '2024-05-02', title: 'Ruth 1:16' },
         { day: '2024-05-01', title: 'John 3:16-17' },

@@ -66,100 +66,92 @@ describe('screenshots for review', () => {
   it.each(SIZES)(
     'every screen and dialog in both schemes at $width×$height',
     async (viewport) => {
-      const { context, page } = await newSession({ viewport });
+      const { page } = await newSession({ viewport });
       const shots: string[] = [];
       const shoot = async (name: string) => {
         await shootBoth(page, name);
         shots.push(name);
       };
-      try {
-        await seedFavorites(page, FAVORITES);
-        await openApp(page);
-        await topPage(page).locator('.qm-test-banner').waitFor();
-        await shoot('main');
+      await seedFavorites(page, FAVORITES);
+      await openApp(page);
+      await topPage(page).locator('.qm-test-banner').waitFor();
+      await shoot('main');
 
-        await topPage(page)
-          .locator('.qm-screen__scroll')
-          .first()
-          .evaluate((area) => {
-            area.scrollTop = 120;
-          });
-        await shoot('main-scrolled');
-        await topPage(page)
-          .locator('.qm-screen__scroll')
-          .first()
-          .evaluate((area) => {
-            area.scrollTop = 0;
-          });
+      await topPage(page)
+        .locator('.qm-screen__scroll')
+        .first()
+        .evaluate((area) => {
+          area.scrollTop = 120;
+        });
+      await shoot('main-scrolled');
+      await topPage(page)
+        .locator('.qm-screen__scroll')
+        .first()
+        .evaluate((area) => {
+          area.scrollTop = 0;
+        });
 
-        await page.getByRole('button', { name: 'Menu' }).click();
-        await page.locator('ion-popover.qm-menu ion-item').first().waitFor();
-        await overlaySettled(page);
-        await shoot('menu');
-        await page.keyboard.press('Escape');
-        await page.locator('ion-popover.qm-menu').waitFor({ state: 'hidden' });
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.locator('ion-popover.qm-menu ion-item').first().waitFor();
+      await overlaySettled(page);
+      await shoot('menu');
+      await page.keyboard.press('Escape');
+      await page.locator('ion-popover.qm-menu').waitFor({ state: 'hidden' });
 
-        await openCreditDialog(page);
-        await shoot('credit-dialog');
-        await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
-        await page.locator('ion-alert').waitFor({ state: 'detached' });
+      await openCreditDialog(page);
+      await shoot('credit-dialog');
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
 
-        await chooseMenuEntry(page, 'My Favorites');
-        await topPage(page).locator('.qm-favorite-item').first().waitFor();
-        await topPage(page).locator('.qm-test-banner').waitFor();
-        await shoot('favorites');
+      await chooseMenuEntry(page, 'My Favorites');
+      await topPage(page).locator('.qm-favorite-item').first().waitFor();
+      await topPage(page).locator('.qm-test-banner').waitFor();
+      await shoot('favorites');
 
-        const remove = await openRemoveDialog(page);
-        await shoot('remove-dialog');
-        await remove.getByRole('button', { name: 'Yes' }).click();
-        await page.locator('ion-toast.qm-snack-bar').waitFor({ state: 'visible' });
-        await overlaySettled(page);
-        await shoot('snack-bar');
-        await dismissSnackBars(page);
+      const remove = await openRemoveDialog(page);
+      await shoot('remove-dialog');
+      await remove.getByRole('button', { name: 'Yes' }).click();
+      await page.locator('ion-toast.qm-snack-bar').waitFor({ state: 'visible' });
+      await overlaySettled(page);
+      await shoot('snack-bar');
+      await dismissSnackBars(page);
 
-        await topPage(page).locator('.qm-favorite-item').first().click();
-        await topPage(page).getByText('Favorited Scripture').waitFor();
-        await passageHeading(page).waitFor();
-        await topPage(page).locator('.qm-test-banner').waitFor();
-        await shoot('favorite-passage');
-        await backArrow(page).click();
-        await pagesSettled(page);
-        await backArrow(page).click();
-        await pagesSettled(page);
+      await topPage(page).locator('.qm-favorite-item').first().click();
+      await topPage(page).getByText('Favorited Scripture').waitFor();
+      await passageHeading(page).waitFor();
+      await topPage(page).locator('.qm-test-banner').waitFor();
+      await shoot('favorite-passage');
+      await backArrow(page).click();
+      await pagesSettled(page);
+      await backArrow(page).click();
+      await pagesSettled(page);
 
-        await openSettings(page);
-        await shoot('settings');
-        await openTranslationDialog(page);
-        await shoot('translation-dialog');
-        await page.keyboard.press('Escape');
-        await page.locator('ion-modal.qm-choice-dialog').waitFor({ state: 'hidden' });
-        const picker = await openTimePicker(page);
-        await shoot('time-picker');
-        await picker.getByRole('button', { name: 'Cancel' }).click();
-        await picker.waitFor({ state: 'hidden' });
-        await backArrow(page).click();
-        await pagesSettled(page);
+      await openSettings(page);
+      await shoot('settings');
+      await openTranslationDialog(page);
+      await shoot('translation-dialog');
+      await page.keyboard.press('Escape');
+      await page.locator('ion-modal.qm-choice-dialog').waitFor({ state: 'hidden' });
+      const picker = await openTimePicker(page);
+      await shoot('time-picker');
+      await picker.getByRole('button', { name: 'Cancel' }).click();
+      await picker.waitFor({ state: 'hidden' });
+      await backArrow(page).click();
+      await pagesSettled(page);
 
-        await page.route(SCRIPTURE, (route) => route.abort('internetdisconnected'));
-        await page.reload();
-        await page.getByText('Saved copy — you are offline').waitFor();
-        await shoot('saved-copy');
-        await forgetKeptPassages(page);
-        await page.reload();
-        await page.getByText('Could not load scripture, please check').waitFor();
-        await shoot('offline');
-      } finally {
-        await context.close();
-      }
+      await page.route(SCRIPTURE, (route) => route.abort('internetdisconnected'));
+      await page.reload();
+      await page.getByText('Saved copy — you are offline').waitFor();
+      await shoot('saved-copy');
+      await forgetKeptPassages(page);
+      await page.reload();
+      await page.getByText('Could not load scripture, please check').waitFor();
+      await shoot('offline');
 
       const rating = await newSession({ viewport });
-      try {
-        await openWithRatingPrompt(rating.page);
-        await shootBoth(rating.page, 'rating-prompt');
-        shots.push('rating-prompt');
-      } finally {
-        await rating.context.close();
-      }
+      await openWithRatingPrompt(rating.page);
+      await shootBoth(rating.page, 'rating-prompt');
+      shots.push('rating-prompt');
 
       const folder = path.join(ARTIFACTS, `${viewport.width}x${viewport.height}`);
       for (const name of shots) {

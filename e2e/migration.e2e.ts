@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   DATABASE_FILE,
   fixturePlan,
@@ -7,11 +7,7 @@ import {
   placeStoredFiles,
 } from '../src/test_support/fixtures.ts';
 import { buildLegacyDatabaseFile } from '../src/test_support/legacy_db_fixture.ts';
-import { baseUrl, closeSharedBrowser, newSession } from './support.ts';
-
-afterAll(async () => {
-  await closeSharedBrowser();
-});
+import { baseUrl, newSession } from './support.ts';
 
 const OLDER_RELEASE_PREFERENCES = `<?xml version='1.0' encoding='utf-8' standalone='yes' ?>
 <map>
@@ -96,65 +92,51 @@ describe('carrying over the older release', () => {
         created_on: '2019-07-20 07:00:00',
       },
     ]);
-    const { context, page } = await newSession();
-    try {
-      await page.addInitScript(
-        placeStoredFiles,
-        fixturePlan([
-          { path: LEGACY_PREFERENCES_FILE, content: OLDER_RELEASE_PREFERENCES },
-          { path: DATABASE_FILE, content: database },
-        ]),
-      );
-      await start(page, () => page.goto(baseUrl()));
+    const { page } = await newSession();
+    await page.addInitScript(
+      placeStoredFiles,
+      fixturePlan([
+        { path: LEGACY_PREFERENCES_FILE, content: OLDER_RELEASE_PREFERENCES },
+        { path: DATABASE_FILE, content: database },
+      ]),
+    );
+    await start(page, () => page.goto(baseUrl()));
 
-      await expect
-        .poll(() => storedSettings(page))
-        .toEqual({
-          alarmSet: 'bool:false',
-          alarmTime: 'string:6:45',
-          translationId: 'int:2',
-          appDetails: RECORDED_RELEASE,
-        });
-      // The older count, or one more when this start's own count came after it.
-      expect(['int:12', 'int:13']).toContain(
-        await page.evaluate(() => localStorage.getItem('quillmorn.openCount')),
-      );
-      const rows = await settingsRows(page);
-      expect(rows.translation).toContain('NIV - New International Version');
-      expect(rows.reminder).toBe('false');
-      expect(rows.time).toContain('6:45 AM');
-      expect(await favoriteRows(page)).toEqual([
-        'Psalms 23:1-6 07/20/2019',
-        'John 3:16 05/06/2019',
-      ]);
+    await expect
+      .poll(() => storedSettings(page))
+      .toEqual({
+        alarmSet: 'bool:false',
+        alarmTime: 'string:6:45',
+        translationId: 'int:2',
+        appDetails: RECORDED_RELEASE,
+      });
+    // The older count, or one more when this start's own count came after it.
+    expect(['int:12', 'int:13']).toContain(
+      await page.evaluate(() => localStorage.getItem('quillmorn.openCount')),
+    );
+    const rows = await settingsRows(page);
+    expect(rows.translation).toContain('NIV - New International Version');
+    expect(rows.reminder).toBe('false');
+    expect(rows.time).toContain('6:45 AM');
+    expect(await favoriteRows(page)).toEqual(['Psalms 23:1-6 07/20/2019', 'John 3:16 05/06/2019']);
 
-      const afterFirst = await storedSettings(page);
-      await start(page, () => page.reload());
-      expect(await storedSettings(page)).toEqual(afterFirst);
-      expect(await favoriteRows(page)).toEqual([
-        'Psalms 23:1-6 07/20/2019',
-        'John 3:16 05/06/2019',
-      ]);
-      expect((await settingsRows(page)).time).toContain('6:45 AM');
-    } finally {
-      await context.close();
-    }
+    const afterFirst = await storedSettings(page);
+    await start(page, () => page.reload());
+    expect(await storedSettings(page)).toEqual(afterFirst);
+    expect(await favoriteRows(page)).toEqual(['Psalms 23:1-6 07/20/2019', 'John 3:16 05/06/2019']);
+    expect((await settingsRows(page)).time).toContain('6:45 AM');
   });
 
   it('records the running release on a fresh install without an older release', async () => {
-    const { context, page } = await newSession();
-    try {
-      await start(page, () => page.goto(baseUrl()));
-      await expect
-        .poll(() => storedSettings(page))
-        .toEqual({
-          alarmSet: null,
-          alarmTime: null,
-          translationId: null,
-          appDetails: RECORDED_RELEASE,
-        });
-    } finally {
-      await context.close();
-    }
+    const { page } = await newSession();
+    await start(page, () => page.goto(baseUrl()));
+    await expect
+      .poll(() => storedSettings(page))
+      .toEqual({
+        alarmSet: null,
+        alarmTime: null,
+        translationId: null,
+        appDetails: RECORDED_RELEASE,
+      });
   });
 });

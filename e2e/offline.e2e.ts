@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildServer } from '../server/app.ts';
 import {
   backArrow,
@@ -19,11 +19,7 @@ import {
   topPage,
   POLL,
 } from './screens_support.ts';
-import { closeSharedBrowser, newSession } from './support.ts';
-
-afterAll(async () => {
-  await closeSharedBrowser();
-});
+import { newSession } from './support.ts';
 
 const SAVED_COPY = 'Saved copy — you are offline';
 const OFFLINE_CARD = 'Could not load scripture, please check your internet connection.';
@@ -90,126 +86,118 @@ async function expectLineUnderCredit(page: Page, colour = 'rgb(114, 114, 114)'):
 describe('without a network, after one visit', () => {
   it('starts, shows the kept passages, opens every screen, and fetches again on "Retry"', async () => {
     const { context, page, console: lines } = await newSession();
-    try {
-      const opened = await servicePassage('2024-05-02');
-      const neverSeen = await servicePassage('2024-05-01');
-      await seedFavorites(page, [
-        { day: '2024-05-02', title: titleOf(opened) },
-        { day: '2024-05-01', title: titleOf(neverSeen) },
-      ]);
-      const today = await servicePassage(null);
-      const todayKey = `${today.scripture_date.slice(0, 10)}_1`;
+    const opened = await servicePassage('2024-05-02');
+    const neverSeen = await servicePassage('2024-05-01');
+    await seedFavorites(page, [
+      { day: '2024-05-02', title: titleOf(opened) },
+      { day: '2024-05-01', title: titleOf(neverSeen) },
+    ]);
+    const today = await servicePassage(null);
+    const todayKey = `${today.scripture_date.slice(0, 10)}_1`;
 
-      // The one online visit: the main screen, and one favourite opened.
-      await page.clock.install();
-      await openApp(page);
-      await chooseMenuEntry(page, 'My Favorites');
-      await topPage(page).locator('.qm-favorite-item').first().click();
-      await pagesSettled(page);
-      await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(opened));
-      await backArrow(page).click();
-      await pagesSettled(page);
-      await backArrow(page).click();
-      await pagesSettled(page);
-      await offlineReady(page);
-      await expect
-        .poll(() => keptPassages(page), POLL)
-        .toEqual(expect.arrayContaining([todayKey, '2024-05-02_1']));
+    // The one online visit: the main screen, and one favourite opened.
+    await page.clock.install();
+    await openApp(page);
+    await chooseMenuEntry(page, 'My Favorites');
+    await topPage(page).locator('.qm-favorite-item').first().click();
+    await pagesSettled(page);
+    await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(opened));
+    await backArrow(page).click();
+    await pagesSettled(page);
+    await backArrow(page).click();
+    await pagesSettled(page);
+    await offlineReady(page);
+    await expect
+      .poll(() => keptPassages(page), POLL)
+      .toEqual(expect.arrayContaining([todayKey, '2024-05-02_1']));
 
-      await context.setOffline(true);
-      await page.reload();
+    await context.setOffline(true);
+    await page.reload();
 
-      // The app starts and shows today's kept passage with the quiet line.
-      await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(today));
-      await expectLineUnderCredit(page);
-      expect(await page.getByText(OFFLINE_CARD).count()).toBe(0);
+    // The app starts and shows today's kept passage with the quiet line.
+    await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(today));
+    await expectLineUnderCredit(page);
+    expect(await page.getByText(OFFLINE_CARD).count()).toBe(0);
 
-      // The favourites list and the favourite opened before.
-      await chooseMenuEntry(page, 'My Favorites');
-      await topPage(page).locator('.qm-favorite-item').first().waitFor();
-      await topPage(page).locator('.qm-favorite-item').first().click();
-      await pagesSettled(page);
-      await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(opened));
-      await expectLineUnderCredit(page);
-      await backArrow(page).click();
-      await pagesSettled(page);
+    // The favourites list and the favourite opened before.
+    await chooseMenuEntry(page, 'My Favorites');
+    await topPage(page).locator('.qm-favorite-item').first().waitFor();
+    await topPage(page).locator('.qm-favorite-item').first().click();
+    await pagesSettled(page);
+    await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(opened));
+    await expectLineUnderCredit(page);
+    await backArrow(page).click();
+    await pagesSettled(page);
 
-      // A favourite never seen: the offline card, with "Retry".
-      await topPage(page).locator('.qm-favorite-item').nth(1).click();
-      await pagesSettled(page);
-      const card = topPage(page).locator('.qm-error-card');
-      await card.getByText(OFFLINE_CARD).waitFor();
-      await card.getByRole('button', { name: 'Retry' }).waitFor();
-      expect(await savedCopyLine(page).count()).toBe(0);
-      await backArrow(page).click();
-      await pagesSettled(page);
-      await backArrow(page).click();
-      await pagesSettled(page);
+    // A favourite never seen: the offline card, with "Retry".
+    await topPage(page).locator('.qm-favorite-item').nth(1).click();
+    await pagesSettled(page);
+    const card = topPage(page).locator('.qm-error-card');
+    await card.getByText(OFFLINE_CARD).waitFor();
+    await card.getByRole('button', { name: 'Retry' }).waitFor();
+    expect(await savedCopyLine(page).count()).toBe(0);
+    await backArrow(page).click();
+    await pagesSettled(page);
+    await backArrow(page).click();
+    await pagesSettled(page);
 
-      // The settings screen.
-      await chooseMenuEntry(page, 'Settings');
-      await topPage(page).getByText('Bible Translation').waitFor();
-      await backArrow(page).click();
-      await pagesSettled(page);
+    // The settings screen.
+    await chooseMenuEntry(page, 'Settings');
+    await topPage(page).getByText('Bible Translation').waitFor();
+    await backArrow(page).click();
+    await pagesSettled(page);
 
-      // Back online, "Retry" on the line fetches: the service's answer replaces the copy.
-      await context.setOffline(false);
-      const fetched = { ...today, book_name: 'Fetched' };
-      await page.route('**/scripture/GetScriptureRequest', (route) =>
-        route.fulfill({ json: fetched }),
-      );
-      await savedCopyLine(page).getByRole('button', { name: 'Retry' }).click();
-      await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(fetched));
-      expect(await savedCopyLine(page).count()).toBe(0);
-      expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-      expect(lines.filter((line) => /Refused to|Content Security Policy/i.test(line))).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    // Back online, "Retry" on the line fetches: the service's answer replaces the copy.
+    await context.setOffline(false);
+    const fetched = { ...today, book_name: 'Fetched' };
+    await page.route('**/scripture/GetScriptureRequest', (route) =>
+      route.fulfill({ json: fetched }),
+    );
+    await savedCopyLine(page).getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(fetched));
+    expect(await savedCopyLine(page).count()).toBe(0);
+    expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    expect(lines.filter((line) => /Refused to|Content Security Policy/i.test(line))).toEqual([]);
   });
 });
 
 describe('tomorrow’s passage, fetched ahead', () => {
   it('is kept once today’s shows, and shows offline when the page’s clock reaches tomorrow', async () => {
     const { context, page } = await newSession();
-    try {
-      const today = await servicePassage(null);
-      const todayDate = new Date(`${today.scripture_date.slice(0, 10)}T12:00:00`);
-      const tomorrowDate = new Date(todayDate.getTime() + 24 * 3_600_000);
-      const tomorrowDay = dayText(tomorrowDate);
-      const tomorrow = await servicePassage(tomorrowDay);
-      const asked: (string | null)[] = [];
-      page.on('request', (request) => {
-        if (request.url().endsWith('/scripture/GetScriptureRequest')) {
-          asked.push((request.postDataJSON() as { scripture_date: string | null }).scripture_date);
-        }
-      });
+    const today = await servicePassage(null);
+    const todayDate = new Date(`${today.scripture_date.slice(0, 10)}T12:00:00`);
+    const tomorrowDate = new Date(todayDate.getTime() + 24 * 3_600_000);
+    const tomorrowDay = dayText(tomorrowDate);
+    const tomorrow = await servicePassage(tomorrowDay);
+    const asked: (string | null)[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/scripture/GetScriptureRequest')) {
+        asked.push((request.postDataJSON() as { scripture_date: string | null }).scripture_date);
+      }
+    });
 
-      await page.clock.install();
-      await openApp(page);
-      await offlineReady(page);
-      await expect.poll(() => keptPassages(page), POLL).toContain(`${tomorrowDay}_1`);
-      expect(asked).toEqual([null, `${tomorrowDay}T00:00:00.000`]);
+    await page.clock.install();
+    await openApp(page);
+    await offlineReady(page);
+    await expect.poll(() => keptPassages(page), POLL).toContain(`${tomorrowDay}_1`);
+    expect(asked).toEqual([null, `${tomorrowDay}T00:00:00.000`]);
 
-      await context.setOffline(true);
-      await page.clock.setSystemTime(new Date(`${tomorrowDay}T07:00:00`));
-      // The morning reminder opens the app in the dark: the line keeps its quiet, readable grey.
-      await page.emulateMedia({ colorScheme: 'dark' });
-      await page.reload();
-      await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(tomorrow));
-      await expectLineUnderCredit(page, 'rgb(158, 158, 158)');
-      const date = await topPage(page).locator('.qm-passage__date').textContent();
-      expect(date).toBe(
-        tomorrowDate.toLocaleDateString('en-US', {
-          weekday: 'long',
-          month: 'long',
-          day: 'numeric',
-          year: 'numeric',
-        }),
-      );
-    } finally {
-      await context.close();
-    }
+    await context.setOffline(true);
+    await page.clock.setSystemTime(new Date(`${tomorrowDay}T07:00:00`));
+    // The morning reminder opens the app in the dark: the line keeps its quiet, readable grey.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.reload();
+    await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(tomorrow));
+    await expectLineUnderCredit(page, 'rgb(158, 158, 158)');
+    const date = await topPage(page).locator('.qm-passage__date').textContent();
+    expect(date).toBe(
+      tomorrowDate.toLocaleDateString('en-US', {
+        weekday: 'long',
+        month: 'long',
+        day: 'numeric',
+        year: 'numeric',
+      }),
+    );
   });
 });
 

@@ -1,10 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeSharedBrowser, newSession, seedSettingsOnce } from './support.ts';
-
-afterAll(async () => {
-  await closeSharedBrowser();
-});
+import { describe, expect, it } from 'vitest';
+import { baseUrl, newSession, seedSettingsOnce } from './support.ts';
 
 const TITLE = 'Enjoying your daily inspiration?';
 const CONTENT =
@@ -24,34 +20,30 @@ const dialog = (page: Page) => page.locator('ion-alert').filter({ hasText: TITLE
 
 describe('rating prompt', () => {
   it('appears 7 seconds after the third start with its texts, not at the second', async () => {
-    const { context, page } = await newSession();
-    try {
-      await page.clock.install();
-      await seedSettingsOnce(page, { openCount: 'int:1' });
-      await page.goto(baseUrl());
-      await started(page);
-      await page.clock.fastForward(8_000);
-      // The second start: no prompt.
-      expect(await dialog(page).count()).toBe(0);
+    const { page } = await newSession();
+    await page.clock.install();
+    await seedSettingsOnce(page, { openCount: 'int:1' });
+    await page.goto(baseUrl());
+    await started(page);
+    await page.clock.fastForward(8_000);
+    // The second start: no prompt.
+    expect(await dialog(page).count()).toBe(0);
 
-      await page.reload();
-      await started(page);
-      expect(await stored(page, 'openCount')).toBe('int:3');
-      expect(await dialog(page).count()).toBe(0);
-      await page.clock.fastForward(7_000);
+    await page.reload();
+    await started(page);
+    expect(await stored(page, 'openCount')).toBe('int:3');
+    expect(await dialog(page).count()).toBe(0);
+    await page.clock.fastForward(7_000);
 
-      await dialog(page).waitFor({ state: 'visible' });
-      expect(await dialog(page).locator('.alert-title').textContent()).toBe(TITLE);
-      expect(await dialog(page).locator('.alert-message').textContent()).toBe(CONTENT);
-      expect(await dialog(page).locator('button').allTextContents()).toEqual([
-        'Rate Now',
-        'Later',
-        'No, Thanks',
-      ]);
-      await expect.poll(() => stored(page, 'lastRequestedRatingOn')).toMatch(/^string:\d{4}-/);
-    } finally {
-      await context.close();
-    }
+    await dialog(page).waitFor({ state: 'visible' });
+    expect(await dialog(page).locator('.alert-title').textContent()).toBe(TITLE);
+    expect(await dialog(page).locator('.alert-message').textContent()).toBe(CONTENT);
+    expect(await dialog(page).locator('button').allTextContents()).toEqual([
+      'Rate Now',
+      'Later',
+      'No, Thanks',
+    ]);
+    await expect.poll(() => stored(page, 'lastRequestedRatingOn')).toMatch(/^string:\d{4}-/);
   });
 
   it.each([
@@ -60,37 +52,33 @@ describe('rating prompt', () => {
     { button: 'No, Thanks', rateDontShow: 'bool:true', hasRated: 'bool:false', opensStore: false },
   ])('"$button" stores its answer', async ({ button, rateDontShow, hasRated, opensStore }) => {
     const { context, page } = await newSession();
-    try {
-      const opened: string[] = [];
-      await context.route('https://play.google.com/**', (route) =>
-        route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
-      );
-      context.on('page', (tab) => {
-        if (tab !== page) opened.push(tab.url());
-      });
-      await page.clock.install();
-      await seedSettingsOnce(page, { openCount: 'int:2' });
-      await page.goto(baseUrl());
-      await started(page);
-      await page.clock.fastForward(7_000);
-      await dialog(page).waitFor({ state: 'visible' });
+    const opened: string[] = [];
+    await context.route('https://play.google.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
+    );
+    context.on('page', (tab) => {
+      if (tab !== page) opened.push(tab.url());
+    });
+    await page.clock.install();
+    await seedSettingsOnce(page, { openCount: 'int:2' });
+    await page.goto(baseUrl());
+    await started(page);
+    await page.clock.fastForward(7_000);
+    await dialog(page).waitFor({ state: 'visible' });
 
-      await dialog(page).getByRole('button', { name: button }).click();
-      await dialog(page).waitFor({ state: 'detached' });
+    await dialog(page).getByRole('button', { name: button }).click();
+    await dialog(page).waitFor({ state: 'detached' });
 
-      expect(await stored(page, 'rateDontShow')).toBe(rateDontShow);
-      expect(await stored(page, 'hasRated')).toBe(hasRated);
-      if (opensStore) await expect.poll(() => opened).toEqual([STORE_PAGE]);
-      else expect(opened).toEqual([]);
+    expect(await stored(page, 'rateDontShow')).toBe(rateDontShow);
+    expect(await stored(page, 'hasRated')).toBe(hasRated);
+    if (opensStore) await expect.poll(() => opened).toEqual([STORE_PAGE]);
+    else expect(opened).toEqual([]);
 
-      // The next start, with more openings, asks no more (after "Later": not within 30 days).
-      await page.reload();
-      await started(page);
-      await page.clock.fastForward(10_000);
-      expect(await dialog(page).count()).toBe(0);
-    } finally {
-      await context.close();
-    }
+    // The next start, with more openings, asks no more (after "Later": not within 30 days).
+    await page.reload();
+    await started(page);
+    await page.clock.fastForward(10_000);
+    expect(await dialog(page).count()).toBe(0);
   });
 
   it('asks again 30 days after "Later", but never after "No, Thanks"', async () => {
@@ -98,27 +86,23 @@ describe('rating prompt', () => {
       ['Later', true],
       ['No, Thanks', false],
     ] as const) {
-      const { context, page } = await newSession();
-      try {
-        await page.clock.install();
-        await seedSettingsOnce(page, { openCount: 'int:2' });
-        await page.goto(baseUrl());
-        await started(page);
-        await page.clock.fastForward(7_000);
-        await dialog(page).getByRole('button', { name: answer }).click();
-        await dialog(page).waitFor({ state: 'detached' });
+      const { page } = await newSession();
+      await page.clock.install();
+      await seedSettingsOnce(page, { openCount: 'int:2' });
+      await page.goto(baseUrl());
+      await started(page);
+      await page.clock.fastForward(7_000);
+      await dialog(page).getByRole('button', { name: answer }).click();
+      await dialog(page).waitFor({ state: 'detached' });
 
-        // The page's clock moves on 30 days without running a month of timers.
-        const now = await page.evaluate(() => Date.now());
-        await page.clock.setSystemTime(now + 30 * 24 * 3_600_000 + 60_000);
-        await page.reload();
-        await started(page);
-        await page.clock.fastForward(7_000);
-        if (asksAgain) await dialog(page).waitFor({ state: 'visible' });
-        else expect(await dialog(page).count()).toBe(0);
-      } finally {
-        await context.close();
-      }
+      // The page's clock moves on 30 days without running a month of timers.
+      const now = await page.evaluate(() => Date.now());
+      await page.clock.setSystemTime(now + 30 * 24 * 3_600_000 + 60_000);
+      await page.reload();
+      await started(page);
+      await page.clock.fastForward(7_000);
+      if (asksAgain) await dialog(page).waitFor({ state: 'visible' });
+      else expect(await dialog(page).count()).toBe(0);
     }
   });
 });

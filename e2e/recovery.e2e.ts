@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   backArrow,
   chooseMenuEntry,
@@ -13,11 +13,7 @@ import {
   titleOf,
   topPage,
 } from './screens_support.ts';
-import { baseUrl, closeSharedBrowser, newSession, seedSettingsOnce } from './support.ts';
-
-afterAll(async () => {
-  await closeSharedBrowser();
-});
+import { baseUrl, newSession, seedSettingsOnce } from './support.ts';
 
 const SCRIPTURE = '**/scripture/GetScriptureRequest';
 /**
@@ -72,8 +68,9 @@ describe('"Retry" on the offline card', () => {
     // The answer to the retry is held back: the card says it is working meanwhile.
     await retry.click();
     await service.next();
-    expect(await retry.isDisabled()).toBe(true);
-    expect(await spinner.isVisible()).toBe(true);
+    // The request can reach the service before the disabled state is drawn.
+    await expect.poll(() => retry.isDisabled(), POLL).toBe(true);
+    await expect.poll(() => spinner.isVisible(), POLL).toBe(true);
     expect(await card.getByRole('status').textContent()).toBe('Loading the passage');
     expect((await card.locator('ion-button.qm-retry-button').innerText()).toLowerCase()).toBe(
       'retry',
@@ -87,7 +84,7 @@ describe('"Retry" on the offline card', () => {
 
     await retry.click();
     await service.next();
-    expect(await retry.isDisabled()).toBe(true);
+    await expect.poll(() => retry.isDisabled(), POLL).toBe(true);
     await service.answer('passage');
     const expected = titleOf(await servicePassage(null));
     await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(expected);
@@ -105,7 +102,7 @@ describe('"Retry" on the offline card', () => {
     await retry.focus();
     await page.keyboard.press('Enter');
     await service.next();
-    expect(await retry.isDisabled()).toBe(true);
+    await expect.poll(() => retry.isDisabled(), POLL).toBe(true);
     await service.answer('offline');
     await expect.poll(() => retry.isEnabled(), POLL).toBe(true);
     await expect

@@ -1,17 +1,12 @@
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   baseUrl,
-  closeSharedBrowser,
   newSession,
   nextReminderAt,
   pendingReminders,
   seedSettingsOnce,
 } from './support.ts';
-
-afterAll(async () => {
-  await closeSharedBrowser();
-});
 
 const REMINDER_ID = 890376253;
 const POLL = { timeout: 15_000 } as const;

@@ -1,12 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadSqlJsNode } from '../src/test_support/sql_js_node.ts';
 import { dayText, passageHeading, seedFavorites } from './screens_support.ts';
-import { baseUrl, closeSharedBrowser, newSession, storedDatabase } from './support.ts';
-
-afterAll(async () => {
-  await closeSharedBrowser();
-});
+import { baseUrl, newSession, storedDatabase } from './support.ts';
 
 const CRASHES = 12;
 const EARLIER = [
@@ -83,60 +79,54 @@ describe('the favourites file when the page dies while the heart is tapped', () 
     await context.grantPermissions(['notifications'], { origin: new URL(baseUrl()).origin });
     await seedFavorites(first, EARLIER);
     let page = first;
-    try {
+    await page.goto(baseUrl());
+    await passageHeading(page).waitFor({ state: 'visible' });
+    for (let round = 0; round < CRASHES; round++) {
+      const where = `seed ${seed}, round ${round}`;
+      const today = dayText(new Date());
+      const title = ((await passageHeading(page).textContent()) ?? '').trim();
+
+      const rows = await storedRows(page);
+      for (const earlier of EARLIER) expect(rows.get(earlier.day), where).toEqual([earlier.title]);
+      let acknowledged = (rows.get(today) ?? []).length > 0;
+      expect(rows.get(today) ?? [], where).toEqual(acknowledged ? [title] : []);
+      await expect.poll(() => shownFavorite(page), { timeout: 15_000 }).toBe(acknowledged);
+
+      // Tap on and off until the page dies at a random moment.
+      let writing: boolean | undefined;
+      const how = next() < 0.5 ? 'kill' : 'close';
+      const dying = new Promise<void>((resolve) => {
+        setTimeout(() => void crash(context, page, how).then(resolve), 50 + next() * 700);
+      });
+      let alive = true;
+      void dying.then(() => {
+        alive = false;
+      });
+      try {
+        while (alive) {
+          writing = !acknowledged;
+          await heart(page, acknowledged).click({ timeout: 5_000 });
+          await heart(page, writing).waitFor({ timeout: 5_000 });
+          acknowledged = writing;
+          writing = undefined;
+        }
+      } catch {
+        // The page went away in the middle of a tap.
+      }
+      await dying;
+
+      page = await context.newPage();
       await page.goto(baseUrl());
       await passageHeading(page).waitFor({ state: 'visible' });
-      for (let round = 0; round < CRASHES; round++) {
-        const where = `seed ${seed}, round ${round}`;
-        const today = dayText(new Date());
-        const title = ((await passageHeading(page).textContent()) ?? '').trim();
-
-        const rows = await storedRows(page);
-        for (const earlier of EARLIER)
-          expect(rows.get(earlier.day), where).toEqual([earlier.title]);
-        let acknowledged = (rows.get(today) ?? []).length > 0;
-        expect(rows.get(today) ?? [], where).toEqual(acknowledged ? [title] : []);
-        await expect.poll(() => shownFavorite(page), { timeout: 15_000 }).toBe(acknowledged);
-
-        // Tap on and off until the page dies at a random moment.
-        let writing: boolean | undefined;
-        const how = next() < 0.5 ? 'kill' : 'close';
-        const dying = new Promise<void>((resolve) => {
-          setTimeout(() => void crash(context, page, how).then(resolve), 50 + next() * 700);
-        });
-        let alive = true;
-        void dying.then(() => {
-          alive = false;
-        });
-        try {
-          while (alive) {
-            writing = !acknowledged;
-            await heart(page, acknowledged).click({ timeout: 5_000 });
-            await heart(page, writing).waitFor({ timeout: 5_000 });
-            acknowledged = writing;
-            writing = undefined;
-          }
-        } catch {
-          // The page went away in the middle of a tap.
-        }
-        await dying;
-
-        page = await context.newPage();
-        await page.goto(baseUrl());
-        await passageHeading(page).waitFor({ state: 'visible' });
-        const after = await storedRows(page);
-        for (const earlier of EARLIER)
-          expect(after.get(earlier.day), where).toEqual([earlier.title]);
-        const stored = after.get(today) ?? [];
-        expect(stored.length, where).toBeLessThanOrEqual(1);
-        const allowed = writing === undefined ? [acknowledged] : [acknowledged, writing];
-        expect(allowed, `${where}: ${how} while writing ${String(writing)}`).toContain(
-          stored.length === 1,
-        );
-        if (stored.length === 1) expect(stored[0], where).toBe(title);
-      }
-    } finally {
-      await context.close();
+      const after = await storedRows(page);
+      for (const earlier of EARLIER) expect(after.get(earlier.day), where).toEqual([earlier.title]);
+      const stored = after.get(today) ?? [];
+      expect(stored.length, where).toBeLessThanOrEqual(1);
+      const allowed = writing === undefined ? [acknowledged] : [acknowledged, writing];
+      expect(allowed, `${where}: ${how} while writing ${String(writing)}`).toContain(
+        stored.length === 1,
+      );
+      if (stored.length === 1) expect(stored[0], where).toBe(title);
     }
   }, 300_000);
 });

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { installStorageFaults, type StorageFault } from '../src/test_support/fault_storage.ts';
 import { loadSqlJsNode } from '../src/test_support/sql_js_node.ts';
 import {
@@ -12,18 +12,7 @@ import {
   seedFavorites,
   setPageVisible,
 } from './screens_support.ts';
-import {
-  baseUrl,
-  closeSharedBrowser,
-  newSession,
-  nextReminderAt,
-  storedDatabase,
-  type AppSession,
-} from './support.ts';
-
-afterAll(async () => {
-  await closeSharedBrowser();
-});
+import { baseUrl, newSession, nextReminderAt, storedDatabase, type AppSession } from './support.ts';
 
 const EARLIER = { day: '2024-01-01', title: 'Genesis 1:1-3' };
 const PENDING_KEY = 'quillmorn-notifications.pending';
@@ -115,44 +104,40 @@ describe('a failing database store while the heart is tapped', () => {
   ] as const)(
     '%s with the write refused (%s) keeps the heart and the file as they were',
     async (_name, kind, favorited) => {
-      const { context, page, console: lines } = await start();
-      try {
-        const today = await todayRow(page);
-        if (favorited) {
-          await heart(page, false).click();
-          await heart(page, true).waitFor();
-        }
-        const acknowledged = favorited ? [earlierRow, today].sort() : [earlierRow];
-        const toggled = favorited ? [earlierRow] : [earlierRow, today].sort();
-
-        await arm(page, { target: 'put', kind });
-        await heart(page, favorited).click();
-        await expect.poll(() => firedFaults(page), POLL).toEqual([`put ${kind}`]);
-        await expect
-          .poll(
-            () => lines.some((line) => line.includes('thrown while toggling the favourite')),
-            POLL,
-          )
-          .toBe(true);
-        await heart(page, favorited).waitFor();
-        expect(await storedFavorites(page)).toEqual(acknowledged);
-
-        // Looked up again on the next focus, the day still reads as acknowledged: the database
-        // in memory went back to the stored file.
-        await setPageVisible(page, false);
-        await setPageVisible(page, true);
-        await page.waitForTimeout(300);
-        await heart(page, favorited).waitFor();
-
-        expect(await reloadAndCheck(page, lines)).toEqual(acknowledged);
-        await heart(page, favorited).waitFor();
-        // And the same tap works once the store takes writes again.
-        await heart(page, favorited).click();
-        await heart(page, !favorited).waitFor();
-        expect(await storedFavorites(page)).toEqual(toggled);
-      } finally {
-        await context.close();
+      const { page, console: lines } = await start();
+      const today = await todayRow(page);
+      if (favorited) {
+        await heart(page, false).click();
+        await heart(page, true).waitFor();
       }
+      const acknowledged = favorited ? [earlierRow, today].sort() : [earlierRow];
+      const toggled = favorited ? [earlierRow] : [earlierRow, today].sort();
+
+      await arm(page, { target: 'put', kind });
+      await heart(page, favorited).click();
+      await expect.poll(() => firedFaults(page), POLL).toEqual([`put ${kind}`]);
+      await expect
+        .poll(
+          () => lines.some((line) => line.includes('thrown while toggling the favourite')),
+          POLL,
+        )
+        .toBe(true);
+      await heart(page, favorited).waitFor();
+      expect(await storedFavorites(page)).toEqual(acknowledged);
+
+      // Looked up again on the next focus, the day still reads as acknowledged: the database
+      // in memory went back to the stored file.
+      await setPageVisible(page, false);
+      await setPageVisible(page, true);
+      await page.waitForTimeout(300);
+      await heart(page, favorited).waitFor();
+
+      expect(await reloadAndCheck(page, lines)).toEqual(acknowledged);
+      await heart(page, favorited).waitFor();
+      // And the same tap works once the store takes writes again.
+      await heart(page, favorited).click();
+      await heart(page, !favorited).waitFor();
+      expect(await storedFavorites(page)).toEqual(toggled);
     },
   );
 });
@@ -213,24 +198,20 @@ describe('a failing preference store while a setting changes', () => {
   ])(
     '$name: the screen follows the change, the failure is logged and the store keeps the old value',
     async ({ key, change, shown, changed, before }) => {
-      const { context, page, console: lines } = await start();
-      try {
-        await openSettings(page);
-        await expect.poll(() => shown(page), POLL).toContain(before);
-        await arm(page, { target: 'setItem', key: `quillmorn.${key}` });
-        await change(page);
-        await expect.poll(() => firedFaults(page), POLL).toEqual([`setItem quillmorn.${key}`]);
-        await expect.poll(() => shown(page), POLL).toContain(changed);
-        await expect.poll(() => quotaLogged(lines), POLL).toBe(true);
-        expect(await stored(page, key)).toBeNull();
-        await leaveSettings(page);
+      const { page, console: lines } = await start();
+      await openSettings(page);
+      await expect.poll(() => shown(page), POLL).toContain(before);
+      await arm(page, { target: 'setItem', key: `quillmorn.${key}` });
+      await change(page);
+      await expect.poll(() => firedFaults(page), POLL).toEqual([`setItem quillmorn.${key}`]);
+      await expect.poll(() => shown(page), POLL).toContain(changed);
+      await expect.poll(() => quotaLogged(lines), POLL).toBe(true);
+      expect(await stored(page, key)).toBeNull();
+      await leaveSettings(page);
 
-        expect(await reloadAndCheck(page, lines)).toEqual([earlierRow]);
-        await openSettings(page);
-        await expect.poll(() => shown(page), POLL).toContain(before);
-      } finally {
-        await context.close();
-      }
+      expect(await reloadAndCheck(page, lines)).toEqual([earlierRow]);
+      await openSettings(page);
+      await expect.poll(() => shown(page), POLL).toContain(before);
     },
   );
 });
@@ -261,33 +242,29 @@ describe('a failing store while a reminder time is picked', () => {
   ] as const)(
     '$name fails with a full store: logged, and the next start arms the stored time',
     async ({ fault, storedTime, pending, restarted }) => {
-      const { context, page, console: lines } = await start();
-      try {
-        await expect.poll(() => pendingAt(page), POLL).toEqual([await nextReminderAt(page, 8, 0)]);
-        await openSettings(page);
-        await arm(page, fault);
-        await pickTime(page, '21:30');
-        await expect.poll(() => firedFaults(page), POLL).toEqual([`setItem ${fault.key}`]);
-        await expect
-          .poll(async () => row(page, 'Reminder Time').textContent(), POLL)
-          .toContain('9:30 PM');
-        await expect.poll(() => quotaLogged(lines), POLL).toBe(true);
-        expect(await stored(page, 'alarmTime')).toBe(storedTime);
-        const expected =
-          pending === undefined ? [] : [await nextReminderAt(page, pending[0], pending[1])];
-        await expect.poll(() => pendingAt(page), POLL).toEqual(expected);
-        await leaveSettings(page);
+      const { page, console: lines } = await start();
+      await expect.poll(() => pendingAt(page), POLL).toEqual([await nextReminderAt(page, 8, 0)]);
+      await openSettings(page);
+      await arm(page, fault);
+      await pickTime(page, '21:30');
+      await expect.poll(() => firedFaults(page), POLL).toEqual([`setItem ${fault.key}`]);
+      await expect
+        .poll(async () => row(page, 'Reminder Time').textContent(), POLL)
+        .toContain('9:30 PM');
+      await expect.poll(() => quotaLogged(lines), POLL).toBe(true);
+      expect(await stored(page, 'alarmTime')).toBe(storedTime);
+      const expected =
+        pending === undefined ? [] : [await nextReminderAt(page, pending[0], pending[1])];
+      await expect.poll(() => pendingAt(page), POLL).toEqual(expected);
+      await leaveSettings(page);
 
-        expect(await reloadAndCheck(page, lines)).toEqual([earlierRow]);
-        const rearmed = await nextReminderAt(page, restarted.pending[0], restarted.pending[1]);
-        await expect.poll(() => pendingAt(page), POLL).toEqual([rearmed]);
-        await openSettings(page);
-        await expect
-          .poll(async () => row(page, 'Reminder Time').textContent(), POLL)
-          .toContain(restarted.shown);
-      } finally {
-        await context.close();
-      }
+      expect(await reloadAndCheck(page, lines)).toEqual([earlierRow]);
+      const rearmed = await nextReminderAt(page, restarted.pending[0], restarted.pending[1]);
+      await expect.poll(() => pendingAt(page), POLL).toEqual([rearmed]);
+      await openSettings(page);
+      await expect
+        .poll(async () => row(page, 'Reminder Time').textContent(), POLL)
+        .toContain(restarted.shown);
     },
   );
 });

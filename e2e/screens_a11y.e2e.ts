@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeSharedBrowser, newSession } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, newSession } from './support.ts';
 import {
   dismissSnackBars,
   openCreditDialog,
@@ -23,10 +23,6 @@ import {
   topPage,
   forgetKeptPassages,
 } from './screens_support.ts';
-
-afterAll(async () => {
-  await closeSharedBrowser();
-});
 
 async function violations(page: Page): Promise<string[]> {
   await pagesSettled(page);
@@ -58,116 +54,104 @@ const SCRIPTURE = '**/scripture/GetScriptureRequest';
 
 describe('an accessibility audit', () => {
   it('finds nothing on the main, favourites and favourite passage screens', async () => {
-    const { context, page } = await newSession();
-    try {
-      await seedFavorites(page, [
-        { day: '2024-05-02', title: 'Ruth 1:16' },
-        { day: '2024-05-01', title: 'John 3:16-17' },
-      ]);
-      await openApp(page);
-      await topPage(page)
-        .getByRole('button', { name: /favorites$/ })
-        .waitFor();
-      expect(await violations(page)).toEqual([]);
+    const { page } = await newSession();
+    await seedFavorites(page, [
+      { day: '2024-05-02', title: 'Ruth 1:16' },
+      { day: '2024-05-01', title: 'John 3:16-17' },
+    ]);
+    await openApp(page);
+    await topPage(page)
+      .getByRole('button', { name: /favorites$/ })
+      .waitFor();
+    expect(await violations(page)).toEqual([]);
 
-      await chooseMenuEntry(page, 'My Favorites');
-      await topPage(page).locator('.qm-favorite-item').first().waitFor();
-      expect(await violations(page)).toEqual([]);
+    await chooseMenuEntry(page, 'My Favorites');
+    await topPage(page).locator('.qm-favorite-item').first().waitFor();
+    expect(await violations(page)).toEqual([]);
 
-      await topPage(page).locator('.qm-favorite-item').first().click();
-      await topPage(page).getByText('Favorited Scripture').waitFor();
-      await passageHeading(page).waitFor();
-      expect(await violations(page)).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    await topPage(page).locator('.qm-favorite-item').first().click();
+    await topPage(page).getByText('Favorited Scripture').waitFor();
+    await passageHeading(page).waitFor();
+    expect(await violations(page)).toEqual([]);
   });
 
   it('finds nothing on any screen, dialog or picker, in the light and the dark scheme', async () => {
-    const { context, page } = await newSession();
-    try {
-      await seedFavorites(page, [
-        { day: '2024-05-02', title: 'Ruth 1:16' },
-        { day: '2024-05-01', title: 'John 3:16-17' },
-      ]);
-      await openApp(page);
-      await topPage(page).locator('.qm-test-banner').waitFor();
-      const found: string[] = [];
-      found.push(...(await auditBoth(page, 'main screen')));
+    const { page } = await newSession();
+    await seedFavorites(page, [
+      { day: '2024-05-02', title: 'Ruth 1:16' },
+      { day: '2024-05-01', title: 'John 3:16-17' },
+    ]);
+    await openApp(page);
+    await topPage(page).locator('.qm-test-banner').waitFor();
+    const found: string[] = [];
+    found.push(...(await auditBoth(page, 'main screen')));
 
-      await page.getByRole('button', { name: 'Menu' }).click();
-      await page.locator('ion-popover.qm-menu ion-item').first().waitFor();
-      found.push(...(await auditBoth(page, 'menu')));
-      await page.keyboard.press('Escape');
-      await page.locator('ion-popover.qm-menu').waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('ion-popover.qm-menu ion-item').first().waitFor();
+    found.push(...(await auditBoth(page, 'menu')));
+    await page.keyboard.press('Escape');
+    await page.locator('ion-popover.qm-menu').waitFor({ state: 'hidden' });
 
-      await openCreditDialog(page);
-      found.push(...(await auditBoth(page, 'credit dialog')));
-      await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
-      await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await openCreditDialog(page);
+    found.push(...(await auditBoth(page, 'credit dialog')));
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
 
-      await chooseMenuEntry(page, 'My Favorites');
-      await topPage(page).locator('.qm-favorite-item').first().waitFor();
-      await topPage(page).locator('.qm-test-banner').waitFor();
-      found.push(...(await auditBoth(page, 'favourites')));
-      await topPage(page).locator('.qm-favorite-item').first().click({ button: 'right' });
-      const remove = await presentedDialog(page);
-      found.push(...(await auditBoth(page, 'remove dialog')));
-      await remove.getByRole('button', { name: 'Yes' }).click();
-      await page.locator('ion-toast.qm-snack-bar').waitFor({ state: 'visible' });
-      found.push(...(await auditBoth(page, 'snack bar')));
-      await dismissSnackBars(page);
-      await topPage(page).locator('.qm-favorite-item').first().click();
-      await topPage(page).getByText('Favorited Scripture').waitFor();
-      await passageHeading(page).waitFor();
-      await topPage(page).locator('.qm-test-banner').waitFor();
-      found.push(...(await auditBoth(page, 'favourite passage')));
-      await backArrow(page).click();
-      await pagesSettled(page);
-      await backArrow(page).click();
-      await pagesSettled(page);
+    await chooseMenuEntry(page, 'My Favorites');
+    await topPage(page).locator('.qm-favorite-item').first().waitFor();
+    await topPage(page).locator('.qm-test-banner').waitFor();
+    found.push(...(await auditBoth(page, 'favourites')));
+    await topPage(page).locator('.qm-favorite-item').first().click({ button: 'right' });
+    const remove = await presentedDialog(page);
+    found.push(...(await auditBoth(page, 'remove dialog')));
+    await remove.getByRole('button', { name: 'Yes' }).click();
+    await page.locator('ion-toast.qm-snack-bar').waitFor({ state: 'visible' });
+    found.push(...(await auditBoth(page, 'snack bar')));
+    await dismissSnackBars(page);
+    await topPage(page).locator('.qm-favorite-item').first().click();
+    await topPage(page).getByText('Favorited Scripture').waitFor();
+    await passageHeading(page).waitFor();
+    await topPage(page).locator('.qm-test-banner').waitFor();
+    found.push(...(await auditBoth(page, 'favourite passage')));
+    await backArrow(page).click();
+    await pagesSettled(page);
+    await backArrow(page).click();
+    await pagesSettled(page);
 
-      await openSettings(page);
-      found.push(...(await auditBoth(page, 'settings')));
-      await openTranslationDialog(page);
-      found.push(...(await auditBoth(page, 'translation dialog')));
-      await page.keyboard.press('Escape');
-      await page.locator('ion-modal.qm-choice-dialog').waitFor({ state: 'hidden' });
-      const picker = await openTimePicker(page);
-      found.push(...(await auditBoth(page, 'time picker')));
-      await picker.getByRole('button', { name: 'Cancel' }).click();
-      await picker.waitFor({ state: 'hidden' });
+    await openSettings(page);
+    found.push(...(await auditBoth(page, 'settings')));
+    await openTranslationDialog(page);
+    found.push(...(await auditBoth(page, 'translation dialog')));
+    await page.keyboard.press('Escape');
+    await page.locator('ion-modal.qm-choice-dialog').waitFor({ state: 'hidden' });
+    const picker = await openTimePicker(page);
+    found.push(...(await auditBoth(page, 'time picker')));
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await picker.waitFor({ state: 'hidden' });
 
-      await page.route(SCRIPTURE, (route) => route.abort('internetdisconnected'));
-      await page.goto(baseUrl());
-      await page.getByText('Saved copy — you are offline').waitFor();
-      found.push(...(await auditBoth(page, 'saved copy')));
-      await forgetKeptPassages(page);
-      await page.goto(baseUrl());
-      await page.getByText('Could not load scripture, please check').waitFor();
-      found.push(...(await auditBoth(page, 'offline card')));
-      expect(found).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    await page.route(SCRIPTURE, (route) => route.abort('internetdisconnected'));
+    await page.goto(baseUrl());
+    await page.getByText('Saved copy — you are offline').waitFor();
+    found.push(...(await auditBoth(page, 'saved copy')));
+    await forgetKeptPassages(page);
+    await page.goto(baseUrl());
+    await page.getByText('Could not load scripture, please check').waitFor();
+    found.push(...(await auditBoth(page, 'offline card')));
+    expect(found).toEqual([]);
   }, 120_000);
 
   it('finds nothing on the rating prompt, in either scheme', async () => {
-    const { context, page } = await newSession();
-    try {
-      await page.clock.install();
-      await page.addInitScript(() => {
-        if (sessionStorage.getItem('seeded') !== null) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('quillmorn.openCount', 'int:2');
-      });
-      await page.goto(baseUrl());
-      await passageHeading(page).waitFor();
-      await page.clock.fastForward(7_500);
-      await page.getByRole('alertdialog').waitFor();
-      expect(await auditBoth(page, 'rating prompt')).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    const { page } = await newSession();
+    await page.clock.install();
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('seeded') !== null) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('quillmorn.openCount', 'int:2');
+    });
+    await page.goto(baseUrl());
+    await passageHeading(page).waitFor();
+    await page.clock.fastForward(7_500);
+    await page.getByRole('alertdialog').waitFor();
+    expect(await auditBoth(page, 'rating prompt')).toEqual([]);
   });
 });

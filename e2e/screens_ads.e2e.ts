@@ -1,6 +1,6 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeSharedBrowser, newSession } from './support.ts';
+import { newSession } from './support.ts';
 import {
   backArrow,
   chooseMenuEntry,
@@ -9,10 +9,6 @@ import {
   setPageVisible,
   topPage,
 } from './screens_support.ts';
-
-afterAll(async () => {
-  await closeSharedBrowser();
-});
 
 /** The browser's test banner loads its creative over the network, as a real ad request goes. */
 async function withAdRequests(page: Page, answer: 'never' | 'fail'): Promise<void> {
@@ -36,70 +32,54 @@ describe('the banner', () => {
     [600, '468x60'],
     [800, '728x90'],
   ])('has its box on the main screen before it loads (width %i: %s)', async (width, size) => {
-    const { context, page } = await newSession({ viewport: { width, height: 900 } });
-    try {
-      await withAdRequests(page, 'never');
-      await openApp(page);
-      expect(await sizeOf(page)).toBe(size);
-      expect(await adBox(page).textContent()).toBe('');
-    } finally {
-      await context.close();
-    }
+    const { page } = await newSession({ viewport: { width, height: 900 } });
+    await withAdRequests(page, 'never');
+    await openApp(page);
+    expect(await sizeOf(page)).toBe(size);
+    expect(await adBox(page).textContent()).toBe('');
   });
 
   it('shows the test banner in its box once loaded, and the failure text when the load fails', async () => {
     for (const fail of [false, true]) {
-      const { context, page, console: lines } = await newSession();
-      try {
-        if (fail) await withAdRequests(page, 'fail');
-        await openApp(page);
-        const text = fail ? 'Error loading BannerAd' : 'Test ad 320\u00d750';
-        await adBox(page).getByText(text).waitFor();
-        expect(await sizeOf(page)).toBe('320x50');
-        await expect
-          .poll(() => lines.filter((line) => line.startsWith('BannerAd ')), POLL)
-          .toEqual([fail ? expect.stringMatching(/^BannerAd failedToLoad: /) : 'BannerAd loaded.']);
-      } finally {
-        await context.close();
-      }
+      const { page, console: lines } = await newSession();
+      if (fail) await withAdRequests(page, 'fail');
+      await openApp(page);
+      const text = fail ? 'Error loading BannerAd' : 'Test ad 320\u00d750';
+      await adBox(page).getByText(text).waitFor();
+      expect(await sizeOf(page)).toBe('320x50');
+      await expect
+        .poll(() => lines.filter((line) => line.startsWith('BannerAd ')), POLL)
+        .toEqual([fail ? expect.stringMatching(/^BannerAd failedToLoad: /) : 'BannerAd loaded.']);
     }
   });
 
   it('leaves the favourites screen without an ad area from its next build after the ad closed', async () => {
-    const {
-      context,
-      page,
-      console: lines,
-    } = await newSession({
+    const { page, console: lines } = await newSession({
       viewport: { width: 800, height: 900 },
     });
-    try {
-      await openApp(page);
-      await chooseMenuEntry(page, 'My Favorites');
-      await topPage(page).getByText('No Records Found').waitFor();
-      // Made before the screen knew its width: the smallest banner whatever the screen.
-      await adBox(page).getByText('Test ad 320\u00d750').waitFor();
-      expect(await sizeOf(page)).toBe('320x50');
+    await openApp(page);
+    await chooseMenuEntry(page, 'My Favorites');
+    await topPage(page).getByText('No Records Found').waitFor();
+    // Made before the screen knew its width: the smallest banner whatever the screen.
+    await adBox(page).getByText('Test ad 320\u00d750').waitFor();
+    expect(await sizeOf(page)).toBe('320x50');
 
-      // Tapping the ad opens the advertiser's page; coming back to the app closes the ad.
-      const advertiser = page.context().waitForEvent('page');
-      await adBox(page).getByRole('button', { name: 'Test ad 320\u00d750' }).click();
-      await (await advertiser).close();
-      await setPageVisible(page, false);
-      await setPageVisible(page, true);
-      await expect
-        .poll(() => lines.filter((line) => line.startsWith('BannerAd onAd')), POLL)
-        .toEqual(['BannerAd onAdOpened.']);
-      expect(await adBox(page).count()).toBe(1);
-      await page.setViewportSize({ width: 780, height: 900 });
-      await expect.poll(() => adBox(page).count(), POLL).toBe(0);
+    // Tapping the ad opens the advertiser's page; coming back to the app closes the ad.
+    const advertiser = page.context().waitForEvent('page');
+    await adBox(page).getByRole('button', { name: 'Test ad 320\u00d750' }).click();
+    await (await advertiser).close();
+    await setPageVisible(page, false);
+    await setPageVisible(page, true);
+    await expect
+      .poll(() => lines.filter((line) => line.startsWith('BannerAd onAd')), POLL)
+      .toEqual(['BannerAd onAdOpened.']);
+    expect(await adBox(page).count()).toBe(1);
+    await page.setViewportSize({ width: 780, height: 900 });
+    await expect.poll(() => adBox(page).count(), POLL).toBe(0);
 
-      // A new visit makes a new banner.
-      await backArrow(page).click();
-      await chooseMenuEntry(page, 'My Favorites');
-      await adBox(page).getByText('Test ad 320\u00d750').waitFor();
-    } finally {
-      await context.close();
-    }
+    // A new visit makes a new banner.
+    await backArrow(page).click();
+    await chooseMenuEntry(page, 'My Favorites');
+    await adBox(page).getByText('Test ad 320\u00d750').waitFor();
   });
 });

@@ -1,5 +1,5 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import { closeSharedBrowser, newSession } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { newSession } from './support.ts';
 import {
   backArrow,
   chooseMenuEntry,
@@ -14,91 +14,83 @@ import {
 } from './screens_support.ts';
 import { baseUrl } from './support.ts';
 
-afterAll(async () => {
-  await closeSharedBrowser();
-});
-
 describe('the passage display', () => {
   it('fetches again on a new day and after a change of translation; a favourite’s screen keeps its day', async () => {
-    const { context, page } = await newSession();
-    try {
-      let pageToday = new Date(2024, 4, 1, 23, 59, 0);
-      await page.clock.install({ time: pageToday });
-      // "Today" is the page's day, not the machine's.
-      const requests: { scripture_date: string | null; translation_id: number }[] = [];
-      await page.route('**/scripture/GetScriptureRequest', async (route) => {
-        const body = route.request().postDataJSON() as {
-          scripture_date: string | null;
-          translation_id: number;
-        };
-        // Tomorrow's passage fetched ahead (a later day, at midnight) is no request of the display.
-        const ahead =
-          body.scripture_date?.endsWith('T00:00:00.000') === true &&
-          body.scripture_date.slice(0, 10) > '2024-05-01';
-        if (!ahead) requests.push(body);
-        const sent = { ...body, scripture_date: body.scripture_date ?? dayText(pageToday) };
-        const response = await route.fetch({ postData: JSON.stringify(sent) });
-        await route.fulfill({ response });
-      });
-      const may1 = await servicePassage('2024-05-01');
-      const may2 = await servicePassage('2024-05-02');
-      const may3 = await servicePassage('2024-05-03');
+    const { page } = await newSession();
+    let pageToday = new Date(2024, 4, 1, 23, 59, 0);
+    await page.clock.install({ time: pageToday });
+    // "Today" is the page's day, not the machine's.
+    const requests: { scripture_date: string | null; translation_id: number }[] = [];
+    await page.route('**/scripture/GetScriptureRequest', async (route) => {
+      const body = route.request().postDataJSON() as {
+        scripture_date: string | null;
+        translation_id: number;
+      };
+      // Tomorrow's passage fetched ahead (a later day, at midnight) is no request of the display.
+      const ahead =
+        body.scripture_date?.endsWith('T00:00:00.000') === true &&
+        body.scripture_date.slice(0, 10) > '2024-05-01';
+      if (!ahead) requests.push(body);
+      const sent = { ...body, scripture_date: body.scripture_date ?? dayText(pageToday) };
+      const response = await route.fetch({ postData: JSON.stringify(sent) });
+      await route.fulfill({ response });
+    });
+    const may1 = await servicePassage('2024-05-01');
+    const may2 = await servicePassage('2024-05-02');
+    const may3 = await servicePassage('2024-05-03');
 
-      await page.goto(baseUrl());
-      await passageHeading(page).waitFor();
-      await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(may1));
-      expect(requests).toEqual([
-        expect.objectContaining({ scripture_date: null, translation_id: 1 }),
-      ]);
-      await page.getByRole('button', { name: 'Add to favorites' }).click();
-      await page.getByRole('button', { name: 'Remove from favorites' }).waitFor();
+    await page.goto(baseUrl());
+    await passageHeading(page).waitFor();
+    await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(may1));
+    expect(requests).toEqual([
+      expect.objectContaining({ scripture_date: null, translation_id: 1 }),
+    ]);
+    await page.getByRole('button', { name: 'Add to favorites' }).click();
+    await page.getByRole('button', { name: 'Remove from favorites' }).waitFor();
 
-      // Past midnight, then back to the app: the new day's passage.
-      pageToday = new Date(2024, 4, 2, 0, 0, 30);
-      await page.clock.setSystemTime(pageToday);
-      await setPageVisible(page, false);
-      await setPageVisible(page, true);
-      await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(may2));
-      expect(requests.at(-1)).toMatchObject({
-        scripture_date: expect.stringMatching(/^2024-05-02T00:00:3\d\.\d{3}$/),
-        translation_id: 1,
-      });
-      expect(await page.locator('.qm-passage__date').textContent()).toBe('Thursday, May 2, 2024');
+    // Past midnight, then back to the app: the new day's passage.
+    pageToday = new Date(2024, 4, 2, 0, 0, 30);
+    await page.clock.setSystemTime(pageToday);
+    await setPageVisible(page, false);
+    await setPageVisible(page, true);
+    await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(may2));
+    expect(requests.at(-1)).toMatchObject({
+      scripture_date: expect.stringMatching(/^2024-05-02T00:00:3\d\.\d{3}$/),
+      translation_id: 1,
+    });
+    expect(await page.locator('.qm-passage__date').textContent()).toBe('Thursday, May 2, 2024');
 
-      // Another translation chosen on the settings screen: fetched again in it.
-      await chooseMenuEntry(page, 'Settings');
-      await topPage(page).getByText('Bible Translation').click();
-      await page.getByText('NIV - New International Version').click();
-      await expect.poll(() => requests.at(-1)?.translation_id, POLL).toBe(2);
-      await backArrow(page).click();
-      await pagesSettled(page);
-      await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(may2));
-      // The service has no NIV text and answers with the King James Version: its credit shows.
-      await page.getByRole('button', { name: 'King James Version (KJV)' }).waitFor();
+    // Another translation chosen on the settings screen: fetched again in it.
+    await chooseMenuEntry(page, 'Settings');
+    await topPage(page).getByText('Bible Translation').click();
+    await page.getByText('NIV - New International Version').click();
+    await expect.poll(() => requests.at(-1)?.translation_id, POLL).toBe(2);
+    await backArrow(page).click();
+    await pagesSettled(page);
+    await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(may2));
+    // The service has no NIV text and answers with the King James Version: its credit shows.
+    await page.getByRole('button', { name: 'King James Version (KJV)' }).waitFor();
 
-      // The favourite passage screen shows its own day and does not follow a new day.
-      await chooseMenuEntry(page, 'My Favorites');
-      await topPage(page).locator('.qm-favorite-item').first().click();
-      await pagesSettled(page);
-      await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(may1));
-      await topPage(page).getByRole('button', { name: 'Remove from favorites' }).waitFor();
-      const before = requests.length;
-      pageToday = new Date(2024, 4, 3, 0, 0, 30);
-      await page.clock.setSystemTime(pageToday);
-      await setPageVisible(page, false);
-      await setPageVisible(page, true);
-      await page.clock.runFor(500);
-      expect(requests.length).toBe(before);
-      expect(await passageHeading(page).textContent()).toBe(titleOf(may1));
+    // The favourite passage screen shows its own day and does not follow a new day.
+    await chooseMenuEntry(page, 'My Favorites');
+    await topPage(page).locator('.qm-favorite-item').first().click();
+    await pagesSettled(page);
+    await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(may1));
+    await topPage(page).getByRole('button', { name: 'Remove from favorites' }).waitFor();
+    const before = requests.length;
+    pageToday = new Date(2024, 4, 3, 0, 0, 30);
+    await page.clock.setSystemTime(pageToday);
+    await setPageVisible(page, false);
+    await setPageVisible(page, true);
+    await page.clock.runFor(500);
+    expect(requests.length).toBe(before);
+    expect(await passageHeading(page).textContent()).toBe(titleOf(may1));
 
-      // Back on the main screen, which follows today, the new day is fetched.
-      await backArrow(page).click();
-      await backArrow(page).click();
-      await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(may3));
-      expect(requests.at(-1)).toMatchObject({ translation_id: 2 });
-      expect(requests.at(-1)?.scripture_date).toMatch(/^2024-05-03T/);
-    } finally {
-      await context.close();
-    }
+    // Back on the main screen, which follows today, the new day is fetched.
+    await backArrow(page).click();
+    await backArrow(page).click();
+    await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(may3));
+    expect(requests.at(-1)).toMatchObject({ translation_id: 2 });
+    expect(requests.at(-1)?.scripture_date).toMatch(/^2024-05-03T/);
   });
 });

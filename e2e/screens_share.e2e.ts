@@ -1,11 +1,7 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import { closeSharedBrowser, newSession } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { newSession } from './support.ts';
 import { openApp, POLL, servicePassage, type ServicePassage } from './screens_support.ts';
 import { recordShares, type RecordedShare } from '../src/test_support/share_recorder.ts';
-
-afterAll(async () => {
-  await closeSharedBrowser();
-});
 
 function fullText(passage: ServicePassage): string {
   const verses = passage.verses.map((verse) => `${verse.verse_no} ${verse.verse_text}\n`);
@@ -21,22 +17,16 @@ async function sharesOf(
 ): Promise<{ passage: ServicePassage; shares: RecordedShare[] }> {
   const passage = await servicePassage('2024-01-01');
   if (shareLink !== undefined) passage.share_link = shareLink;
-  const { context, page } = await newSession();
-  try {
-    await page.addInitScript(recordShares, { shareSheet: true });
-    await page.route('**/scripture/GetScriptureRequest', (route) =>
-      route.fulfill({ json: passage }),
-    );
-    await openApp(page);
-    for (const name of ['Share on Twitter', 'Share on Facebook', 'Share']) {
-      await page.getByRole('button', { name, exact: true }).click();
-    }
-    const recorded = () => page.evaluate(() => window.__quillmornShares ?? []);
-    await expect.poll(async () => (await recorded()).length, POLL).toBe(3);
-    return { passage, shares: await recorded() };
-  } finally {
-    await context.close();
+  const { page } = await newSession();
+  await page.addInitScript(recordShares, { shareSheet: true });
+  await page.route('**/scripture/GetScriptureRequest', (route) => route.fulfill({ json: passage }));
+  await openApp(page);
+  for (const name of ['Share on Twitter', 'Share on Facebook', 'Share']) {
+    await page.getByRole('button', { name, exact: true }).click();
   }
+  const recorded = () => page.evaluate(() => window.__quillmornShares ?? []);
+  await expect.poll(async () => (await recorded()).length, POLL).toBe(3);
+  return { passage, shares: await recorded() };
 }
 
 describe('the share buttons', () => {
@@ -81,21 +71,17 @@ describe('the share buttons', () => {
 describe('the Share button without a share sheet', () => {
   it('copies the passage to the clipboard and says so', async () => {
     const passage = await servicePassage('2024-01-01');
-    const { context, page } = await newSession();
-    try {
-      await page.addInitScript(recordShares, { shareSheet: false });
-      await page.route('**/scripture/GetScriptureRequest', (route) =>
-        route.fulfill({ json: passage }),
-      );
-      await openApp(page);
-      expect(await page.getByText('Copied to the clipboard').count()).toBe(0);
-      await page.getByRole('button', { name: 'Share', exact: true }).click();
-      await page.getByText('Copied to the clipboard').waitFor();
-      expect(await page.evaluate(() => window.__quillmornShares)).toEqual([
-        { kind: 'clipboard', text: `${fullText(passage)}\n${passage.share_link}` },
-      ]);
-    } finally {
-      await context.close();
-    }
+    const { page } = await newSession();
+    await page.addInitScript(recordShares, { shareSheet: false });
+    await page.route('**/scripture/GetScriptureRequest', (route) =>
+      route.fulfill({ json: passage }),
+    );
+    await openApp(page);
+    expect(await page.getByText('Copied to the clipboard').count()).toBe(0);
+    await page.getByRole('button', { name: 'Share', exact: true }).click();
+    await page.getByText('Copied to the clipboard').waitFor();
+    expect(await page.evaluate(() => window.__quillmornShares)).toEqual([
+      { kind: 'clipboard', text: `${fullText(passage)}\n${passage.share_link}` },
+    ]);
   });
 });

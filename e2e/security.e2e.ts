@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   backArrow,
   chooseMenuEntry,
@@ -9,11 +9,7 @@ import {
   servicePassage,
   topPage,
 } from './screens_support.ts';
-import { baseUrl, closeSharedBrowser, newSession } from './support.ts';
-
-afterAll(async () => {
-  await closeSharedBrowser();
-});
+import { baseUrl, newSession } from './support.ts';
 
 interface Violation {
   readonly directive: string;
@@ -58,67 +54,59 @@ describe('the Content-Security-Policy of the app’s page', () => {
 
   it('holds while every screen and dialog of the app is used, with nothing refused', async () => {
     const { context, page, console: lines } = await newSession();
-    try {
-      await context.grantPermissions(['notifications'], { origin: new URL(baseUrl()).origin });
-      const violations = await watchViolations(page);
-      await openApp(page);
+    await context.grantPermissions(['notifications'], { origin: new URL(baseUrl()).origin });
+    const violations = await watchViolations(page);
+    await openApp(page);
 
-      await page.getByRole('button', { name: 'King James Version (KJV)' }).click();
-      const credit = page.getByRole('alertdialog');
-      await credit.waitFor();
-      await credit.getByRole('button', { name: /ok/i }).click();
-      await credit.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'King James Version (KJV)' }).click();
+    const credit = page.getByRole('alertdialog');
+    await credit.waitFor();
+    await credit.getByRole('button', { name: /ok/i }).click();
+    await credit.waitFor({ state: 'hidden' });
 
-      await page.getByRole('button', { name: 'Add to favorites' }).click();
-      await page.getByRole('button', { name: 'Remove from favorites' }).waitFor();
+    await page.getByRole('button', { name: 'Add to favorites' }).click();
+    await page.getByRole('button', { name: 'Remove from favorites' }).waitFor();
 
-      await chooseMenuEntry(page, 'My Favorites');
-      await topPage(page).locator('.qm-favorite-item').first().waitFor();
-      await backArrow(page).click();
-      await pagesSettled(page);
+    await chooseMenuEntry(page, 'My Favorites');
+    await topPage(page).locator('.qm-favorite-item').first().waitFor();
+    await backArrow(page).click();
+    await pagesSettled(page);
 
-      await chooseMenuEntry(page, 'Settings');
-      await page.getByRole('button', { name: /Reminder Time/ }).click();
-      const picker = page.locator('ion-modal.qm-time-picker ion-datetime');
-      await picker.waitFor({ state: 'visible' });
-      await picker.getByRole('button', { name: 'Cancel' }).click();
-      await page.locator('ion-modal.qm-time-picker').waitFor({ state: 'hidden' });
-      await page.getByRole('button', { name: /Bible Translation/ }).click();
-      const choice = page.locator('ion-modal.qm-choice-dialog');
-      await choice.getByRole('heading', { name: 'Select Translation' }).waitFor();
-      await choice.getByRole('button', { name: 'Dismiss' }).click();
-      await choice.waitFor({ state: 'hidden' });
-      await backArrow(page).click();
-      await pagesSettled(page);
+    await chooseMenuEntry(page, 'Settings');
+    await page.getByRole('button', { name: /Reminder Time/ }).click();
+    const picker = page.locator('ion-modal.qm-time-picker ion-datetime');
+    await picker.waitFor({ state: 'visible' });
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await page.locator('ion-modal.qm-time-picker').waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: /Bible Translation/ }).click();
+    const choice = page.locator('ion-modal.qm-choice-dialog');
+    await choice.getByRole('heading', { name: 'Select Translation' }).waitFor();
+    await choice.getByRole('button', { name: 'Dismiss' }).click();
+    await choice.waitFor({ state: 'hidden' });
+    await backArrow(page).click();
+    await pagesSettled(page);
 
-      expect(await violations()).toEqual([]);
-      expect(lines.filter((line) => /Content Security Policy|Refused to/i.test(line))).toEqual([]);
-      expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    expect(await violations()).toEqual([]);
+    expect(lines.filter((line) => /Content Security Policy|Refused to/i.test(line))).toEqual([]);
+    expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 
   it('refuses a script written into the page, and says so', async () => {
-    const { context, page } = await newSession();
-    try {
-      const violations = await watchViolations(page);
-      await openApp(page);
-      await page.evaluate(() => {
-        const script = document.createElement('script');
-        script.textContent = 'window.__injectedRan = true;';
-        document.body.append(script);
-      });
-      // Refused twice: by the policy of the service's header and by that of the meta tag.
-      await expect
-        .poll(async () => (await violations()).map((v) => v.directive), POLL)
-        .toEqual(['script-src-elem', 'script-src-elem']);
-      expect(await page.evaluate(() => 'injectedRan' in window || '__injectedRan' in window)).toBe(
-        false,
-      );
-    } finally {
-      await context.close();
-    }
+    const { page } = await newSession();
+    const violations = await watchViolations(page);
+    await openApp(page);
+    await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__injectedRan = true;';
+      document.body.append(script);
+    });
+    // Refused twice: by the policy of the service's header and by that of the meta tag.
+    await expect
+      .poll(async () => (await violations()).map((v) => v.directive), POLL)
+      .toEqual(['script-src-elem', 'script-src-elem']);
+    expect(await page.evaluate(() => 'injectedRan' in window || '__injectedRan' in window)).toBe(
+      false,
+    );
   });
 });
 
@@ -127,33 +115,29 @@ describe('share links from the service', () => {
   async function openedFor(shareLink: string): Promise<string[]> {
     const passage = await servicePassage('2024-01-01');
     passage.share_link = shareLink;
-    const { context, page } = await newSession();
-    try {
-      await page.addInitScript(() => {
-        const opened: string[] = [];
-        Object.assign(window, { __opened: opened });
-        window.open = (url?: string | URL) => {
-          opened.push(String(url));
-          return null;
-        };
-        navigator.share = async (data?: ShareData) => {
-          opened.push(`share sheet: ${data?.text ?? ''}`);
-        };
-      });
-      await page.route('**/scripture/GetScriptureRequest', (route) =>
-        route.fulfill({ json: passage }),
-      );
-      await openApp(page);
-      for (const name of ['Share on Twitter', 'Share on Facebook']) {
-        await page.getByRole('button', { name, exact: true }).click();
-      }
-      const opened = () =>
-        page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
-      await expect.poll(async () => (await opened()).length, POLL).toBe(2);
-      return await opened();
-    } finally {
-      await context.close();
+    const { page } = await newSession();
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      Object.assign(window, { __opened: opened });
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+      navigator.share = async (data?: ShareData) => {
+        opened.push(`share sheet: ${data?.text ?? ''}`);
+      };
+    });
+    await page.route('**/scripture/GetScriptureRequest', (route) =>
+      route.fulfill({ json: passage }),
+    );
+    await openApp(page);
+    for (const name of ['Share on Twitter', 'Share on Facebook']) {
+      await page.getByRole('button', { name, exact: true }).click();
     }
+    const opened = () =>
+      page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+    await expect.poll(async () => (await opened()).length, POLL).toBe(2);
+    return await opened();
   }
 
   it.each([

@@ -1,16 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import {
-  baseUrl,
-  closeSharedBrowser,
-  newSession,
-  nextReminderAt,
-  pendingReminders,
-} from './support.ts';
-
-afterAll(async () => {
-  await closeSharedBrowser();
-});
+import { describe, expect, it } from 'vitest';
+import { baseUrl, newSession, nextReminderAt, pendingReminders } from './support.ts';
 
 const REMINDER_ID = 890376253;
 const BLOCKED = 'Notifications are blocked for Quillmorn in the system settings';
@@ -79,178 +69,142 @@ async function session() {
 
 describe('settings screen', () => {
   it('shows the defaults on a first start, with the reminder armed for 8:00', async () => {
-    const { context, page } = await session();
-    try {
-      await openSettings(page);
-      await expect
-        .poll(() => translationRow(page).textContent())
-        .toContain('KJV - King James Version');
-      expect(await reminderBox(page).getAttribute('aria-checked')).toBe('true');
-      expect(await timeRow(page).textContent()).toContain('8:00 AM');
-      expect(await page.getByText(BLOCKED).count()).toBe(0);
-      await expect.poll(() => pendingReminders(page)).toHaveLength(1);
-    } finally {
-      await context.close();
-    }
+    const { page } = await session();
+    await openSettings(page);
+    await expect
+      .poll(() => translationRow(page).textContent())
+      .toContain('KJV - King James Version');
+    expect(await reminderBox(page).getAttribute('aria-checked')).toBe('true');
+    expect(await timeRow(page).textContent()).toContain('8:00 AM');
+    expect(await page.getByText(BLOCKED).count()).toBe(0);
+    await expect.poll(() => pendingReminders(page)).toHaveLength(1);
   });
 
   it('changes the translation, and the main screen fetches the passage again', async () => {
-    const { context, page } = await session();
-    try {
-      const translations: number[] = [];
-      page.on('request', (request) => {
-        if (request.url().endsWith('/scripture/GetScriptureRequest')) {
-          const body = request.postDataJSON() as { translation_id: number };
-          translations.push(body.translation_id);
-        }
-      });
-      await openSettings(page);
+    const { page } = await session();
+    const translations: number[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/scripture/GetScriptureRequest')) {
+        const body = request.postDataJSON() as { translation_id: number };
+        translations.push(body.translation_id);
+      }
+    });
+    await openSettings(page);
 
-      await page.getByRole('button', { name: /Bible Translation/ }).click();
-      const dialog = page.locator('ion-modal.qm-choice-dialog');
-      await dialog.getByRole('heading', { name: 'Select Translation' }).waitFor();
-      expect(await dialog.locator('ion-item').allTextContents()).toEqual([
-        'KJV - King James Version',
-        'NIV - New International Version',
-      ]);
-      await dialog.getByText('NIV - New International Version').click();
-      await dialog.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: /Bible Translation/ }).click();
+    const dialog = page.locator('ion-modal.qm-choice-dialog');
+    await dialog.getByRole('heading', { name: 'Select Translation' }).waitFor();
+    expect(await dialog.locator('ion-item').allTextContents()).toEqual([
+      'KJV - King James Version',
+      'NIV - New International Version',
+    ]);
+    await dialog.getByText('NIV - New International Version').click();
+    await dialog.waitFor({ state: 'hidden' });
 
-      await expect
-        .poll(() => translationRow(page).textContent())
-        .toContain('NIV - New International Version');
-      expect(await stored(page, 'translationId')).toBe('int:2');
+    await expect
+      .poll(() => translationRow(page).textContent())
+      .toContain('NIV - New International Version');
+    expect(await stored(page, 'translationId')).toBe('int:2');
 
-      await page.getByRole('button', { name: 'Back' }).click();
-      await page.getByRole('button', { name: 'Menu' }).waitFor();
-      await expect.poll(() => translations.at(-1)).toBe(2);
-      expect(translations[0]).toBe(1);
-    } finally {
-      await context.close();
-    }
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Menu' }).waitFor();
+    await expect.poll(() => translations.at(-1)).toBe(2);
+    expect(translations[0]).toBe(1);
   });
 
   it('"Dismiss" and the back action leave the translation as it is', async () => {
-    const { context, page } = await session();
-    try {
-      await openSettings(page);
-      for (const close of ['Dismiss', 'back'] as const) {
-        await page.getByRole('button', { name: /Bible Translation/ }).click();
-        const dialog = page.locator('ion-modal.qm-choice-dialog');
-        await dialog.getByRole('heading', { name: 'Select Translation' }).waitFor();
-        if (close === 'Dismiss') await dialog.getByRole('button', { name: 'Dismiss' }).click();
-        else await page.goBack();
-        await dialog.waitFor({ state: 'hidden' });
-        expect(await translationRow(page).textContent()).toContain('KJV - King James Version');
-      }
-      // The settings screen is still there: the back action closed only the dialog.
-      await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
-      expect(await stored(page, 'translationId')).toBeNull();
-    } finally {
-      await context.close();
+    const { page } = await session();
+    await openSettings(page);
+    for (const close of ['Dismiss', 'back'] as const) {
+      await page.getByRole('button', { name: /Bible Translation/ }).click();
+      const dialog = page.locator('ion-modal.qm-choice-dialog');
+      await dialog.getByRole('heading', { name: 'Select Translation' }).waitFor();
+      if (close === 'Dismiss') await dialog.getByRole('button', { name: 'Dismiss' }).click();
+      else await page.goBack();
+      await dialog.waitFor({ state: 'hidden' });
+      expect(await translationRow(page).textContent()).toContain('KJV - King James Version');
     }
+    // The settings screen is still there: the back action closed only the dialog.
+    await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+    expect(await stored(page, 'translationId')).toBeNull();
   });
 
   it('names each dialog for screen readers, also when another was open before', async () => {
-    const { context, page } = await session();
-    try {
-      await openSettings(page);
-      await page.getByRole('button', { name: /Bible Translation/ }).click();
-      // The dialog role sits in the modal's shadow root; its buttons are slotted beside it.
-      const translations = page.getByRole('dialog', { name: 'Select Translation' });
-      await translations.waitFor();
-      await page.getByRole('button', { name: 'Dismiss' }).click();
-      await translations.waitFor({ state: 'hidden' });
-      await pickTime(page, undefined, 'Cancel');
-    } finally {
-      await context.close();
-    }
+    const { page } = await session();
+    await openSettings(page);
+    await page.getByRole('button', { name: /Bible Translation/ }).click();
+    // The dialog role sits in the modal's shadow root; its buttons are slotted beside it.
+    const translations = page.getByRole('dialog', { name: 'Select Translation' });
+    await translations.waitFor();
+    await page.getByRole('button', { name: 'Dismiss' }).click();
+    await translations.waitFor({ state: 'hidden' });
+    await pickTime(page, undefined, 'Cancel');
   });
 
   it('picking 21:30 with the reminder on stores it and leaves one reminder at 21:30', async () => {
-    const { context, page } = await session();
-    try {
-      await openSettings(page);
-      await expect.poll(() => pendingReminders(page)).toHaveLength(1);
+    const { page } = await session();
+    await openSettings(page);
+    await expect.poll(() => pendingReminders(page)).toHaveLength(1);
 
-      await pickTime(page, '21:30', 'OK');
+    await pickTime(page, '21:30', 'OK');
 
-      await expect.poll(() => timeRow(page).textContent()).toContain('9:30 PM');
-      expect(await stored(page, 'alarmTime')).toBe('string:21:30');
-      const expected = await nextReminderAt(page, 21, 30);
-      await expect
-        .poll(() => pendingReminders(page))
-        .toEqual([expect.objectContaining({ id: REMINDER_ID, at: expected })]);
-    } finally {
-      await context.close();
-    }
+    await expect.poll(() => timeRow(page).textContent()).toContain('9:30 PM');
+    expect(await stored(page, 'alarmTime')).toBe('string:21:30');
+    const expected = await nextReminderAt(page, 21, 30);
+    await expect
+      .poll(() => pendingReminders(page))
+      .toEqual([expect.objectContaining({ id: REMINDER_ID, at: expected })]);
   });
 
   it('with the reminder off, picking a time stores it and schedules nothing', async () => {
-    const { context, page } = await session();
-    try {
-      await openSettings(page);
-      await expect.poll(() => pendingReminders(page)).toHaveLength(1);
-      const before = await pendingReminders(page);
+    const { page } = await session();
+    await openSettings(page);
+    await expect.poll(() => pendingReminders(page)).toHaveLength(1);
+    const before = await pendingReminders(page);
 
-      // A tap on the row, not on the box, toggles too.
-      await page.getByText('Enable or disable the daily reminder').click();
-      await expect.poll(() => reminderBox(page).getAttribute('aria-checked')).toBe('false');
-      expect(await stored(page, 'alarmSet')).toBe('bool:false');
-      expect(before).toHaveLength(1);
-      await expect.poll(() => pendingReminders(page)).toEqual([]);
+    // A tap on the row, not on the box, toggles too.
+    await page.getByText('Enable or disable the daily reminder').click();
+    await expect.poll(() => reminderBox(page).getAttribute('aria-checked')).toBe('false');
+    expect(await stored(page, 'alarmSet')).toBe('bool:false');
+    expect(before).toHaveLength(1);
+    await expect.poll(() => pendingReminders(page)).toEqual([]);
 
-      await pickTime(page, '21:30', 'OK');
-      await expect.poll(() => timeRow(page).textContent()).toContain('9:30 PM');
-      expect(await stored(page, 'alarmTime')).toBe('string:21:30');
-      // Turning the reminder off cancelled it, and the new time armed nothing.
-      expect(await pendingReminders(page)).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    await pickTime(page, '21:30', 'OK');
+    await expect.poll(() => timeRow(page).textContent()).toContain('9:30 PM');
+    expect(await stored(page, 'alarmTime')).toBe('string:21:30');
+    // Turning the reminder off cancelled it, and the new time armed nothing.
+    expect(await pendingReminders(page)).toEqual([]);
   });
 
   it('cancelling the time picker changes nothing', async () => {
-    const { context, page } = await session();
-    try {
-      await openSettings(page);
-      await expect.poll(() => pendingReminders(page)).toHaveLength(1);
-      const before = await pendingReminders(page);
+    const { page } = await session();
+    await openSettings(page);
+    await expect.poll(() => pendingReminders(page)).toHaveLength(1);
+    const before = await pendingReminders(page);
 
-      await pickTime(page, '21:30', 'Cancel');
+    await pickTime(page, '21:30', 'Cancel');
 
-      expect(await timeRow(page).textContent()).toContain('8:00 AM');
-      expect(await stored(page, 'alarmTime')).toBeNull();
-      expect(await pendingReminders(page)).toEqual(before);
-    } finally {
-      await context.close();
-    }
+    expect(await timeRow(page).textContent()).toContain('8:00 AM');
+    expect(await stored(page, 'alarmTime')).toBeNull();
+    expect(await pendingReminders(page)).toEqual(before);
   });
 
   it('shows "Unknown translation" for a stored id outside the table', async () => {
-    const { context, page } = await session();
-    try {
-      await page.addInitScript(() => {
-        if (sessionStorage.getItem('seeded') !== null) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('quillmorn.translationId', 'int:7');
-      });
-      await openSettings(page);
-      await expect.poll(() => translationRow(page).textContent()).toContain('Unknown translation');
-    } finally {
-      await context.close();
-    }
+    const { page } = await session();
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('seeded') !== null) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('quillmorn.translationId', 'int:7');
+    });
+    await openSettings(page);
+    await expect.poll(() => translationRow(page).textContent()).toContain('Unknown translation');
   });
 
   it('says so when the system blocks the app notifications', async () => {
     const { context, page } = await newSession();
-    try {
-      await setNotificationPermission(context, page, 'denied');
-      await openSettings(page);
-      await page.getByText(BLOCKED).waitFor();
-      expect(await reminderBox(page).textContent()).toContain(BLOCKED);
-    } finally {
-      await context.close();
-    }
+    await setNotificationPermission(context, page, 'denied');
+    await openSettings(page);
+    await page.getByText(BLOCKED).waitFor();
+    expect(await reminderBox(page).textContent()).toContain(BLOCKED);
   });
 });

@@ -47,6 +47,8 @@ export async function newSession(
     viewport?: { width: number; height: number };
     /** "block": no service worker, so every file comes from the network (and its routes). */
     serviceWorkers?: 'allow' | 'block';
+    /** A touch screen, for long presses and taps. */
+    hasTouch?: boolean;
   } = {},
 ): Promise<AppSession> {
   const context = await (
@@ -55,6 +57,7 @@ export async function newSession(
     viewport: options.viewport ?? { width: 412, height: 915 },
     locale: 'en-US',
     serviceWorkers: options.serviceWorkers ?? 'allow',
+    hasTouch: options.hasTouch ?? false,
   });
   try {
     onTestFinished(() => context.close());

@@ -43,12 +43,15 @@ async function webSetup(): Promise<PlatformSetup> {
   };
 }
 
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
   setGlobals(undefined);
   setDeviceForTesting(undefined);
   localStorage.clear();
   document.body.replaceChildren();
+  // The started apps' roots stay mounted; React's scheduled work on them must run while
+  // jsdom is still here, not after the file's environment is torn down.
+  await new Promise((resolve) => setTimeout(resolve, 50));
 });
 
 describe('_initializeApp', () => {
