@@ -8,6 +8,7 @@ import { FailedReason } from '../velmora_utility/src/enums.ts';
 import { ApiService } from './api_service.ts';
 import { BibleService } from './bible_service.ts';
 import {
+  favoriteDaysOf,
   KEPT_DAYS,
   PassageKeepingService,
   passageEntryText,
@@ -171,6 +172,18 @@ describe('the kept passages’ bounds, in the browser host’s store', () => {
     const { keeping } = service([], store, { favoriteDays: async () => undefined });
     for (const day of daysBack(65)) await keeping.keep(passageOf(day));
     expect(store.entries.size).toBe(65);
+  });
+
+  it('finds the favourites behind a full page of unreadable rows', async () => {
+    // Page 0: 100 stored rows, none readable; page 1: the last, short, with one favourite.
+    const pages = [
+      { favorites: [], storedRows: 100 },
+      { favorites: [{ scriptureDate: new Date(2024, 2, 1) }], storedRows: 1 },
+    ];
+    const favorites = {
+      readFavoritesPage: async (page: number) => pages[page] as never,
+    };
+    expect([...(await favoriteDaysOf(favorites))]).toEqual(['2024-03-01']);
   });
 
   it('keeps a passage that reads back as it was, its date a local day', async () => {

@@ -10,6 +10,7 @@ import { FailedReason } from '../velmora_utility/src/enums.ts';
 import { DateTimeExtension } from '../velmora_utility/src/extensions/type_extensions.ts';
 import { DateTimeHelper } from '../velmora_utility/src/helpers/date_time_helper.ts';
 import { BibleService } from './bible_service.ts';
+import { favoritesPageSize, type FavoritesService } from './favorites_service.ts';
 
 /** The most recent days whose passages are always kept; favourites' passages stay besides. */
 export const KEPT_DAYS = 60;
@@ -102,11 +103,19 @@ async function favoriteDaysFromRegistry(): Promise<ReadonlySet<string> | undefin
     return undefined;
   }
   if (favorites === undefined) return undefined;
+  return favoriteDaysOf(favorites);
+}
+
+/** The days of every favourite the service can read, over all its pages. */
+export async function favoriteDaysOf(
+  favorites: Pick<FavoritesService, 'readFavoritesPage'>,
+): Promise<ReadonlySet<string>> {
   const days = new Set<string>();
   for (let page = 0; ; page++) {
-    const rows = await favorites.getPagedFavoritedScriptures(page);
+    // A page of unreadable rows is not the end of the list: only a short page is.
+    const { favorites: rows, storedRows } = await favorites.readFavoritesPage(page);
     for (const row of rows) days.add(DateTimeHelper.getDatePart(row.scriptureDate));
-    if (rows.length < 100) return days;
+    if (storedRows < favoritesPageSize) return days;
   }
 }
 
