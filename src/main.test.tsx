@@ -43,15 +43,12 @@ async function webSetup(): Promise<PlatformSetup> {
   };
 }
 
-afterEach(async () => {
+afterEach(() => {
   vi.restoreAllMocks();
   setGlobals(undefined);
   setDeviceForTesting(undefined);
   localStorage.clear();
   document.body.replaceChildren();
-  // The started apps' roots stay mounted; React's scheduled work on them must run while
-  // jsdom is still here, not after the file's environment is torn down.
-  await new Promise((resolve) => setTimeout(resolve, 50));
 });
 
 describe('_initializeApp', () => {
