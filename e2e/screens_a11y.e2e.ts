@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, newSession } from './support.ts';
+import { baseUrl, newSession, seedSettingsOnce } from './support.ts';
 import {
   dismissSnackBars,
   openCreditDialog,
@@ -143,11 +143,7 @@ describe('an accessibility audit', () => {
   it('finds nothing on the rating prompt, in either scheme', async () => {
     const { page } = await newSession();
     await page.clock.install();
-    await page.addInitScript(() => {
-      if (sessionStorage.getItem('seeded') !== null) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('quillmorn.openCount', 'int:2');
-    });
+    await seedSettingsOnce(page, { openCount: 'int:2' });
     await page.goto(baseUrl());
     await passageHeading(page).waitFor();
     await page.clock.fastForward(7_500);

@@ -1,6 +1,12 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, newSession, nextReminderAt, pendingReminders } from './support.ts';
+import {
+  baseUrl,
+  newSession,
+  nextReminderAt,
+  pendingReminders,
+  seedSettingsOnce,
+} from './support.ts';
 
 const REMINDER_ID = 890376253;
 const BLOCKED = 'Notifications are blocked for Quillmorn in the system settings';
@@ -191,11 +197,7 @@ describe('settings screen', () => {
 
   it('shows "Unknown translation" for a stored id outside the table', async () => {
     const { page } = await session();
-    await page.addInitScript(() => {
-      if (sessionStorage.getItem('seeded') !== null) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('quillmorn.translationId', 'int:7');
-    });
+    await seedSettingsOnce(page, { translationId: 'int:7' });
     await openSettings(page);
     await expect.poll(() => translationRow(page).textContent()).toContain('Unknown translation');
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseUrl, newSession } from './support.ts';
+import { baseUrl, newSession, seedSettingsOnce } from './support.ts';
 
 describe('start-up', () => {
   it('shows the title bar with the logo over the watermark on a fresh profile', async () => {
@@ -31,13 +31,7 @@ describe('start-up', () => {
 
   it('shows the failure page for a wrongly typed stored value and leaves the value as it is', async () => {
     const { page, console: lines } = await newSession();
-    // Seed only on the first load, so a later load shows what the app left behind.
-    await page.addInitScript(() => {
-      if (sessionStorage.getItem('seeded') === null) {
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('quillmorn.openCount', 'string:three');
-      }
-    });
+    await seedSettingsOnce(page, { openCount: 'string:three' });
     for (const load of [() => page.goto(baseUrl()), () => page.reload()]) {
       await load();
       const heading = page.getByRole('heading', { name: 'Quillmorn could not start' });
