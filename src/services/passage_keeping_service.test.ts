@@ -4,6 +4,7 @@ import { IdbFileStore } from '../device/browser/idb_store.ts';
 import { BrowserPassageStore } from '../device/browser/passage_store.ts';
 import { OfflineError, type HttpClient, type HttpRequest } from '../device/http.ts';
 import type { PassageKey, PassageStore } from '../device/passage_store.ts';
+import { FavoritedScriptureModel } from '../models/favorited_scripture_model.ts';
 import { FailedReason } from '../velmora_utility/src/enums.ts';
 import { ApiService } from './api_service.ts';
 import { BibleService } from './bible_service.ts';
@@ -176,13 +177,16 @@ describe('the kept passages’ bounds, in the browser host’s store', () => {
 
   it('finds the favourites behind a full page of unreadable rows', async () => {
     // Page 0: 100 stored rows, none readable; page 1: the last, short, with one favourite.
+    const favorite = FavoritedScriptureModel.fromMap({
+      _id: 1,
+      scriptureDate: '2024-03-01T00:00:00.000',
+      scriptureTitle: 'Ruth 1:16',
+    });
     const pages = [
       { favorites: [], storedRows: 100 },
-      { favorites: [{ scriptureDate: new Date(2024, 2, 1) }], storedRows: 1 },
+      { favorites: [favorite], storedRows: 1 },
     ];
-    const favorites = {
-      readFavoritesPage: async (page: number) => pages[page] as never,
-    };
+    const favorites = { readFavoritesPage: async (page: number) => pages[page] };
     expect([...(await favoriteDaysOf(favorites))]).toEqual(['2024-03-01']);
   });
 
