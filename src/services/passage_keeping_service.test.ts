@@ -411,6 +411,17 @@ describe('fetching tomorrow ahead', () => {
     expect(sent).toHaveLength(0);
   });
 
+  it('tries again after a fetch that kept nothing', async () => {
+    const { keeping, sent } = service(
+      [{ offline: true }, { status: 200, body: message('2024-05-11', 1) }],
+      memoryStore(),
+    );
+    await keeping.fetchAhead(1);
+    await keeping.fetchAhead(1);
+    expect(sent).toHaveLength(2);
+    expect(await keeping.find({ day: '2024-05-11', translationId: 1 })).toBeDefined();
+  });
+
   it('never fails, and logs a failure', async () => {
     const { keeping, log } = service([{ status: 200, body: '<html>' }], memoryStore());
     await expect(keeping.fetchAhead(1)).resolves.toBeUndefined();
@@ -418,19 +429,23 @@ describe('fetching tomorrow ahead', () => {
   });
 });
 
-describe('a passage the service answers in another translation than asked', () => {
-  it('is kept under the translation asked for, so the same request finds it offline', async () => {
-    const store = memoryStore();
-    const { keeping } = service(
-      [{ status: 200, body: message('2024-05-10', 1, 'Romans') }, { offline: true }],
-      store,
-    );
-    await keeping.getScripture(todaysRequest(2));
-    await vi.waitFor(() => expect([...store.entries.keys()]).toEqual(['2024-05-10_2']));
-    const offline = await keeping.getScripture(todaysRequest(2));
-    expect(offline).toMatchObject({ savedCopy: true });
-    expect(offline.result?.translationId).toBe(1);
-  });
+describe('a passage the service answers for another day or translation than asked', () => {
+  it.each([
+    { case: 'another translation', answer: message('2024-05-10', 1, 'Romans') },
+    // A date with a zone: west of it, the answer names the day before the one asked for.
+    { case: 'another day', answer: message('2024-05-09T12:00:00.000', 2, 'Romans') },
+  ])(
+    '($case) is kept under the request, so the same request finds it offline',
+    async ({ answer }) => {
+      const store = memoryStore();
+      const { keeping } = service([{ status: 200, body: answer }, { offline: true }], store);
+      await keeping.getScripture(todaysRequest(2));
+      await vi.waitFor(() => expect([...store.entries.keys()]).toEqual(['2024-05-10_2']));
+      const offline = await keeping.getScripture(todaysRequest(2));
+      expect(offline).toMatchObject({ savedCopy: true });
+      expect(offline.result?.bookName).toBe('Romans');
+    },
+  );
 });
 
 describe('a write that never settles', () => {

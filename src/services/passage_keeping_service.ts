@@ -209,7 +209,7 @@ export class PassageKeepingService {
     const key = keyOfRequest(request, this._now());
     const fetching = this._bible.getScripture(request);
     void fetching.then(
-      (answer) => this._keepAnswer(answer, request.translationId),
+      (answer) => this._keepAnswer(answer, key),
       () => undefined,
     );
     const first = await within(
@@ -260,14 +260,18 @@ export class PassageKeepingService {
   }
 
   /**
-   * Keeps `passage`, asked for in `translationId` (its own by default), replacing the copy of
-   * its day and that translation, and drops the old ones.
+   * Keeps `passage` under `key` (by default its own day and translation), replacing the copy
+   * there, and drops the old ones. A fetched answer is kept under the key its request looks
+   * for, so that offline the same request finds it whatever day the answer names.
    */
-  keep(passage: ScriptureResultDto, translationId: number = passage.translationId): Promise<void> {
+  keep(
+    passage: ScriptureResultDto,
+    key: PassageKey = keyOfPassage(passage, passage.translationId),
+  ): Promise<void> {
     const run = this._writes.then(async () => {
       try {
         const store = this._store();
-        await store.write(keyOfPassage(passage, translationId), passageEntryText(passage));
+        await store.write(key, passageEntryText(passage));
         const favoriteDays = await this._favoriteDays();
         // Favourites that cannot be read are not known to be gone: nothing is dropped.
         if (favoriteDays === undefined) return;
@@ -283,11 +287,11 @@ export class PassageKeepingService {
   }
 
   /** Keeps a fetched passage once the page is idle, so the display goes first. */
-  private _keepAnswer(answer: OpsScriptureResult, translationId: number): void {
+  private _keepAnswer(answer: OpsScriptureResult, key: PassageKey): void {
     const passage = answer.result;
     if (!answer.success || passage === undefined) return;
     void this._whenIdle()
-      .then(() => this.keep(passage, translationId))
+      .then(() => this.keep(passage, key))
       .catch((error: unknown) => this._log('Keeping the passage failed', error));
   }
 
@@ -310,9 +314,14 @@ export class PassageKeepingService {
         this._bible.createScriptureRequest(tomorrow, translationId),
       );
       if (answer.success && answer.result !== undefined) {
-        await this.keep(answer.result, translationId);
+        await this.keep(answer.result, key);
+        return;
       }
+      // Not kept: the next passage shown today may try again.
+      this._fetchedAhead.delete(marker);
+      this._log('Fetching tomorrow’s passage failed', answer.reasonFailed);
     } catch (error) {
+      this._fetchedAhead.delete(marker);
       this._log('Fetching tomorrow’s passage failed', error);
     }
   }

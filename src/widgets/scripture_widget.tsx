@@ -55,6 +55,16 @@ function objectId(value: object): number {
   return id;
 }
 
+export const FAVORITE_NOT_SAVED = 'Your favorite could not be saved. Please try again.';
+export const SHARE_FAILED = 'This passage could not be shared. Please try again.';
+
+/** A snack bar whose code loads only when one is shown, so the first screen's chunk stays small. */
+function tell(message: string): void {
+  import('./snack_bar.ts')
+    .then(({ showSnackBar }) => showSnackBar(message))
+    .catch(reportFailure('while showing a message'));
+}
+
 export interface ScriptureWidgetProps {
   /** The day to show; absent: follow today. */
   readonly scriptureDate?: Date;
@@ -98,10 +108,15 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
         onToggled: (was, now) => {
           latestProps.current.actions.favoriteRemoved = favoriteRemovedAfterToggle(was, now);
         },
-        onError: (what, error) =>
-          reportFailure(
-            what === 'lookup' ? 'while looking up the favourite' : 'while toggling the favourite',
-          )(error),
+        onError: (what, error) => {
+          if (what === 'lookup') {
+            reportFailure('while looking up the favourite')(error);
+            return;
+          }
+          reportFailure('while toggling the favourite')(error);
+          // The heart has gone back to what is stored; the user is told why.
+          tell(FAVORITE_NOT_SAVED);
+        },
       }),
   );
 
@@ -326,11 +341,13 @@ function PassageDisplay({
   const share = (platform: SharingPlatform, text: () => string) => {
     void Promise.resolve()
       .then(() => SharingService.shareText(platform, text(), passage.shareLink))
-      .then(async (copied) => {
-        // The toast's code loads only when needed: the main screen's chunk stays small.
-        if (copied) await (await import('./snack_bar.ts')).showSnackBar('Copied to the clipboard');
+      .then((copied) => {
+        if (copied) tell('Copied to the clipboard');
       })
-      .catch(reportFailure('while sharing'));
+      .catch((error: unknown) => {
+        reportFailure('while sharing')(error);
+        tell(SHARE_FAILED);
+      });
   };
 
   return (
