@@ -1,6 +1,4 @@
-interface NativeShell {
-  isNativePlatform?: () => boolean;
-}
+import { inNativeShell } from './device/native_shell.ts';
 
 /** The build's SCRIPTURE_API_BASE; empty when the build has none or runs outside Vite. */
 function configuredBase(): string {
@@ -15,8 +13,7 @@ function configuredBase(): string {
 export function scriptureApiBase(): string {
   const configured = configuredBase();
   if (configured !== '') return configured;
-  const shell = (globalThis as { Capacitor?: NativeShell }).Capacitor;
-  if (shell?.isNativePlatform?.() === true) {
+  if (inNativeShell()) {
     throw new Error('No scripture service address: build the app with SCRIPTURE_API_BASE set');
   }
   const origin = typeof window === 'undefined' ? undefined : window.location?.origin;

@@ -8,6 +8,7 @@ import {
   type DeviceHost,
   type PlatformRegistration,
 } from './device/device.ts';
+import { nativeShell } from './device/native_shell.ts';
 import { PreferenceStore, readingPreference } from './device/preference_store.ts';
 import { endFirstPaint, firstPaintShown } from './first_paint/takeover.ts';
 import { Globals, setGlobals } from './globals.ts';
@@ -28,8 +29,7 @@ import { IndexView } from './views/index_view.tsx';
  * runs, so the first screen does without Capacitor's own module.
  */
 function runningPlatform(): string {
-  const shell = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor;
-  return shell?.getPlatform?.() ?? 'web';
+  return nativeShell()?.getPlatform?.() ?? 'web';
 }
 
 /** The host for the running platform and the implementations it registers. */

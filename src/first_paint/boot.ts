@@ -5,13 +5,9 @@ import '../widgets/scripture_widget.css';
 import './first_paint.css';
 import { FetchHttpClient } from '../device/browser/http.ts';
 import { LocalStoragePreferenceBackend } from '../device/browser/preferences.ts';
+import { inNativeShell } from '../device/native_shell.ts';
 import { startFirstPaint, type FirstPaintSource } from './first_paint.ts';
 import { storedTranslationId } from './stored_translation.ts';
-
-function inNativeShell(): boolean {
-  const shell = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return shell?.isNativePlatform?.() === true;
-}
 
 /** The running host's sources; only the Android code loads inside the native shell. */
 async function firstPaintSource(): Promise<FirstPaintSource | undefined> {

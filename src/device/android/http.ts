@@ -7,6 +7,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../http.ts';
+import { inNativeShell, nativeShell } from '../native_shell.ts';
 
 /**
  * Java exceptions behind a failed connection, as the native HTTP plugin names them in the
@@ -68,19 +69,13 @@ export interface NativeHttpPlugin {
   request(options: HttpOptions): Promise<NativeResponse>;
 }
 
-interface NativeBridge {
-  isNativePlatform?: () => boolean;
-  nativePromise?: (plugin: string, method: string, options: unknown) => Promise<unknown>;
-}
-
 /**
  * The native HTTP plugin straight through the shell's bridge, for code that runs before
  * Capacitor's own modules have loaded; none outside the native shell.
  */
 export function bridgedNativeHttp(): NativeHttpPlugin | undefined {
-  const bridge = (globalThis as { Capacitor?: NativeBridge }).Capacitor;
-  const call = bridge?.nativePromise;
-  if (bridge?.isNativePlatform?.() !== true || call === undefined) return undefined;
+  const call = nativeShell()?.nativePromise;
+  if (!inNativeShell() || call === undefined) return undefined;
   return {
     request: (options) => call('CapacitorHttp', 'request', options) as Promise<NativeResponse>,
   };
