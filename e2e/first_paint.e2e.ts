@@ -61,8 +61,36 @@ async function installShiftRecorder(page: Page): Promise<void> {
   });
 }
 
-const firstPaintChildren = (page: Page) =>
-  page.evaluate(() => document.getElementById('first-paint')?.childElementCount ?? -1);
+/** Flags, for the whole load, any child ever put into `#first-paint`, however briefly. */
+async function watchFirstPaint(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const flags = window as unknown as { __firstPaintDrew: boolean; __firstPaintSeen: boolean };
+    flags.__firstPaintDrew = false;
+    flags.__firstPaintSeen = false;
+    const check = (records: MutationRecord[]) => {
+      // The records, not the current tree, so a child added and removed at once still counts.
+      for (const record of records) {
+        if ((record.target as Element).id === 'first-paint' && record.addedNodes.length > 0)
+          flags.__firstPaintDrew = true;
+      }
+      const box = document.getElementById('first-paint');
+      if (box === null) return;
+      flags.__firstPaintSeen = true;
+      if (box.childNodes.length > 0) flags.__firstPaintDrew = true;
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true });
+    check([]);
+  });
+}
+
+const firstPaintWatch = (page: Page) =>
+  page.evaluate(() => {
+    const { __firstPaintDrew: drew, __firstPaintSeen: seen } = window as unknown as {
+      __firstPaintDrew: boolean;
+      __firstPaintSeen: boolean;
+    };
+    return { drew, seen };
+  });
 
 describe('the first paint of the passage', () => {
   it.each([
@@ -157,17 +185,16 @@ describe('the first paint of the passage', () => {
     'draws nothing when %s, and the app shows its failure display',
     async (_case, answer, shown) => {
       const { page } = await newSession();
+      await watchFirstPaint(page);
       const requests = recordScriptureRequests(page);
       await page.route('**/scripture/GetScriptureRequest', answer);
       const app = await hold(page, APP_CHUNK);
       await page.goto(baseUrl());
       await expect.poll(() => requests.length, POLL).toBe(1);
-      // Give a drawing every chance to happen before the app arrives.
-      await page.waitForTimeout(500);
-      expect(await firstPaintChildren(page)).toBe(0);
       expect(await page.locator('#splash').count()).toBe(1);
       app.release();
       await page.getByText(shown).waitFor({ timeout: POLL.timeout });
+      expect(await firstPaintWatch(page)).toEqual({ drew: false, seen: true });
       expect(requests).toHaveLength(1);
     },
   );
@@ -175,11 +202,10 @@ describe('the first paint of the passage', () => {
   it('sends nothing and draws nothing for a stored translation that cannot be read', async () => {
     const { page } = await newSession();
     await page.addInitScript(() => localStorage.setItem('quillmorn.translationId', 'string:two'));
+    await watchFirstPaint(page);
     const requests = recordScriptureRequests(page);
     const app = await hold(page, APP_CHUNK);
     await page.goto(baseUrl());
-    await page.waitForTimeout(500);
-    expect(await firstPaintChildren(page)).toBe(0);
     app.release();
     await page
       .getByRole('heading', { name: 'Quillmorn could not start' })
@@ -187,6 +213,7 @@ describe('the first paint of the passage', () => {
     await page
       .getByText('Preference "translationId" holds a string, not an int')
       .waitFor({ state: 'visible' });
+    expect(await firstPaintWatch(page)).toEqual({ drew: false, seen: true });
     expect(requests).toHaveLength(0);
   });
 });
@@ -200,8 +227,11 @@ describe('the app’s start-up around the first paint', () => {
     await page.goto(baseUrl());
     await passageHeading(page).waitFor({ state: 'visible', timeout: POLL.timeout });
     await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
-    // The passage is the app's, the database still closed: the heart waits.
-    await page.waitForTimeout(300);
+    // The passage is the app's, the database still closed: the heart waits, claiming nothing.
+    const heart = topPage(page).locator('.qm-passage__actions .qm-icon-button').first();
+    await heart.waitFor({ state: 'visible', timeout: POLL.timeout });
+    expect(await heart.getAttribute('aria-pressed')).toBeNull();
+    expect(await heart.isDisabled()).toBe(true);
     expect(await topPage(page).getByRole('button', { name: 'Remove from favorites' }).count()).toBe(
       0,
     );
@@ -247,7 +277,6 @@ describe('the app’s start-up around the first paint', () => {
       .getByText('Quillmorn is already open in another tab. Close it and reload this page.')
       .waitFor({ timeout: POLL.timeout });
     expect(await second.locator('.qm-passage__title').count()).toBe(0);
-    await second.waitForTimeout(300);
     expect(await page.evaluate(() => localStorage.getItem('quillmorn.openCount'))).toBe('int:1');
   });
 

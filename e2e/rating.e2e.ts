@@ -1,15 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, newSession, seedSettingsOnce } from './support.ts';
+import { baseUrl, newSession, seedSettingsOnce, storedSetting } from './support.ts';
 
 const TITLE = 'Enjoying your daily inspiration?';
 const CONTENT =
   'If you are enjoying your Quillmorns, please tell us by rating the app.\n\nThank you for your support!';
 const STORE_PAGE = 'https://play.google.com/store/apps/details?id=com.velmora.quillmorn';
-
-function stored(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((name) => localStorage.getItem(`quillmorn.${name}`), key);
-}
 
 async function started(page: Page): Promise<void> {
   await page.getByRole('banner').getByRole('img', { name: 'Quillmorn' }).waitFor();
@@ -26,12 +22,13 @@ describe('rating prompt', () => {
     await page.goto(baseUrl());
     await started(page);
     await page.clock.fastForward(8_000);
-    // The second start: no prompt.
+    // The second start: no prompt. The dialog loads lazily, but the stamp is written before it.
+    expect(await storedSetting(page, 'lastRequestedRatingOn')).toBeNull();
     expect(await dialog(page).count()).toBe(0);
 
     await page.reload();
     await started(page);
-    expect(await stored(page, 'openCount')).toBe('int:3');
+    expect(await storedSetting(page, 'openCount')).toBe('int:3');
     expect(await dialog(page).count()).toBe(0);
     await page.clock.fastForward(7_000);
 
@@ -43,7 +40,7 @@ describe('rating prompt', () => {
       'Later',
       'No, Thanks',
     ]);
-    await expect.poll(() => stored(page, 'lastRequestedRatingOn')).toMatch(/^string:\d{4}-/);
+    await expect.poll(() => storedSetting(page, 'lastRequestedRatingOn')).toMatch(/^string:\d{4}-/);
   });
 
   it.each([
@@ -69,15 +66,20 @@ describe('rating prompt', () => {
     await dialog(page).getByRole('button', { name: button }).click();
     await dialog(page).waitFor({ state: 'detached' });
 
-    expect(await stored(page, 'rateDontShow')).toBe(rateDontShow);
-    expect(await stored(page, 'hasRated')).toBe(hasRated);
+    expect(await storedSetting(page, 'rateDontShow')).toBe(rateDontShow);
+    expect(await storedSetting(page, 'hasRated')).toBe(hasRated);
     if (opensStore) await expect.poll(() => opened).toEqual([STORE_PAGE]);
     else expect(opened).toEqual([]);
 
     // The next start, with more openings, asks no more (after "Later": not within 30 days).
+    // A new prompt would restamp the day first, since the dialog itself loads lazily.
+    const askedOn = await storedSetting(page, 'lastRequestedRatingOn');
+    expect(askedOn).toMatch(/^string:\d{4}-/);
+    await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 24 * 3_600_000);
     await page.reload();
     await started(page);
     await page.clock.fastForward(10_000);
+    expect(await storedSetting(page, 'lastRequestedRatingOn')).toBe(askedOn);
     expect(await dialog(page).count()).toBe(0);
   });
 
@@ -94,6 +96,7 @@ describe('rating prompt', () => {
       await page.clock.fastForward(7_000);
       await dialog(page).getByRole('button', { name: answer }).click();
       await dialog(page).waitFor({ state: 'detached' });
+      const askedOn = await storedSetting(page, 'lastRequestedRatingOn');
 
       // The page's clock moves on 30 days without running a month of timers.
       const now = await page.evaluate(() => Date.now());
@@ -102,7 +105,10 @@ describe('rating prompt', () => {
       await started(page);
       await page.clock.fastForward(7_000);
       if (asksAgain) await dialog(page).waitFor({ state: 'visible' });
-      else expect(await dialog(page).count()).toBe(0);
+      else {
+        expect(await storedSetting(page, 'lastRequestedRatingOn')).toBe(askedOn);
+        expect(await dialog(page).count()).toBe(0);
+      }
     }
   });
 });

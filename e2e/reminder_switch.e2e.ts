@@ -6,14 +6,11 @@ import {
   nextReminderAt,
   pendingReminders,
   seedSettingsOnce,
+  storedSetting,
 } from './support.ts';
+import { POLL } from './screens_support.ts';
 
 const REMINDER_ID = 890376253;
-const POLL = { timeout: 15_000 } as const;
-
-function stored(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((name) => localStorage.getItem(`quillmorn.${name}`), key);
-}
 
 async function openSettings(page: Page): Promise<void> {
   await page.locator('#splash').waitFor({ state: 'detached' });
@@ -45,7 +42,7 @@ describe('the "Daily Reminder" switch', () => {
 
     await toggleReminder(page, false);
     await expect.poll(() => pendingReminders(page), POLL).toEqual([]);
-    expect(await stored(page, 'alarmSet')).toBe('bool:false');
+    expect(await storedSetting(page, 'alarmSet')).toBe('bool:false');
 
     // Off stays off across a start: nothing is armed again.
     await page.reload();
@@ -57,7 +54,7 @@ describe('the "Daily Reminder" switch', () => {
     await expect
       .poll(() => pendingReminders(page), POLL)
       .toEqual([expect.objectContaining({ id: REMINDER_ID, at: at2130 })]);
-    expect(await stored(page, 'alarmSet')).toBe('bool:true');
+    expect(await storedSetting(page, 'alarmSet')).toBe('bool:true');
   });
 
   it('on asks for the notification permission at once when it was never given', async () => {

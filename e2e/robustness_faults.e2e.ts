@@ -12,7 +12,15 @@ import {
   seedFavorites,
   setPageVisible,
 } from './screens_support.ts';
-import { baseUrl, newSession, nextReminderAt, storedDatabase, type AppSession } from './support.ts';
+import {
+  baseUrl,
+  newSession,
+  nextReminderAt,
+  pendingReminders,
+  storedDatabase,
+  storedSetting,
+  type AppSession,
+} from './support.ts';
 
 const EARLIER = { day: '2024-01-01', title: 'Genesis 1:1-3' };
 const PENDING_KEY = 'quillmorn-notifications.pending';
@@ -35,7 +43,6 @@ async function firedFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window.__quillmornFaults?.fired ?? [])]);
 }
 
-/** The database file as the browser host stored it. */
 /** Opens the stored file in Node: it must pass the integrity check; yields its favourites. */
 async function storedFavorites(page: Page): Promise<string[]> {
   const SQL = await loadSqlJsNode();
@@ -55,16 +62,8 @@ async function storedFavorites(page: Page): Promise<string[]> {
   }
 }
 
-function stored(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((name) => localStorage.getItem(`quillmorn.${name}`), key);
-}
-
 function pendingAt(page: Page): Promise<string[]> {
-  return page.evaluate(
-    (key) =>
-      (JSON.parse(localStorage.getItem(key) ?? '[]') as { at: string }[]).map((entry) => entry.at),
-    PENDING_KEY,
-  );
+  return pendingReminders(page).then((list) => list.map((entry) => entry.at));
 }
 
 /** The day of the passage on the main screen, as the favourites table keys it. */
@@ -206,7 +205,7 @@ describe('a failing preference store while a setting changes', () => {
       await expect.poll(() => firedFaults(page), POLL).toEqual([`setItem quillmorn.${key}`]);
       await expect.poll(() => shown(page), POLL).toContain(changed);
       await expect.poll(() => quotaLogged(lines), POLL).toBe(true);
-      expect(await stored(page, key)).toBeNull();
+      expect(await storedSetting(page, key)).toBeNull();
       await leaveSettings(page);
 
       expect(await reloadAndCheck(page, lines)).toEqual([earlierRow]);
@@ -252,7 +251,7 @@ describe('a failing store while a reminder time is picked', () => {
         .poll(async () => row(page, 'Reminder Time').textContent(), POLL)
         .toContain('9:30 PM');
       await expect.poll(() => quotaLogged(lines), POLL).toBe(true);
-      expect(await stored(page, 'alarmTime')).toBe(storedTime);
+      expect(await storedSetting(page, 'alarmTime')).toBe(storedTime);
       const expected =
         pending === undefined ? [] : [await nextReminderAt(page, pending[0], pending[1])];
       await expect.poll(() => pendingAt(page), POLL).toEqual(expected);

@@ -6,14 +6,11 @@ import {
   nextReminderAt,
   pendingReminders,
   seedSettingsOnce,
+  storedSetting,
 } from './support.ts';
 
 const REMINDER_ID = 890376253;
 const BLOCKED = 'Notifications are blocked for Quillmorn in the system settings';
-
-function stored(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((name) => localStorage.getItem(`quillmorn.${name}`), key);
-}
 
 async function setNotificationPermission(
   context: BrowserContext,
@@ -110,7 +107,7 @@ describe('settings screen', () => {
     await expect
       .poll(() => translationRow(page).textContent())
       .toContain('NIV - New International Version');
-    expect(await stored(page, 'translationId')).toBe('int:2');
+    expect(await storedSetting(page, 'translationId')).toBe('int:2');
 
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Menu' }).waitFor();
@@ -132,7 +129,7 @@ describe('settings screen', () => {
     }
     // The settings screen is still there: the back action closed only the dialog.
     await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
-    expect(await stored(page, 'translationId')).toBeNull();
+    expect(await storedSetting(page, 'translationId')).toBeNull();
   });
 
   it('names each dialog for screen readers, also when another was open before', async () => {
@@ -155,7 +152,7 @@ describe('settings screen', () => {
     await pickTime(page, '21:30', 'OK');
 
     await expect.poll(() => timeRow(page).textContent()).toContain('9:30 PM');
-    expect(await stored(page, 'alarmTime')).toBe('string:21:30');
+    expect(await storedSetting(page, 'alarmTime')).toBe('string:21:30');
     const expected = await nextReminderAt(page, 21, 30);
     await expect
       .poll(() => pendingReminders(page))
@@ -171,13 +168,13 @@ describe('settings screen', () => {
     // A tap on the row, not on the box, toggles too.
     await page.getByText('Enable or disable the daily reminder').click();
     await expect.poll(() => reminderBox(page).getAttribute('aria-checked')).toBe('false');
-    expect(await stored(page, 'alarmSet')).toBe('bool:false');
+    expect(await storedSetting(page, 'alarmSet')).toBe('bool:false');
     expect(before).toHaveLength(1);
     await expect.poll(() => pendingReminders(page)).toEqual([]);
 
     await pickTime(page, '21:30', 'OK');
     await expect.poll(() => timeRow(page).textContent()).toContain('9:30 PM');
-    expect(await stored(page, 'alarmTime')).toBe('string:21:30');
+    expect(await storedSetting(page, 'alarmTime')).toBe('string:21:30');
     // Turning the reminder off cancelled it, and the new time armed nothing.
     expect(await pendingReminders(page)).toEqual([]);
   });
@@ -191,7 +188,7 @@ describe('settings screen', () => {
     await pickTime(page, '21:30', 'Cancel');
 
     expect(await timeRow(page).textContent()).toContain('8:00 AM');
-    expect(await stored(page, 'alarmTime')).toBeNull();
+    expect(await storedSetting(page, 'alarmTime')).toBeNull();
     expect(await pendingReminders(page)).toEqual(before);
   });
 

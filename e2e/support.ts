@@ -93,6 +93,11 @@ export async function storedDatabase(page: Page): Promise<Uint8Array | undefined
   return bytes === null ? undefined : new Uint8Array(bytes);
 }
 
+/** A setting as the app stored it (`key` without the store's prefix), or null when unset. */
+export function storedSetting(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(`quillmorn.${name}`), key);
+}
+
 /** A reminder the browser host holds pending. */
 export interface PendingReminder {
   id: number;
