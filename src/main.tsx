@@ -9,14 +9,12 @@ import {
   type PlatformRegistration,
 } from './device/device.ts';
 import { nativeShell } from './device/native_shell.ts';
-import { PreferenceStore, readingPreference } from './device/preference_store.ts';
+import { PreferenceStore } from './device/preference_store.ts';
 import { endFirstPaint, firstPaintShown } from './first_paint/takeover.ts';
 import { Globals, setGlobals } from './globals.ts';
 import { useAppRatingRequest } from './app_rating_request.ts';
-import { UserSettingsSchema } from './models/user_settings_model.ts';
 import { removeSplash, StartupFailure } from './startup_failure.tsx';
 import { AppTheme } from './styles/app_theme.ts';
-import { DateTimeHelper } from './velmora_utility/src/helpers/date_time_helper.ts';
 import { reportFailure } from './velmora_utility/src/helpers/error_reporter.ts';
 // Ionic's base style sheets and the rules that apply the theme's variables; the themed root
 // sets those variables but leaves the app's style sheet to the app.
@@ -108,13 +106,7 @@ export async function _initializeApp(): Promise<StartupWork> {
   const reminder = (async () => {
     if (!settings.alarmSet) return;
     const notificationService = await registry.whenNotificationService();
-    await notificationService.scheduleDailyNotification(
-      AppSettings.notificationTemplateDailyReminder,
-      // A stored time that is not one names its key, so the failure page can offer a reset.
-      readingPreference(UserSettingsSchema.alarmTime.key, () =>
-        DateTimeHelper.convertStringToMaterialTimeOfDay(settings.alarmTime),
-      ),
-    );
+    await notificationService.scheduleDailyReminder(settings.alarmTime);
   })();
 
   // 6. Counts this opening at once; only its write is left running.

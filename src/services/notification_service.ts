@@ -5,9 +5,11 @@ import type {
   NotificationScheduler,
   SchedulerSettings,
 } from '../device/notifications.ts';
+import { readingPreference } from '../device/preference_store.ts';
 import type { NotificationModel } from '../models/notification_models.ts';
+import { UserSettingsSchema } from '../models/user_settings_model.ts';
 import { PlatformOs } from '../velmora_utility/src/enums.ts';
-import type { TimeOfDay } from '../velmora_utility/src/helpers/date_time_helper.ts';
+import { DateTimeHelper, type TimeOfDay } from '../velmora_utility/src/helpers/date_time_helper.ts';
 import { PlatformExtras } from '../velmora_utility/src/platform_extras/platform_extras.ts';
 
 export type { TimeOfDay } from '../velmora_utility/src/helpers/date_time_helper.ts';
@@ -81,6 +83,19 @@ export class NotificationService {
   ): Promise<void> {
     // One reading of the clock: two could straddle midnight and pick yesterday's date.
     await this.scheduleNotification(template, nextFireMoment(new Date(), timeOfDay));
+  }
+
+  /**
+   * Arms the daily reminder at a stored time text ("8:00", "08:05"). A text that is not a time
+   * fails naming its setting, so the user can be offered to reset it.
+   */
+  async scheduleDailyReminder(alarmTime: string): Promise<void> {
+    await this.scheduleDailyNotification(
+      AppSettings.notificationTemplateDailyReminder,
+      readingPreference(UserSettingsSchema.alarmTime.key, () =>
+        DateTimeHelper.convertStringToMaterialTimeOfDay(alarmTime),
+      ),
+    );
   }
 
   /** Replaces the pending reminder with one at `moment`; only Android gets one. */

@@ -25,10 +25,19 @@ async function setUp(prefs: Record<string, string> = {}) {
   const settings = await UserSettingsState.getInstance();
   const scheduleDailyNotification = vi.fn(async (_template: object, _time: TimeOfDay) => {});
   const cancelNotification = vi.fn(async () => {});
+  const notificationService = { scheduleDailyNotification, cancelNotification };
   setGlobals({
     platformOs: 'android',
     userSettingsState: settings,
-    notificationService: { scheduleDailyNotification, cancelNotification },
+    notificationService: {
+      ...notificationService,
+      // The real reading of the stored time, over the recording fakes.
+      scheduleDailyReminder: (alarmTime: string) =>
+        NotificationService.prototype.scheduleDailyReminder.call(
+          notificationService as unknown as NotificationService,
+          alarmTime,
+        ),
+    },
   } as unknown as Globals);
 
   const offered: (readonly BibleTranslationModel[])[] = [];

@@ -18,7 +18,6 @@ import {
   type RefObject,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { AppSettings } from '../app_settings.ts';
 import { device } from '../device/device.ts';
 import { getGlobals, useGlobals } from '../globals.ts';
 import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
@@ -88,11 +87,8 @@ function followReminderFlag(): Promise<void> {
       await registry.notificationService.cancelNotification();
       return;
     }
-    await registry.notificationService.scheduleDailyNotification(
-      AppSettings.notificationTemplateDailyReminder,
-      DateTimeHelper.convertStringToMaterialTimeOfDay(
-        settings.alarmTime || UserSettingsSchema.alarmTime.defaultValue,
-      ),
+    await registry.notificationService.scheduleDailyReminder(
+      settings.alarmTime || UserSettingsSchema.alarmTime.defaultValue,
     );
   });
   reminderUpdates = update.catch(() => undefined);
