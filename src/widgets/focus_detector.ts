@@ -162,14 +162,19 @@ export function useFocusDetector(
     const report = (change: Parameters<FocusTracker['update']>[0]) => {
       if (state.update(change)) latest.current();
     };
+    // The padding around the passage changes only with its layout, not while it scrolls.
+    let insets = insetsWithin(element, root);
     const evaluate = () => {
       const target = element.getBoundingClientRect();
       const area = root === null ? boxOfViewport() : root.getBoundingClientRect();
-      report({ visibility: visibilityOf(target, area, insetsWithin(element, root)) });
+      report({ visibility: visibilityOf(target, area, insets) });
     };
     const observer = new IntersectionObserver(evaluate, { root, threshold: [0, 1] });
     observer.observe(element);
-    const resizes = new ResizeObserver(evaluate);
+    const resizes = new ResizeObserver(() => {
+      insets = insetsWithin(element, root);
+      evaluate();
+    });
     resizes.observe(element);
     if (root !== null) resizes.observe(root);
     let frame: number | undefined;
