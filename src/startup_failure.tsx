@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { unreadablePreferenceKey } from './device/preference_store.ts';
+import { UserSettingsSchema } from './models/user_settings_model.ts';
 
 /** The id of the splash element that index.html shows until the UI has started. */
 export const splashElementId = 'splash';
@@ -20,20 +21,10 @@ export function failureMessage(error: unknown): string {
   return String(error);
 }
 
-/** What each stored setting is, in the words of the person who uses the app. */
-const settingNames: Readonly<Record<string, string>> = {
-  openCount: 'how many times the app was opened',
-  lastRequestedRatingOn: 'when you were last asked to rate the app',
-  rateDontShow: 'whether you asked not to be asked to rate the app',
-  hasRated: 'whether you have rated the app',
-  translationId: 'your Bible translation',
-  alarmSet: 'whether the daily reminder is on',
-  alarmTime: 'the time of the daily reminder',
-  appDetails: 'the record of the installed version',
-};
-
+/** What the stored setting under `key` is, in the words of the person who uses the app. */
 export function settingName(key: string): string {
-  return settingNames[key] ?? `the setting "${key}"`;
+  const known = Object.values(UserSettingsSchema).find((setting) => setting.key === key);
+  return known?.label ?? `the setting "${key}"`;
 }
 
 // The page's colours, light and dark after the system's setting; the blue keeps AA contrast.

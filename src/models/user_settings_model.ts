@@ -1,18 +1,23 @@
 import type { AppDetails } from '../velmora_utility/src/models/app_details_model.ts';
 
-/** How a setting is stored: its preference key, its stored type and its value when absent. */
+/**
+ * How a setting is stored: its preference key, its stored type and its value when absent, and
+ * what it is in the words of the person who uses the app.
+ */
 export interface Setting<Type extends 'int' | 'bool' | 'string', Value> {
   readonly key: string;
   readonly type: Type;
   readonly defaultValue: Value;
+  readonly label: string;
 }
 
 function setting<Type extends 'int' | 'bool' | 'string', Value>(
   key: string,
   type: Type,
   defaultValue: Value,
+  label: string,
 ): Setting<Type, Value> {
-  return Object.freeze({ key, type, defaultValue });
+  return Object.freeze({ key, type, defaultValue, label });
 }
 
 /**
@@ -21,14 +26,24 @@ function setting<Type extends 'int' | 'bool' | 'string', Value>(
  * ISO-8601 date-time and the release details' JSON.
  */
 export const UserSettingsSchema = Object.freeze({
-  openCount: setting('openCount', 'int', 0),
-  lastRequestedRatingOn: setting('lastRequestedRatingOn', 'string', undefined),
-  rateDontShow: setting('rateDontShow', 'bool', false),
-  hasRated: setting('hasRated', 'bool', false),
-  translationID: setting('translationId', 'int', 1),
-  alarmSet: setting('alarmSet', 'bool', true),
-  alarmTime: setting('alarmTime', 'string', '8:00'),
-  appDetails: setting('appDetails', 'string', undefined),
+  openCount: setting('openCount', 'int', 0, 'how many times the app was opened'),
+  lastRequestedRatingOn: setting(
+    'lastRequestedRatingOn',
+    'string',
+    undefined,
+    'when you were last asked to rate the app',
+  ),
+  rateDontShow: setting(
+    'rateDontShow',
+    'bool',
+    false,
+    'whether you asked not to be asked to rate the app',
+  ),
+  hasRated: setting('hasRated', 'bool', false, 'whether you have rated the app'),
+  translationID: setting('translationId', 'int', 1, 'your Bible translation'),
+  alarmSet: setting('alarmSet', 'bool', true, 'whether the daily reminder is on'),
+  alarmTime: setting('alarmTime', 'string', '8:00', 'the time of the daily reminder'),
+  appDetails: setting('appDetails', 'string', undefined, 'the record of the installed version'),
 });
 
 /** The stored settings as read at start; a plain record. */
