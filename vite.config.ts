@@ -205,6 +205,8 @@ export default defineConfig({
       },
     },
   },
+  // The SQLite worker is a module, like the page's own scripts.
+  worker: { format: 'es' },
   server: {
     proxy: {
       '/scripture': process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080',

@@ -11,6 +11,7 @@ import {
 } from '../src/test_support/test_sqlite.ts';
 import type { SqlConnection } from '../src/device/sqlite.ts';
 import { SqlJsDriver } from '../src/device/browser/sql_js_driver.ts';
+import { inThisThread } from '../src/device/browser/sql_js_database.ts';
 import { loadSqlJsNode } from '../src/test_support/sql_js_node.ts';
 
 const firstDay = new Date(2000, 0, 1);
@@ -50,7 +51,7 @@ async function serviceWith(count: number, store?: FileStore): Promise<FavoritesS
   const driver = store
     ? createTestSqliteDriver(store)
     : new SqlJsDriver({
-        loadSqlJs: loadSqlJsNode,
+        openDatabase: inThisThread(loadSqlJsNode),
         databasesPath: '/data/user/0/com.velmora.quillmorn/databases',
       });
   installTestHost({ sqlite: driver });

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDeviceForTesting } from './device/device.ts';
 import { FileStoreError, type FileStore } from './device/browser/idb_store.ts';
 import { SqlJsDriver } from './device/browser/sql_js_driver.ts';
+import { inThisThread } from './device/browser/sql_js_database.ts';
 import { QmnDatabase } from './qmn_database.ts';
 import {
   buildLegacyDatabaseFile,
@@ -51,7 +52,11 @@ function setUp(
   store: FileStore,
   loadSqlJs: () => Promise<SqlJsStatic> = loadSqlJsNode,
 ): SqlJsDriver {
-  const driver = new SqlJsDriver({ loadSqlJs, databasesPath: testDatabasesDirectory, store });
+  const driver = new SqlJsDriver({
+    openDatabase: inThisThread(loadSqlJs),
+    databasesPath: testDatabasesDirectory,
+    store,
+  });
   installTestHost({ sqlite: driver });
   return driver;
 }

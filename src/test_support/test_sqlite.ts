@@ -1,6 +1,12 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { IdbFileStore, type FileStore } from '../device/browser/idb_store.ts';
 import { SqlJsDriver } from '../device/browser/sql_js_driver.ts';
+import { inThisThread, type SqlJsOpener } from '../device/browser/sql_js_database.ts';
+import {
+  serveSqlite,
+  SqliteWorkerClient,
+  type MessageEndpoint,
+} from '../device/browser/sqlite_worker_protocol.ts';
 import { loadSqlJsNode } from './sql_js_node.ts';
 
 /** The databases directory of test drivers, as on the device. */
@@ -18,10 +24,28 @@ export function createTestFileStore(): IdbFileStore {
  * The browser host's SQLite as tests use it: real sql.js, files in `store` (a fresh fake
  * IndexedDB by default), no cross-tab lock.
  */
-export function createTestSqliteDriver(store: FileStore = createTestFileStore()): SqlJsDriver {
+export function createTestSqliteDriver(
+  store: FileStore = createTestFileStore(),
+  openDatabase: SqlJsOpener = inThisThread(loadSqlJsNode),
+): SqlJsDriver {
   return new SqlJsDriver({
-    loadSqlJs: loadSqlJsNode,
+    openDatabase,
     databasesPath: testDatabasesDirectory,
     store,
   });
+}
+
+/**
+ * Databases opened through the page's worker protocol, with both ends in this thread over a
+ * message channel, so that every call and answer is copied as it is between page and worker.
+ */
+export function throughWorkerProtocol(): SqlJsOpener {
+  const { port1, port2 } = new MessageChannel();
+  for (const port of [port1, port2]) {
+    port.start();
+    // The channel must not keep a test run alive.
+    (port as unknown as { unref?: () => void }).unref?.();
+  }
+  serveSqlite(port1 as MessageEndpoint, loadSqlJsNode);
+  return new SqliteWorkerClient(port2 as MessageEndpoint).open;
 }

@@ -186,6 +186,8 @@ export function useFocusDetector(
     };
     (root ?? window).addEventListener('scroll', onScroll, { passive: true });
     const unsubscribe = lifecycle.onForegroundChange((foreground) => report({ foreground }));
+    // The observers first report after the next frame; an element already shown gains focus now.
+    evaluate();
     return () => {
       observer.disconnect();
       resizes.disconnect();

@@ -331,10 +331,17 @@ function PassageDisplay({
 
   const hasFocus = useFocusDetector(ref, onFocused);
 
-  // A passage that lands while the display already has focus (a refresh) raises no focus
-  // event of its own, so it is looked up here.
-  useEffect(() => {
+  // The heart points at the passage before any effect can look it up.
+  useLayoutEffect(() => {
     mark.showPassage(markedPassage(passage));
+  }, [mark, passage]);
+
+  // A passage that lands while the display already has focus (a refresh) raises no focus
+  // event of its own, so it is looked up here; on mount the focus detector does it.
+  const landed = useRef(passage);
+  useEffect(() => {
+    if (landed.current === passage) return;
+    landed.current = passage;
     if (hasFocus()) void mark.lookUp();
   }, [mark, passage, hasFocus]);
 

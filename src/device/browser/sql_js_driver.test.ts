@@ -2,20 +2,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadSqlJsNode } from '../../test_support/sql_js_node.ts';
 import {
   createTestFileStore,
-  createTestSqliteDriver,
+  createTestSqliteDriver as createDriver,
+  throughWorkerProtocol,
   testDatabasesDirectory,
 } from '../../test_support/test_sqlite.ts';
 import type { SqlConnection } from '../sqlite.ts';
 import { FileStoreError, type FileStore } from './idb_store.ts';
 import { databaseInUseMessage, SqlJsDriver } from './sql_js_driver.ts';
+import { inThisThread } from './sql_js_database.ts';
 
 const path = `${testDatabasesDirectory}/test.db`;
-
-async function openWithTable(store: FileStore = createTestFileStore()): Promise<SqlConnection> {
-  const db = await createTestSqliteDriver(store).open(path);
-  await db.execute('create table t (id integer primary key autoincrement, v text)');
-  return db;
-}
 
 async function values(db: SqlConnection): Promise<unknown[]> {
   return (await db.rawQuery('select v from t order by id')).map((r) => r.v);
@@ -30,7 +26,18 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('SqlJsDriver', () => {
+describe.each([
+  ['in this thread', () => inThisThread(loadSqlJsNode)],
+  ['through the worker protocol', throughWorkerProtocol],
+])('SqlJsDriver, sql.js %s', (_, opener) => {
+  const createTestSqliteDriver = (store?: FileStore) => createDriver(store, opener());
+
+  async function openWithTable(store: FileStore = createTestFileStore()): Promise<SqlConnection> {
+    const db = await createTestSqliteDriver(store).open(path);
+    await db.execute('create table t (id integer primary key autoincrement, v text)');
+    return db;
+  }
+
   it('shares one connection per path and runs the helpers', async () => {
     const driver = createTestSqliteDriver();
     const db = await driver.open(path);
@@ -58,6 +65,31 @@ describe('SqlJsDriver', () => {
       expect(await db.rawQuery("select name from sqlite_master where name = 'x'")).toEqual([]);
     },
   );
+
+  it('binds and reads back each kind of value, and refuses a number it cannot bind exactly', async () => {
+    const db = await createTestSqliteDriver().open(path);
+    await db.execute('create table k (i integer, r real, s text, b blob, n)');
+    await db.execute('insert into k values (?, ?, ?, ?, ?)', [
+      2n ** 53n - 1n,
+      0.5,
+      'Ps 23 \u{1F54A} \ud800',
+      new Uint8Array([0, 255, 7]),
+      null,
+    ]);
+    expect(await db.rawQuery('select * from k')).toEqual([
+      {
+        i: 2 ** 53 - 1,
+        r: 0.5,
+        s: 'Ps 23 \u{1F54A} \ufffd',
+        b: new Uint8Array([0, 255, 7]),
+        n: null,
+      },
+    ]);
+    await expect(db.execute('insert into k (i) values (?)', [2n ** 53n])).rejects.toBeInstanceOf(
+      RangeError,
+    );
+    expect(await db.rawQuery('select count(*) as c from k')).toEqual([{ c: 1 }]);
+  });
 
   it('keeps every change in the store, so a reloaded page sees it', async () => {
     const store = createTestFileStore();
@@ -199,13 +231,13 @@ describe('SqlJsDriver', () => {
     const lockedPath = `${testDatabasesDirectory}/locked-${Math.random()}.db`;
     const store = createTestFileStore();
     const first = new SqlJsDriver({
-      loadSqlJs: loadSqlJsNode,
+      openDatabase: opener(),
       databasesPath: testDatabasesDirectory,
       store,
       locks: navigator.locks,
     });
     const second = new SqlJsDriver({
-      loadSqlJs: loadSqlJsNode,
+      openDatabase: opener(),
       databasesPath: testDatabasesDirectory,
       store,
       locks: navigator.locks,

@@ -1,4 +1,3 @@
-import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import type { SqlConnection, SqliteDriver, SqlRow, SqlValue } from '../sqlite.ts';
 import {
   createConnection,
@@ -7,6 +6,7 @@ import {
   type SqlRunResult,
 } from '../sqlite_connection.ts';
 import type { FileStore } from './idb_store.ts';
+import type { AsyncSqlJsDatabase, SqlJsOpener } from './sql_js_database.ts';
 
 /** The text a second tab of the app shows instead of opening the database. */
 export const databaseInUseMessage =
@@ -21,8 +21,8 @@ export class DatabaseInUseError extends Error {
 }
 
 export interface SqlJsDriverOptions {
-  /** Yields the sql.js module; the host decides where its WebAssembly comes from. */
-  readonly loadSqlJs: () => Promise<SqlJsStatic>;
+  /** Opens a file's bytes in sql.js; the host decides where sql.js runs. */
+  readonly openDatabase: SqlJsOpener;
   /** What `getDatabasesPath` reports. */
   readonly databasesPath: string;
   /** Where database files are kept between runs; without one they live in memory only. */
@@ -31,116 +31,52 @@ export interface SqlJsDriverOptions {
   readonly locks?: LockManager;
 }
 
-/** sql.js binds numbers; a 64-bit value outside their exact range is refused, not rounded. */
-function bindable(args: readonly SqlValue[]): (number | string | Uint8Array | null)[] {
-  return args.map((value) => {
-    // sql.js would store a lone surrogate as three bytes that read back as three U+FFFD.
-    if (typeof value === 'string') return value.replace(/\p{Cs}/gu, '\ufffd');
-    if (typeof value !== 'bigint') return value;
-    const number = Number(value);
-    if (!Number.isSafeInteger(number)) throw new RangeError(`Cannot bind ${value} exactly`);
-    return number;
-  });
-}
-
 /**
- * One database file run by sql.js in memory. Every change is written back to the store as a
- * whole file before the operation completes; when that write fails, the database goes back
- * to the bytes last stored, so memory never holds a change the store does not.
+ * One database file run by sql.js. Every change is written back to the store as a whole file
+ * before the operation completes; when that write fails, the database goes back to the bytes
+ * last stored, so memory never holds a change the store does not.
  */
 class SqlJsEngine implements SqlEngine {
-  private readonly _sql: SqlJsStatic;
+  private readonly _database: AsyncSqlJsDatabase;
   private readonly _path: string;
   private readonly _store: FileStore | undefined;
-  private _db: Database;
-  /** The file as last read from or written to the store; undefined while none exists. */
-  private _stored: Uint8Array | undefined;
 
-  constructor(
-    sql: SqlJsStatic,
-    path: string,
-    store: FileStore | undefined,
-    stored: Uint8Array | undefined,
-  ) {
-    this._sql = sql;
+  constructor(database: AsyncSqlJsDatabase, path: string, store: FileStore | undefined) {
+    this._database = database;
     this._path = path;
     this._store = store;
-    this._stored = stored;
-    this._db = new sql.Database(stored ?? null);
   }
 
-  /** Runs one statement; `read` collects result rows when given. */
-  private _step(sql: string, args: readonly SqlValue[], read?: (row: SqlRow) => void): void {
-    const statements = this._db.iterateStatements(sql);
-    try {
-      const first = statements.next();
-      if (first.done) throw new Error(`No SQL statement in ${JSON.stringify(sql)}`);
-      if (/[^\s;]/.test(statements.getRemainingSQL())) {
-        throw new Error(`One statement at a time: ${JSON.stringify(sql)}`);
-      }
-      const statement = first.value;
-      statement.bind(bindable(args));
-      while (statement.step()) {
-        if (read) read(statement.getAsObject());
-      }
-    } finally {
-      // Frees the statement and the iterator's copy of the text.
-      const iterator: Iterator<Statement> = statements;
-      iterator.return?.();
-    }
+  run(sql: string, args: readonly SqlValue[]): Promise<SqlRunResult> {
+    return this._database.run(sql, args);
   }
 
-  async run(sql: string, args: readonly SqlValue[]): Promise<SqlRunResult> {
-    this._step(sql, args);
-    const changes = this._db.getRowsModified();
-    let lastInsertId = 0;
-    if (/^\s*(insert|replace)\b/i.test(sql)) {
-      this._step('SELECT last_insert_rowid() AS id', [], (row) => {
-        lastInsertId = Number(row.id);
-      });
-    }
-    return { changes, lastInsertId };
+  select(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this._database.select(sql, args);
   }
 
-  async select(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
-    const rows: SqlRow[] = [];
-    this._step(sql, args, (row) => rows.push(row));
-    return rows;
+  begin(exclusive: boolean): Promise<void> {
+    return this._database.begin(exclusive);
   }
 
-  async begin(exclusive: boolean): Promise<void> {
-    this._step(exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN', []);
+  commit(): Promise<void> {
+    return this._database.commit();
   }
 
-  async commit(): Promise<void> {
-    this._step('COMMIT', []);
-  }
-
-  async rollback(): Promise<void> {
-    try {
-      this._step('ROLLBACK', []);
-    } catch {
-      // SQLite may already have rolled back by itself; either way the stored bytes are the
-      // state before the transaction.
-      this._restore();
-    }
+  rollback(): Promise<void> {
+    return this._database.rollback();
   }
 
   async persist(): Promise<void> {
     if (this._store === undefined) return;
-    const bytes = this._db.export();
+    const bytes = await this._database.export();
     try {
       await this._store.writeFile(this._path, bytes);
     } catch (error) {
-      this._restore();
+      await this._database.restore();
       throw error;
     }
-    this._stored = bytes;
-  }
-
-  private _restore(): void {
-    this._db.close();
-    this._db = new this._sql.Database(this._stored ?? null);
+    await this._database.kept();
   }
 }
 
@@ -191,15 +127,10 @@ export class SqlJsDriver implements SqliteDriver {
 
   private async _open(path: string): Promise<SqlConnection> {
     await this.claim(path);
-    const [sql, stored] = await Promise.all([
-      this._options.loadSqlJs(),
-      this._options.store?.readFile(path) ?? Promise.resolve(undefined),
-    ]);
-    return createConnection(
-      path,
-      new SqlJsEngine(sql, path, this._options.store, stored),
-      this._queue,
-    );
+    const { store } = this._options;
+    const stored = await store?.readFile(path);
+    const database = await this._options.openDatabase(stored);
+    return createConnection(path, new SqlJsEngine(database, path, store), this._queue);
   }
 }
 

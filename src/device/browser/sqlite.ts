@@ -1,20 +1,42 @@
 import { idbFileStore } from './idb_store.ts';
 import { BrowserPaths } from './paths.ts';
+import type { SqlJsOpener } from './sql_js_database.ts';
 import { SqlJsDriver, type SqlJsDriverOptions } from './sql_js_driver.ts';
-import { loadSqlJs } from './sql_js_loader.ts';
+import { SqliteWorkerClient } from './sqlite_worker_protocol.ts';
 
 /** Where the browser host keeps database files, as on Android. */
 export const browserDatabasesDirectory = `${BrowserPaths.dataDirectory}/databases`;
 
 /**
- * The browser host's SQLite: sql.js with each database file kept in IndexedDB under its path,
- * and a Web Lock per file so that a second tab of the app is refused instead of overwriting
- * the first tab's changes.
+ * Starts the page's SQLite worker, which begins loading the engine at once; databases open
+ * there. A worker that cannot start fails every open with the reason.
+ */
+function inWorker(): SqlJsOpener {
+  if (typeof Worker === 'undefined') {
+    return () => Promise.reject(new Error('Cannot load the SQLite engine: no Web Workers'));
+  }
+  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'sqlite',
+  });
+  const client = new SqliteWorkerClient(worker);
+  worker.addEventListener('error', (event) => {
+    client.fail(
+      new Error(`Cannot load the SQLite engine: ${event.message || 'its worker failed'}`),
+    );
+  });
+  return client.open;
+}
+
+/**
+ * The browser host's SQLite: sql.js in a worker, with each database file kept in IndexedDB
+ * under its path, and a Web Lock per file so that a second tab of the app is refused instead
+ * of overwriting the first tab's changes.
  */
 export class BrowserSqliteDriver extends SqlJsDriver {
   constructor(options: Partial<SqlJsDriverOptions> = {}) {
     super({
-      loadSqlJs: options.loadSqlJs ?? loadSqlJs,
+      openDatabase: options.openDatabase ?? inWorker(),
       databasesPath: options.databasesPath ?? browserDatabasesDirectory,
       store: options.store ?? idbFileStore(),
       locks: 'locks' in options ? options.locks : globalThis.navigator?.locks,

@@ -1,0 +1,129 @@
+import type { SqlJsStatic } from 'sql.js';
+import type { SqlRow } from '../sqlite.ts';
+import type { SqlRunResult } from '../sqlite_connection.ts';
+import { SqlJsDatabase, type AsyncSqlJsDatabase, type SqlJsOpener } from './sql_js_database.ts';
+
+/** Either end of the page's SQLite worker: the worker itself, or the worker's own global. */
+export interface MessageEndpoint {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
+
+type DatabaseCall = keyof AsyncSqlJsDatabase;
+
+type Call =
+  | { readonly call: 'open'; readonly stored: Uint8Array | undefined }
+  | { readonly call: DatabaseCall; readonly database: number; readonly args: readonly unknown[] };
+
+type Request = Call & { readonly id: number };
+
+type Reply =
+  | { readonly id: number; readonly ok: true; readonly value: unknown }
+  | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
+
+/**
+ * The worker's side: opens databases in its own sql.js and answers each call in the order it
+ * came. A failed call is answered with its error's name and message.
+ */
+export function serveSqlite(endpoint: MessageEndpoint, loadSqlJs: () => Promise<SqlJsStatic>) {
+  const databases = new Map<number, SqlJsDatabase>();
+  let nextDatabase = 1;
+  let queue: Promise<void> = Promise.resolve();
+
+  const answer = async (request: Request): Promise<unknown> => {
+    if (request.call === 'open') {
+      const database = new SqlJsDatabase(await loadSqlJs(), request.stored);
+      const handle = nextDatabase++;
+      databases.set(handle, database);
+      return handle;
+    }
+    const database = databases.get(request.database);
+    if (database === undefined) throw new Error(`No open database ${request.database}`);
+    const call = database[request.call] as (...args: readonly unknown[]) => unknown;
+    return call.apply(database, [...request.args]);
+  };
+
+  endpoint.addEventListener('message', (event) => {
+    const request = event.data as Request;
+    // One call at a time, so that an open still loading sql.js keeps the calls after it waiting.
+    queue = queue.then(async () => {
+      let reply: Reply;
+      try {
+        reply = { id: request.id, ok: true, value: await answer(request) };
+      } catch (error) {
+        const { name, message } = error instanceof Error ? error : new Error(String(error));
+        reply = { id: request.id, ok: false, name, message };
+      }
+      endpoint.postMessage(reply);
+    });
+  });
+}
+
+function errorOf(name: string, message: string): Error {
+  const error =
+    name === 'RangeError'
+      ? new RangeError(message)
+      : name === 'TypeError'
+        ? new TypeError(message)
+        : new Error(message);
+  error.name = name;
+  return error;
+}
+
+/** The page's side: each call goes to the worker and settles with its answer. */
+export class SqliteWorkerClient {
+  private readonly _endpoint: MessageEndpoint;
+  private readonly _waiting = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: Error) => void }
+  >();
+  private _nextId = 1;
+  private _failure: Error | undefined;
+
+  constructor(endpoint: MessageEndpoint) {
+    this._endpoint = endpoint;
+    endpoint.addEventListener('message', (event) => {
+      const reply = event.data as Reply;
+      const waiting = this._waiting.get(reply.id);
+      if (waiting === undefined) return;
+      this._waiting.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.value);
+      else waiting.reject(errorOf(reply.name, reply.message));
+    });
+  }
+
+  /** The worker is gone (it could not load, say): every call waiting and to come fails. */
+  fail(error: Error): void {
+    this._failure ??= error;
+    for (const waiting of this._waiting.values()) waiting.reject(this._failure);
+    this._waiting.clear();
+  }
+
+  private _send(request: Call): Promise<unknown> {
+    if (this._failure !== undefined) return Promise.reject(this._failure);
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._waiting.set(id, { resolve, reject });
+      this._endpoint.postMessage({ ...request, id });
+    });
+  }
+
+  /** Opens `stored` (none: a new database) in the worker. */
+  readonly open: SqlJsOpener = async (stored) => {
+    const database = (await this._send({ call: 'open', stored })) as number;
+    const call =
+      <T>(name: DatabaseCall) =>
+      (...args: readonly unknown[]) =>
+        this._send({ call: name, database, args }) as Promise<T>;
+    return {
+      run: call<SqlRunResult>('run'),
+      select: call<SqlRow[]>('select'),
+      begin: call<void>('begin'),
+      commit: call<void>('commit'),
+      rollback: call<void>('rollback'),
+      export: call<Uint8Array>('export'),
+      kept: call<void>('kept'),
+      restore: call<void>('restore'),
+    };
+  };
+}
