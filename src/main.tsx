@@ -11,7 +11,7 @@ import {
 import { nativeShell } from './device/native_shell.ts';
 import { PreferenceStore } from './device/preference_store.ts';
 import { endFirstPaint, firstPaintShown } from './first_paint/takeover.ts';
-import { Globals, setGlobals } from './globals.ts';
+import { getGlobals, Globals, setGlobals } from './globals.ts';
 import { useAppRatingRequest } from './app_rating_request.ts';
 import { removeSplash, StartupFailure } from './startup_failure.tsx';
 import { AppTheme } from './styles/app_theme.ts';
@@ -20,7 +20,7 @@ import { reportFailure } from './velmora_utility/src/helpers/error_reporter.ts';
 // sets those variables but leaves the app's style sheet to the app.
 import './styles/app.css';
 import { ExtendedThemeMaterialApp } from './velmora_utility/src/theming/extended_theme_material_app.tsx';
-import { IndexView } from './views/index_view.tsx';
+import { fetchMainScreenPassageEarly, IndexView } from './views/index_view.tsx';
 
 /**
  * The platform as the native shell names it; the shell defines its global before any script
@@ -217,6 +217,10 @@ export async function main(container: HTMLElement = rootElement()): Promise<void
     if (!firstPaintShown()) endFirstPaint();
   };
   remaining.catch((error: unknown) => showFailure(appRoot, error));
+  // The first paint's answer usually settles this before React's first frame, which then
+  // draws the passage instead of a spinner followed by the passage.
+  const registry = getGlobals();
+  if (registry !== undefined) fetchMainScreenPassageEarly(registry);
   // A transition, so that React yields to the page while it builds the first screen (the
   // splash or the first paint covers it meanwhile) instead of blocking it in one long task.
   startTransition(() => {

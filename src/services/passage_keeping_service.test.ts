@@ -327,6 +327,70 @@ describe('the passage shown with and without a network', () => {
   });
 });
 
+describe('a fetch started before its display', () => {
+  it('is taken by the display’s first identical request, which sends nothing more', async () => {
+    const { keeping, sent } = service(
+      [{ status: 200, body: message('2024-05-10') }],
+      memoryStore(),
+    );
+    keeping.startEarly(todaysRequest());
+    expect(keeping.earlyAnswer(todaysRequest())).toBeUndefined();
+    await vi.waitFor(() => expect(keeping.earlyAnswer(todaysRequest())).toBeDefined());
+    // Another translation's request does not see it.
+    expect(keeping.earlyAnswer(todaysRequest(2))).toBeUndefined();
+
+    const early = keeping.earlyAnswer(todaysRequest());
+    expect(await keeping.getScripture(todaysRequest())).toBe(early);
+    expect(sent).toHaveLength(1);
+    // Taken once: the next request is a fetch of its own.
+    await keeping.getScripture(todaysRequest());
+    expect(sent).toHaveLength(2);
+  });
+
+  it('is dropped by a first request that asks for something else', async () => {
+    const { keeping, sent } = service(
+      [
+        { status: 200, body: message('2024-05-10') },
+        { status: 200, body: message('2024-05-10', 2) },
+      ],
+      memoryStore(),
+    );
+    keeping.startEarly(todaysRequest());
+    const other = await keeping.getScripture(todaysRequest(2));
+    expect(other.result?.translationId).toBe(2);
+    expect(sent.map((body) => body.translation_id)).toEqual([1, 2]);
+    expect(keeping.earlyAnswer(todaysRequest())).toBeUndefined();
+  });
+
+  it.each([
+    ['before the display takes it', true],
+    ['after the display has taken it', false],
+  ])('hands on an answer that arrives late %s', async (_, arrivesFirst) => {
+    const store = memoryStore();
+    await store.write(
+      { day: '2024-05-10', translationId: 1 },
+      passageEntryText(passageOf('2024-05-10')),
+    );
+    const { keeping, late } = service([{ pending: true }], store, { answerWaitMs: 20 });
+    keeping.startEarly(todaysRequest());
+    await vi.waitFor(() =>
+      expect(keeping.earlyAnswer(todaysRequest())).toMatchObject({ savedCopy: true }),
+    );
+    const answer = () => late[0]({ status: 200, body: message('2024-05-10', 1, 'Romans') });
+    const onLateAnswer = vi.fn();
+    if (arrivesFirst) {
+      answer();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(await keeping.getScripture(todaysRequest(), { onLateAnswer })).toMatchObject({
+      savedCopy: true,
+    });
+    if (!arrivesFirst) answer();
+    await vi.waitFor(() => expect(onLateAnswer).toHaveBeenCalledOnce());
+    expect(onLateAnswer.mock.calls[0][0].result.bookName).toBe('Romans');
+  });
+});
+
 describe('a failing store', () => {
   const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
 

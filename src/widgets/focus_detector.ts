@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { device } from '../device/device.ts';
 import { usePageIsTop } from '../velmora_utility/src/navigation/navigator.tsx';
 
@@ -151,7 +151,8 @@ export function useFocusDetector(
     if (tracker.current?.update({ isTop })) latest.current();
   }, [isTop]);
 
-  useEffect(() => {
+  // Before the first frame, so that an element already shown is looked at while it paints.
+  useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return;
     const lifecycle = device().lifecycle;

@@ -9,14 +9,19 @@ export type Outcome<T> =
 /**
  * Starts `operation` whenever `token` changes and keeps the outcome of the latest start.
  * Until it settles the previous outcome stays; outcomes of superseded starts are ignored.
- * `onValue` sees each accepted value just before it is shown.
+ * `onValue` sees each accepted value just before it is shown. `initial`, when given, is shown
+ * from the first render: the value the first start is known to yield, which it then redraws
+ * nothing for.
  */
 export function useLatestOutcome<T>(
   operation: () => Promise<T>,
   token: unknown,
   onValue?: (value: T) => void,
+  initial?: T,
 ): Outcome<T> {
-  const [outcome, setOutcome] = useState<Outcome<T>>({ kind: 'none' });
+  const [outcome, setOutcome] = useState<Outcome<T>>(() =>
+    initial === undefined ? { kind: 'none' } : { kind: 'value', value: initial },
+  );
   const latest = useRef({ operation, onValue });
   const generation = useRef(0);
 
@@ -36,7 +41,9 @@ export function useLatestOutcome<T>(
       (value) => {
         if (mine !== generation.current) return;
         latest.current.onValue?.(value);
-        setOutcome({ kind: 'value', value });
+        setOutcome((shown) =>
+          shown.kind === 'value' && shown.value === value ? shown : { kind: 'value', value },
+        );
       },
       (error: unknown) => {
         if (mine === generation.current) setOutcome({ kind: 'error', error });

@@ -82,6 +82,15 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
   const [scriptureState] = useState(() =>
     ScriptureState.getInstance(props.scriptureDate, props.translationId),
   );
+  // A passage fetched at start-up that has already arrived is drawn by the first frame.
+  const [earlyAnswer] = useState(() => {
+    const answer = PassageKeepingService.shared().earlyAnswer(
+      bibleService.createScriptureRequest(props.scriptureDate, props.translationId),
+    );
+    if (answer?.success !== true || answer.result === undefined) return undefined;
+    scriptureState.showPassage(answer.result, answer.savedCopy);
+    return answer;
+  });
   const [isToday] = useState(() => props.scriptureDate === undefined);
   const [build, setBuild] = useState(0);
   const rebuild = useCallback(() => setBuild((count) => count + 1), []);
@@ -163,6 +172,7 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
         }
       }
     },
+    earlyAnswer,
   );
 
   // The app's own display takes the place of the page's first paint, before it is painted.
@@ -329,12 +339,12 @@ function PassageDisplay({
     void mark.lookUp();
   };
 
-  const hasFocus = useFocusDetector(ref, onFocused);
-
-  // The heart points at the passage before any effect can look it up.
+  // The heart points at the passage before the focus detector can look it up.
   useLayoutEffect(() => {
     mark.showPassage(markedPassage(passage));
   }, [mark, passage]);
+
+  const hasFocus = useFocusDetector(ref, onFocused);
 
   // A passage that lands while the display already has focus (a refresh) raises no focus
   // event of its own, so it is looked up here; on mount the focus detector does it.

@@ -6,7 +6,8 @@ import { setGlobals, type Globals } from '../globals.ts';
 import { OfflineError, type HttpClient } from '../device/http.ts';
 import type { PassageKey, PassageStore } from '../device/passage_store.ts';
 import { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
-import { passageEntryText } from '../services/passage_keeping_service.ts';
+import { BibleService } from '../services/bible_service.ts';
+import { PassageKeepingService, passageEntryText } from '../services/passage_keeping_service.ts';
 import { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
 import { AppTheme } from '../styles/app_theme.ts';
 import { installTestHost } from '../test_support/test_host.ts';
@@ -57,8 +58,7 @@ function memoryStore(): PassageStore {
 
 const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
 
-/** What the display shows once the passage or the offline card is there. */
-async function shown(http: HttpClient, passages: PassageStore): Promise<string> {
+function installHost(http: HttpClient, passages: PassageStore): void {
   installTestHost({
     http,
     passages,
@@ -68,6 +68,11 @@ async function shown(http: HttpClient, passages: PassageStore): Promise<string> 
       setInAppBackActive: () => undefined,
     },
   });
+}
+
+/** What the display shows once the passage or the offline card is there. */
+async function shown(http: HttpClient, passages: PassageStore): Promise<string> {
+  installHost(http, passages);
   const { container } = render(
     <ExtendedTheme
       themePackage={AppTheme.themeCustomLight}
@@ -153,5 +158,31 @@ describe('the passage display offline', () => {
     expect(text).toContain('John 3:16');
     expect(text).toMatch(new RegExp(`King James Version \\(KJV\\)${savedCopyText}Retry$`));
     expect(text).not.toContain('check your internet connection');
+  });
+});
+
+describe('the main screen’s passage fetched at start-up', () => {
+  it('is drawn by the display’s first render, and not fetched again', async () => {
+    const send = vi.fn(online.send);
+    installHost({ send }, memoryStore());
+    const keeping = PassageKeepingService.shared();
+    const request = () => new BibleService().createScriptureRequest(undefined, 1);
+    keeping.startEarly(request());
+    await vi.waitFor(() => expect(keeping.earlyAnswer(request())).toBeDefined());
+
+    const { container } = render(
+      <ExtendedTheme
+        themePackage={AppTheme.themeCustomLight}
+        child={
+          <ScriptureWidget translationId={1} actions={new ScriptureWidgetActionsModel(false)} />
+        }
+      />,
+    );
+    // No progress first: the passage is in the first frame.
+    expect(container.textContent).toContain('John 3:16');
+    expect(container.querySelector('[role="progressbar"]')).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(container.textContent).toContain('For God so loved the world');
+    expect(send).toHaveBeenCalledOnce();
   });
 });
