@@ -65,6 +65,23 @@ function lazyUtcDateFormats(): Plugin {
 }
 
 /**
+ * Each Ionic element carries the style sheets of both of Ionic's modes; the app runs in
+ * Material mode only (`initializeIonic({ mode: 'md' })`), so the iOS sheets are left out.
+ */
+function ionicMaterialStylesOnly(): Plugin {
+  const iosStyle = /(get style\(\)\{return\{ios:)("(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*')(,md:)/g;
+  return {
+    name: 'quillmorn-ionic-material-styles-only',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/.test(id)) return undefined;
+      if (!code.includes('return{ios:')) return undefined;
+      return { code: code.replace(iosStyle, '$1""$3'), map: null };
+    },
+  };
+}
+
+/**
  * `@ionic/react` is one module whose top level creates every wrapper, some without the marks
  * that let the bundler drop an unused one, and registers `ion-tabs` for its tabs; so its tabs,
  * navigation stack, router outlet and back button (none of which the app uses) would land in
@@ -174,6 +191,7 @@ export default defineConfig({
     react(),
     lazyUtcDateFormats(),
     droppableIonicWrappers(),
+    ionicMaterialStylesOnly(),
     contentSecurityPolicy(),
     entryRunsAtOnce(),
     precompress(),

@@ -14,9 +14,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 export function offlineApp(): PluginOption {
   return VitePWA({
     strategies: 'generateSW',
-    // A plain external script (our Content-Security-Policy forbids inline ones):
-    // public/registerSW.js, which takes the place of the plugin's own.
-    injectRegister: 'script-defer',
+    // The browser host registers the worker itself (src/device/browser/offline_app.ts).
+    injectRegister: false,
     registerType: 'prompt',
     manifest: false,
     workbox: {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppSettings } from './app_settings.ts';
 import { AppUpgrader } from './app_upgrader.ts';
+import { migrationWork } from './legacy_release.ts';
 import { setDeviceForTesting } from './device/device.ts';
 import type { FileAccess } from './device/files.ts';
 import { encodePreference } from './device/preference_store.ts';
@@ -239,5 +240,21 @@ describe('AppUpgrader', () => {
     expect(() => new AppUpgrader(undefined, AppSettings.appDetails)).toThrow(
       'Operating system not yet implemented',
     );
+  });
+});
+
+describe('what a start leaves for the migration', () => {
+  it.each<[string, number | undefined, boolean, Awaited<ReturnType<typeof migrationWork>>]>([
+    ['the running release is recorded', 15, true, 'none'],
+    ['a fresh install', undefined, false, 'record'],
+    ['the older release, never recorded', undefined, true, 'carry-over'],
+    ['the older release, recorded as 14', 14, true, 'carry-over'],
+    ['a release in between', 13, true, 'record'],
+  ])('%s', async (_, stored, legacyFile, work) => {
+    await setUp({ files: legacyFile ? { [PREFS_FILE]: olderRelease } : {} });
+    const storedDetails = stored === undefined ? undefined : details(stored);
+    expect(
+      await migrationWork(storedDetails, AppSettings.appDetails, 'android' as PlatformOs),
+    ).toBe(work);
   });
 });

@@ -9,16 +9,9 @@ import {
   UnimplementedError,
 } from './velmora_utility/src/extensions/type_extensions.ts';
 import type { AppDetails } from './velmora_utility/src/models/app_details_model.ts';
-import { PlatformExtras } from './velmora_utility/src/platform_extras/platform_extras.ts';
-
-/** The older release's preference file, relative to the app's root data directory. */
-export const LEGACY_PREFERENCES_PATH = 'shared_prefs/com.velmora.quillmorn_preferences222.xml';
+import { androidVersionOf, legacyPreferencesPath } from './legacy_release.ts';
 
 const ELEMENT_NODE = 1;
-
-function androidVersionOf(details: AppDetails | undefined | null): number {
-  return details?.android?.androidVersion ?? 0;
-}
 
 function childElements(parent: Node): Element[] {
   const elements: Element[] = [];
@@ -96,8 +89,7 @@ export class AppUpgrader {
     if (platformOs == null) throw new Error('The platform is not known yet');
     if (packageName == null) throw new Error('The running release has no Android package name');
 
-    const root = await PlatformExtras.getAppRootDirectory(platformOs, packageName);
-    const path = PlatformExtras.joinPath([root, LEGACY_PREFERENCES_PATH]);
+    const path = await legacyPreferencesPath(platformOs, packageName);
     if (!(await device().files.exists(path))) return;
     // The reader loads only when there is a file to read; a failed load is tried again next start.
     const { DOMParser: Parser } = await import('@xmldom/xmldom');

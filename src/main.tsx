@@ -12,10 +12,12 @@ import { nativeShell } from './device/native_shell.ts';
 import { PreferenceStore } from './device/preference_store.ts';
 import { endFirstPaint, firstPaintShown } from './first_paint/takeover.ts';
 import { getGlobals, Globals, setGlobals } from './globals.ts';
+import { migrationWork } from './legacy_release.ts';
 import { useAppRatingRequest } from './app_rating_request.ts';
 import { removeSplash, StartupFailure } from './startup_failure.tsx';
 import { AppTheme } from './styles/app_theme.ts';
 import { reportFailure } from './velmora_utility/src/helpers/error_reporter.ts';
+import { pageIdle } from './velmora_utility/src/helpers/page_idle.ts';
 // Ionic's base style sheets and the rules that apply the theme's variables; the themed root
 // sets those variables but leaves the app's style sheet to the app.
 import './styles/app.css';
@@ -80,7 +82,9 @@ export interface StartupWork {
  * the settings are read, the favourites file is claimed and the opening is counted: the UI
  * starts then, while the database, the notification service and the reminder finish.
  */
-export async function _initializeApp(): Promise<StartupWork> {
+export async function _initializeApp(
+  firstScreenDrawn: Promise<void> = Promise.resolve(),
+): Promise<StartupWork> {
   // 1. The toolkit's binding, before anything is drawn.
   // Ionic's elements come from its custom-elements build, which has no hydration to wait for.
   document.documentElement.classList.add('ion-ce');
@@ -92,13 +96,18 @@ export async function _initializeApp(): Promise<StartupWork> {
   // 3.
   setGlobals(registry);
 
-  // 4. The legacy settings migration, not awaited: it may land after the first frames.
-  // Its code loads alongside; only a release that replaces the older one has work for it.
+  // 4. The legacy settings migration, not awaited: it may land after the first frames. Most
+  // starts have nothing left for it and load none of its code; the older release's settings
+  // are carried over at once, while a mere record of the running release waits until the first
+  // screen is drawn and the page is idle.
   const appDetails = registry.userSettingsState.appDetails;
-  void import('./app_upgrader.ts')
-    .then(({ AppUpgrader }) =>
-      new AppUpgrader(appDetails, AppSettings.appDetails).checkIfAppIsUpgrading(),
-    )
+  void migrationWork(appDetails, AppSettings.appDetails, registry.platformOs)
+    .then(async (work) => {
+      if (work === 'none') return;
+      if (work === 'record') await firstScreenDrawn.then(() => pageIdle(2_000));
+      const { AppUpgrader } = await import('./app_upgrader.ts');
+      await new AppUpgrader(appDetails, AppSettings.appDetails).checkIfAppIsUpgrading();
+    })
     .catch(reportFailure("while carrying over the older release's settings"));
 
   // 5. Re-arms the reminder at every start while it is on, once the scheduler is ready.
@@ -208,9 +217,14 @@ function rootElement(): HTMLElement {
  * shows no UI, and one that fails after replaces whatever is drawn with the failure page.
  */
 export async function main(container: HTMLElement = rootElement()): Promise<void> {
-  const { remaining } = await _initializeApp();
+  let drawn: () => void = () => undefined;
+  const firstScreenDrawn = new Promise<void>((resolve) => {
+    drawn = resolve;
+  });
+  const { remaining } = await _initializeApp(firstScreenDrawn);
   const appRoot = appRootOf(container);
   const markShown = () => {
+    drawn();
     appRoot.shown = true;
     // A first paint still waiting for its passage gives way; a drawn one stays until the
     // passage display takes its place.

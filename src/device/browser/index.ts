@@ -10,9 +10,11 @@ import { BrowserStoreReview } from './store_review.ts';
 import { BrowserNotificationScheduler } from './notifications.ts';
 import { BrowserSqliteDriver } from './sqlite.ts';
 import { BrowserPassageStore } from './passage_store.ts';
+import { registerOfflineApp } from './offline_app.ts';
 
 /** The browser host: stands in for an Android device inside any modern browser. */
 export function createBrowserHost(): DeviceHost {
+  registerOfflineApp();
   return {
     name: 'BrowserHost',
     operatingSystem: 'android',

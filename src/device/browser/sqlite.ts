@@ -8,8 +8,8 @@ import { SqliteWorkerClient } from './sqlite_worker_protocol.ts';
 export const browserDatabasesDirectory = `${BrowserPaths.dataDirectory}/databases`;
 
 /**
- * Starts the page's SQLite worker, which begins loading the engine at once; databases open
- * there. A worker that cannot start fails every open with the reason.
+ * Starts a SQLite worker, which begins loading the engine at once; databases open there. A
+ * worker that cannot start fails every open with the reason.
  */
 function inWorker(): SqlJsOpener {
   if (typeof Worker === 'undefined') {
@@ -28,15 +28,19 @@ function inWorker(): SqlJsOpener {
   return client.open;
 }
 
+// The page's one SQLite worker, started as soon as the browser host's code has arrived, so that
+// the engine compiles while the app's own code is still loading.
+const openInPageWorker = inWorker();
+
 /**
- * The browser host's SQLite: sql.js in a worker, with each database file kept in IndexedDB
+ * The browser host's SQLite: sql.js in the page's worker, with each database file kept in IndexedDB
  * under its path, and a Web Lock per file so that a second tab of the app is refused instead
  * of overwriting the first tab's changes.
  */
 export class BrowserSqliteDriver extends SqlJsDriver {
   constructor(options: Partial<SqlJsDriverOptions> = {}) {
     super({
-      openDatabase: options.openDatabase ?? inWorker(),
+      openDatabase: options.openDatabase ?? openInPageWorker,
       databasesPath: options.databasesPath ?? browserDatabasesDirectory,
       store: options.store ?? idbFileStore(),
       locks: 'locks' in options ? options.locks : globalThis.navigator?.locks,

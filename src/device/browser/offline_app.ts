@@ -1,0 +1,24 @@
+/** How long after the page's load the offline app is installed. */
+export const OFFLINE_APP_DELAY_MS = 10_000;
+
+/**
+ * Installs the service worker that makes the browser host an offline app: ten seconds after
+ * the page has loaded and once the browser is idle, so that fetching the whole build never
+ * competes with the first screen. Production builds only; development serves no worker.
+ */
+export function registerOfflineApp(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => {
+      console.error('The offline app could not be installed', error);
+    });
+  };
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(register, { timeout: 5_000 });
+    else register();
+  };
+  const afterLoad = () => setTimeout(whenIdle, OFFLINE_APP_DELAY_MS);
+  if (document.readyState === 'complete') afterLoad();
+  else window.addEventListener('load', afterLoad, { once: true });
+}
