@@ -105,12 +105,14 @@ describe('a failing database store while the heart is tapped', () => {
     async (_name, kind, favorited) => {
       const { page, console: lines } = await start();
       const today = await todayRow(page);
-      if (favorited) {
-        await heart(page, false).click();
-        await heart(page, true).waitFor();
-      }
       const acknowledged = favorited ? [earlierRow, today].sort() : [earlierRow];
       const toggled = favorited ? [earlierRow] : [earlierRow, today].sort();
+      if (favorited) {
+        await heart(page, false).click();
+        // The heart turns at once; the fault is armed only once the write has been stored.
+        await expect.poll(() => storedFavorites(page), POLL).toEqual(acknowledged);
+        await heart(page, true).waitFor();
+      }
 
       await arm(page, { target: 'put', kind });
       await heart(page, favorited).click();
@@ -136,7 +138,7 @@ describe('a failing database store while the heart is tapped', () => {
       // And the same tap works once the store takes writes again.
       await heart(page, favorited).click();
       await heart(page, !favorited).waitFor();
-      expect(await storedFavorites(page)).toEqual(toggled);
+      await expect.poll(() => storedFavorites(page), POLL).toEqual(toggled);
     },
   );
 });

@@ -113,6 +113,32 @@ describe('FavoritesService', () => {
     expect(page[0]).toMatchObject({ id: rows[0]._id, scriptureDate: day });
   });
 
+  it('hands a lookup started ahead to the next lookup of its day, never across a write', async () => {
+    await start();
+    const day = new Date(2024, 4, 1);
+    await service.setFavorited(day, true, 'Ruth 1:16');
+    const query = vi.spyOn(db, 'query');
+
+    service.lookUpEarly(day);
+    expect(await service.isFavorited(day)).toBe(true);
+    expect(query).toHaveBeenCalledTimes(1);
+    // Taken once: the next lookup asks the database itself.
+    expect(await service.isFavorited(day)).toBe(true);
+    expect(query).toHaveBeenCalledTimes(2);
+
+    // A write in between: the lookup after it reads what was written.
+    service.lookUpEarly(day);
+    await service.setFavorited(day, false, 'Ruth 1:16');
+    expect(await service.isFavorited(day)).toBe(false);
+    expect(query).toHaveBeenCalledTimes(4);
+
+    // Another day's lookup does not take it, and drops it.
+    service.lookUpEarly(day);
+    expect(await service.isFavorited(new Date(2024, 4, 2))).toBe(false);
+    expect(await service.isFavorited(day)).toBe(false);
+    expect(query).toHaveBeenCalledTimes(7);
+  });
+
   it('unmarks every row of a day and changes nothing for a day without one', async () => {
     await start();
     await addOld(1, 'a', stamp(1));

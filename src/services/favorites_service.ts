@@ -28,6 +28,8 @@ const reportedRows = new Set<string>();
 /** Reads and writes the favourite passages. */
 export class FavoritesService {
   private _db: SqlConnection | undefined;
+  /** A lookup started ahead, waiting for the heart that asks for its day. */
+  private _early: { readonly key: string; readonly answer: Promise<boolean> } | undefined;
 
   private constructor() {}
 
@@ -92,6 +94,7 @@ export class FavoritesService {
     scriptureTitle: string,
   ): Promise<boolean> {
     const key = favoriteDateKey(scriptureDate);
+    this._early = undefined;
     await this._database.transaction(async (txn) => {
       await txn.delete('scripture', 'scriptureDate = ?', [key]);
       if (favorited) await txn.insert('scripture', { scriptureDate: key, scriptureTitle });
@@ -100,8 +103,27 @@ export class FavoritesService {
   }
 
   /** Whether the day is a favourite. */
+  /**
+   * Starts looking up `scriptureDate` ahead of the heart that will ask (the first screen's), so
+   * that its first frame can show the answer. The next lookup of that day takes this one,
+   * unless a write came in between.
+   */
+  lookUpEarly(scriptureDate: Date): void {
+    const key = favoriteDateKey(scriptureDate);
+    const answer = this._lookUp(key);
+    // Its outcome belongs to the lookup that takes it.
+    answer.catch(() => undefined);
+    this._early = { key, answer };
+  }
+
   async isFavorited(scriptureDate: Date): Promise<boolean> {
     const key = favoriteDateKey(scriptureDate);
+    const early = this._early;
+    this._early = undefined;
+    return early?.key === key ? early.answer : this._lookUp(key);
+  }
+
+  private async _lookUp(key: string): Promise<boolean> {
     const rows = await this._database.query('scripture', {
       columns: ['_id'],
       where: 'scriptureDate = ?',

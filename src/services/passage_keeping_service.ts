@@ -210,7 +210,7 @@ export class PassageKeepingService {
    * start-up), so that the display can draw an answer that has arrived by its first frame.
    * The display's first identical request takes this fetch instead of starting another.
    */
-  startEarly(request: ScriptureRequestDto): void {
+  startEarly(request: ScriptureRequestDto): Promise<KeptScriptureResult> {
     const late: { answer?: KeptScriptureResult; to?: (answer: KeptScriptureResult) => void } = {};
     const early: EarlyFetch = {
       key: requestKey(request),
@@ -233,6 +233,7 @@ export class PassageKeepingService {
       () => undefined,
     );
     this._early = early;
+    return early.answer;
   }
 
   /** The early fetch's answer for `request`, when it has arrived; nothing is taken. */

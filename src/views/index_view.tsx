@@ -90,11 +90,21 @@ function newActionsRecord(_translationId: number): ScriptureWidgetActionsModel {
 
 /**
  * Starts fetching the main screen's passage (today's, in the user's translation) before the
- * screen is drawn, so that an answer already in hand is on its first frame.
+ * screen is drawn, and then its heart once the favourites are open, so that what is already
+ * in hand is on the screen's first frame.
  */
 export function fetchMainScreenPassageEarly(registry: Globals): void {
-  PassageKeepingService.shared().startEarly(
+  const answer = PassageKeepingService.shared().startEarly(
     new BibleService().createScriptureRequest(undefined, registry.userSettingsState.translationID),
+  );
+  // Failures are the display's and the start-up's to show; here nothing is started then.
+  Promise.all([answer, registry.whenFavoritesService()]).then(
+    ([kept, favorites]) => {
+      if (kept.success && kept.result !== undefined) {
+        favorites.lookUpEarly(kept.result.scriptureDate);
+      }
+    },
+    () => undefined,
   );
 }
 
