@@ -80,7 +80,9 @@ export interface StartupWork {
 /**
  * The start-up sequence; it catches nothing, so any failure stops the start. It completes once
  * the settings are read, the favourites file is claimed and the opening is counted: the UI
- * starts then, while the database, the notification service and the reminder finish.
+ * starts then, while the database, the notification service and the reminder finish. What
+ * need not be in the first screen's way (the reminder, a migration with little to do) waits
+ * for `firstScreenDrawn`.
  */
 export async function _initializeApp(
   firstScreenDrawn: Promise<void> = Promise.resolve(),
@@ -110,11 +112,15 @@ export async function _initializeApp(
     })
     .catch(reportFailure("while carrying over the older release's settings"));
 
-  // 5. Re-arms the reminder at every start while it is on, once the scheduler is ready.
+  // 5. Re-arms the reminder at every start while it is on, once the scheduler is ready and the
+  // first screen is drawn, so that it is never in that screen's way.
   const settings = registry.userSettingsState;
   const reminder = (async () => {
     if (!settings.alarmSet) return;
     const notificationService = await registry.whenNotificationService();
+    await firstScreenDrawn;
+    // The switch may have been turned off meanwhile.
+    if (!settings.alarmSet) return;
     await notificationService.scheduleDailyReminder(settings.alarmTime);
   })();
 

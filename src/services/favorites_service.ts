@@ -108,12 +108,13 @@ export class FavoritesService {
    * that its first frame can show the answer. The next lookup of that day takes this one,
    * unless a write came in between.
    */
-  lookUpEarly(scriptureDate: Date): void {
+  lookUpEarly(scriptureDate: Date): Promise<boolean> {
     const key = favoriteDateKey(scriptureDate);
     const answer = this._lookUp(key);
     // Its outcome belongs to the lookup that takes it.
     answer.catch(() => undefined);
     this._early = { key, answer };
+    return answer;
   }
 
   async isFavorited(scriptureDate: Date): Promise<boolean> {

@@ -91,7 +91,7 @@ function newActionsRecord(_translationId: number): ScriptureWidgetActionsModel {
 /**
  * Starts fetching the main screen's passage (today's, in the user's translation) before the
  * screen is drawn, and then its heart once the favourites are open, so that what is already
- * in hand is on the screen's first frame.
+ * in hand is not asked for again when the screen needs it.
  */
 export function fetchMainScreenPassageEarly(registry: Globals): void {
   const answer = PassageKeepingService.shared().startEarly(
@@ -101,7 +101,7 @@ export function fetchMainScreenPassageEarly(registry: Globals): void {
   Promise.all([answer, registry.whenFavoritesService()]).then(
     ([kept, favorites]) => {
       if (kept.success && kept.result !== undefined) {
-        favorites.lookUpEarly(kept.result.scriptureDate);
+        void favorites.lookUpEarly(kept.result.scriptureDate);
       }
     },
     () => undefined,

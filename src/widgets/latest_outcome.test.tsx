@@ -40,6 +40,26 @@ describe('useLatestOutcome', () => {
     expect(result.current).toEqual({ kind: 'value', value: 'third' });
   });
 
+  it('shows an initial value from the first render and draws nothing more when the start yields it', async () => {
+    const known = { text: 'known' };
+    const seen: unknown[] = [];
+    let renders = 0;
+    const { result } = renderHook(() => {
+      renders += 1;
+      return useLatestOutcome(
+        () => Promise.resolve(known),
+        0,
+        (value) => seen.push(value),
+        known,
+      );
+    });
+    expect(result.current).toEqual({ kind: 'value', value: known });
+    const before = renders;
+    await act(async () => undefined);
+    expect(seen).toEqual([known]);
+    expect(renders).toBe(before);
+  });
+
   it('reports a failure of the latest start, also one thrown at once', async () => {
     const { result, rerender } = renderHook(
       ({ token }) =>

@@ -24,9 +24,11 @@ export function useLatestOutcome<T>(
   );
   const latest = useRef({ operation, onValue });
   const generation = useRef(0);
+  const shown = useRef(outcome);
 
   useEffect(() => {
     latest.current = { operation, onValue };
+    shown.current = outcome;
   });
 
   useEffect(() => {
@@ -41,9 +43,9 @@ export function useLatestOutcome<T>(
       (value) => {
         if (mine !== generation.current) return;
         latest.current.onValue?.(value);
-        setOutcome((shown) =>
-          shown.kind === 'value' && shown.value === value ? shown : { kind: 'value', value },
-        );
+        // The value on screen already (the initial one) asks for no render at all.
+        if (shown.current.kind === 'value' && shown.current.value === value) return;
+        setOutcome({ kind: 'value', value });
       },
       (error: unknown) => {
         if (mine === generation.current) setOutcome({ kind: 'error', error });

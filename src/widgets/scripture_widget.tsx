@@ -164,7 +164,9 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
     buildKey,
     (result) => {
       if (result.success && result.result !== undefined) {
-        scriptureState.showPassage(result.result, result.savedCopy);
+        // The early answer is on screen from the first render; showing it again would redraw
+        // the whole display for nothing.
+        if (result !== earlyAnswer) scriptureState.showPassage(result.result, result.savedCopy);
         if (isToday && !result.savedCopy) {
           void PassageKeepingService.shared().fetchAhead(
             scriptureState.translationId ?? result.result.translationId,
