@@ -37,7 +37,8 @@ export async function setDatabaseVersion(database: SqlExecutor, version: number)
  * Opens `path` (creating the file when missing) and, in one exclusive transaction, brings it
  * to `steps.version`: the create step for a new file, the upgrade step for an older version,
  * no step for a newer one; then the stored version is set. Any failure rolls the whole
- * transaction back, so the file keeps its tables, rows and version, and the open fails.
+ * transaction back, so the file keeps its tables, rows and version, and the open fails. A file
+ * already at the version (every start but the first of a release) is only read.
  */
 export async function openVersionedDatabase(
   driver: SqliteDriver,
@@ -45,6 +46,8 @@ export async function openVersionedDatabase(
   steps: VersionedOpenSteps,
 ): Promise<SqlConnection> {
   const connection = await driver.open(path);
+  // One instance of the app holds the file, so the version read here cannot change under it.
+  if ((await getDatabaseVersion(connection)) === steps.version) return connection;
   await connection.transaction(
     async (txn) => {
       const stored = await getDatabaseVersion(txn);
