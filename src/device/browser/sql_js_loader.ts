@@ -1,8 +1,8 @@
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 
-// Start the download and compile as soon as this module is evaluated, so it overlaps the
-// rest of the scripts instead of following them.
+// The download and compile start as soon as the SQLite worker evaluates this module, so they
+// overlap the page's own scripts instead of following them.
 const compiled: Promise<WebAssembly.Module> = compileWasm();
 // The outcome is taken when the database opens; until then a failure is not unhandled.
 compiled.catch(() => undefined);

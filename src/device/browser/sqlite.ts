@@ -33,9 +33,9 @@ function inWorker(): SqlJsOpener {
 const openInPageWorker = inWorker();
 
 /**
- * The browser host's SQLite: sql.js in the page's worker, with each database file kept in IndexedDB
- * under its path, and a Web Lock per file so that a second tab of the app is refused instead
- * of overwriting the first tab's changes.
+ * The browser host's SQLite: sql.js in the page's worker, with each database file kept in
+ * IndexedDB under its path, and a Web Lock per file so that a second tab of the app is refused
+ * instead of overwriting the first tab's changes.
  */
 export class BrowserSqliteDriver extends SqlJsDriver {
   constructor(options: Partial<SqlJsDriverOptions> = {}) {
