@@ -47,10 +47,15 @@ describe('the favourites list', () => {
         element.scrollTop = element.scrollHeight;
       });
 
-    // Short of the end, nothing loads.
-    await list.evaluate((element) => {
+    // Short of the end, nothing loads: two frames let the scroll reach the list's watchers.
+    await list.evaluate(async (element) => {
       element.scrollTop = element.scrollHeight / 2;
+      for (let frame = 0; frame < 2; frame++) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
     });
+    expect(await strips()).toEqual([]);
+    expect(await rows.count()).toBe(100);
     await scrollToEnd();
     await expect.poll(() => rows.count(), POLL).toBe(200);
     expect(await rows.nth(100).textContent()).toBe('Favourite 100');

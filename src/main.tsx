@@ -11,7 +11,7 @@ import {
 import { nativeShell } from './device/native_shell.ts';
 import { PreferenceStore } from './device/preference_store.ts';
 import { endFirstPaint, firstPaintShown } from './first_paint/takeover.ts';
-import { getGlobals, Globals, setGlobals } from './globals.ts';
+import { Globals, setGlobals } from './globals.ts';
 import { migrationWork } from './legacy_release.ts';
 import { useAppRatingRequest } from './app_rating_request.ts';
 import { removeSplash, StartupFailure } from './startup_failure.tsx';
@@ -70,6 +70,8 @@ export async function platformSetup(platform: string = runningPlatform()): Promi
 
 /** What start-up leaves running once the UI may start. */
 export interface StartupWork {
+  /** The service registry, as stored for the screens. */
+  readonly registry: Globals;
   /**
    * Settles when the favourites database, the notification service and the reminder are
    * done; a rejection is a failed start-up.
@@ -130,7 +132,7 @@ export async function _initializeApp(
   const remaining = Promise.all([registry.ready, reminder]).then(() => undefined);
   // The caller takes its outcome; until then a failure is not unhandled.
   remaining.catch(() => undefined);
-  return { remaining };
+  return { registry, remaining };
 }
 
 /** Runs each build: the rating check, then the main screen. */
@@ -227,7 +229,7 @@ export async function main(container: HTMLElement = rootElement()): Promise<void
   const firstScreenDrawn = new Promise<void>((resolve) => {
     drawn = resolve;
   });
-  const { remaining } = await _initializeApp(firstScreenDrawn);
+  const { registry, remaining } = await _initializeApp(firstScreenDrawn);
   const appRoot = appRootOf(container);
   const markShown = () => {
     drawn();
@@ -239,8 +241,7 @@ export async function main(container: HTMLElement = rootElement()): Promise<void
   remaining.catch((error: unknown) => showFailure(appRoot, error));
   // The first paint's answer usually settles this before React's first frame, which then
   // draws the passage instead of a spinner followed by the passage.
-  const registry = getGlobals();
-  if (registry !== undefined) fetchMainScreenPassageEarly(registry);
+  fetchMainScreenPassageEarly(registry);
   // A transition, so that React yields to the page while it builds the first screen (the
   // splash or the first paint covers it meanwhile) instead of blocking it in one long task.
   startTransition(() => {

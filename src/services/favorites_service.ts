@@ -108,13 +108,12 @@ export class FavoritesService {
    * that its first frame can show the answer. The next lookup of that day takes this one,
    * unless a write came in between.
    */
-  lookUpEarly(scriptureDate: Date): Promise<boolean> {
+  lookUpEarly(scriptureDate: Date): void {
     const key = favoriteDateKey(scriptureDate);
     const answer = this._lookUp(key);
     // Its outcome belongs to the lookup that takes it.
     answer.catch(() => undefined);
     this._early = { key, answer };
-    return answer;
   }
 
   async isFavorited(scriptureDate: Date): Promise<boolean> {

@@ -9,7 +9,7 @@ import { getGlobals } from '../globals.ts';
 import { FailedReason } from '../velmora_utility/src/enums.ts';
 import { DateTimeExtension } from '../velmora_utility/src/extensions/type_extensions.ts';
 import { DateTimeHelper } from '../velmora_utility/src/helpers/date_time_helper.ts';
-import { pageIdle } from '../velmora_utility/src/helpers/page_idle.ts';
+import { pageIdle, pageLoaded } from '../velmora_utility/src/helpers/page_idle.ts';
 import { BibleService } from './bible_service.ts';
 import { favoritesPageSize, type FavoritesService } from './favorites_service.ts';
 
@@ -122,10 +122,7 @@ export async function favoriteDaysOf(
 
 /** Settles once the page has loaded and the browser is idle, so start-up goes first. */
 function afterStartUp(): Promise<void> {
-  return new Promise<void>((resolve) => {
-    if (typeof document === 'undefined' || document.readyState === 'complete') resolve();
-    else window.addEventListener('load', () => resolve(), { once: true });
-  }).then(() => pageIdle(5_000, 1_000));
+  return pageLoaded().then(() => pageIdle(5_000, 1_000));
 }
 
 const timedOut = Symbol('timed out');

@@ -40,12 +40,18 @@ export function createTestSqliteDriver(
  * message channel, so that every call and answer is copied as it is between page and worker.
  */
 export function throughWorkerProtocol(): SqlJsOpener {
+  const [worker, page] = startedChannel();
+  serveSqlite(worker, loadSqlJsNode);
+  return new SqliteWorkerClient(page).open;
+}
+
+/** Both ends of a message channel, started, standing for the worker and the page. */
+export function startedChannel(): [MessageEndpoint, MessageEndpoint] {
   const { port1, port2 } = new MessageChannel();
   for (const port of [port1, port2]) {
     port.start();
     // The channel must not keep a test run alive.
     (port as unknown as { unref?: () => void }).unref?.();
   }
-  serveSqlite(port1 as MessageEndpoint, loadSqlJsNode);
-  return new SqliteWorkerClient(port2 as MessageEndpoint).open;
+  return [port1 as MessageEndpoint, port2 as MessageEndpoint];
 }

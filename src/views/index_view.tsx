@@ -101,7 +101,7 @@ export function fetchMainScreenPassageEarly(registry: Globals): void {
   Promise.all([answer, registry.whenFavoritesService()]).then(
     ([kept, favorites]) => {
       if (kept.success && kept.result !== undefined) {
-        void favorites.lookUpEarly(kept.result.scriptureDate);
+        favorites.lookUpEarly(kept.result.scriptureDate);
       }
     },
     () => undefined,

@@ -1,5 +1,7 @@
+import { pageIdle, pageLoaded } from '../../velmora_utility/src/helpers/page_idle.ts';
+
 /** How long after the page's load the offline app is installed. */
-export const OFFLINE_APP_DELAY_MS = 10_000;
+const OFFLINE_APP_DELAY_MS = 10_000;
 
 /**
  * Installs the service worker that makes the browser host an offline app: ten seconds after
@@ -8,17 +10,11 @@ export const OFFLINE_APP_DELAY_MS = 10_000;
  */
 export function registerOfflineApp(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const register = () => {
-    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => {
+  void pageLoaded()
+    .then(() => new Promise((resolve) => setTimeout(resolve, OFFLINE_APP_DELAY_MS)))
+    .then(() => pageIdle(5_000))
+    .then(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }))
+    .catch((error: unknown) => {
       console.error('The offline app could not be installed', error);
     });
-  };
-  const whenIdle = () => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(register, { timeout: 5_000 });
-    else register();
-  };
-  const afterLoad = () => setTimeout(whenIdle, OFFLINE_APP_DELAY_MS);
-  if (document.readyState === 'complete') afterLoad();
-  else window.addEventListener('load', afterLoad, { once: true });
 }

@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadSqlJsNode } from '../../test_support/sql_js_node.ts';
-import { serveSqlite, SqliteWorkerClient, type MessageEndpoint } from './sqlite_worker_protocol.ts';
-
-/** Both ends of a channel, started and not keeping the run alive. */
-function channel(): [MessageEndpoint, MessageEndpoint] {
-  const { port1, port2 } = new MessageChannel();
-  for (const port of [port1, port2]) {
-    port.start();
-    (port as unknown as { unref?: () => void }).unref?.();
-  }
-  return [port1 as MessageEndpoint, port2 as MessageEndpoint];
-}
+import { startedChannel as channel } from '../../test_support/test_sqlite.ts';
+import { serveSqlite, SqliteWorkerClient } from './sqlite_worker_protocol.ts';
 
 describe('the SQLite worker protocol', () => {
   it('fails the open with the engine’s own reason when sql.js cannot load', async () => {
