@@ -146,6 +146,54 @@ function entryRunsAtOnce(): Plugin {
   };
 }
 
+/**
+ * The chunks that run at every start (the first paint, the app's first screen and the running
+ * platform's host, with what they import) open with V8's compile hint: their functions are then
+ * compiled while the file streams in, off the page's thread, instead of one at a time on it
+ * the first time each runs. Other engines ignore the comment. It must come before any code, so
+ * it goes in once every other plugin has written the chunk, and the source map moves one line.
+ */
+function eagerStartupCompile(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  const startModule = /[\\/]src[\\/](?:main\.tsx|device[\\/](?:browser|android)[\\/]index\.ts)$/;
+  return {
+    name: 'quillmorn-eager-startup-compile',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const atStart = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk' || atStart.has(fileName)) return;
+          atStart.add(fileName);
+          chunk.imports.forEach(visit);
+        };
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'chunk') continue;
+          if (output.isEntry || output.moduleIds.some((id) => startModule.test(id)))
+            visit(output.fileName);
+        }
+        for (const fileName of atStart) {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk') continue;
+          chunk.code = hint + chunk.code;
+          const map = bundle[`${fileName}.map`];
+          if (map?.type === 'asset') {
+            const text =
+              typeof map.source === 'string' ? map.source : new TextDecoder().decode(map.source);
+            const parsed = JSON.parse(text) as { mappings: string };
+            parsed.mappings = `;${parsed.mappings}`;
+            map.source = JSON.stringify(parsed);
+          } else if (chunk.map) {
+            chunk.map.mappings = `;${chunk.map.mappings}`;
+          }
+        }
+      },
+    },
+  };
+}
+
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
@@ -194,6 +242,7 @@ export default defineConfig({
     ionicMaterialStylesOnly(),
     contentSecurityPolicy(),
     entryRunsAtOnce(),
+    eagerStartupCompile(),
     precompress(),
     offlineApp(),
   ],
