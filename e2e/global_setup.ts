@@ -9,6 +9,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The folder the app was built into. */
+    distDir: string;
   }
 }
 
@@ -34,6 +36,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const server = await buildServer({ staticDir: outDir, logger: false });
   const address = await server.listen({ host: '127.0.0.1', port: 0 });
   project.provide('baseUrl', address);
+  project.provide('distDir', outDir);
   return async () => {
     await server.close();
   };

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, expect, inject, it } from 'vitest';
 import { baseUrl, newSession, seedSettingsOnce } from './support.ts';
 
 describe('start-up', () => {
@@ -46,5 +48,36 @@ describe('start-up', () => {
     }
     expect(lines.some((line) => line.startsWith('Quillmorn could not start:'))).toBe(true);
     expect(await page.getByRole('img', { name: 'Quillmorn' }).count()).toBe(0);
+  });
+});
+
+describe('the built scripts', () => {
+  const compileHint = '//# allFunctionsCalledOnLoad\n';
+
+  async function script(pattern: RegExp): Promise<{ code: string; mappings: string }> {
+    const assets = path.join(inject('distDir'), 'assets');
+    const name = (await readdir(assets)).find((file) => pattern.test(file));
+    if (name === undefined) throw new Error(`No built script matches ${pattern}`);
+    const code = await readFile(path.join(assets, name), 'utf8');
+    const map = JSON.parse(await readFile(path.join(assets, `${name}.map`), 'utf8')) as {
+      mappings: string;
+    };
+    return { code, mappings: map.mappings };
+  }
+
+  it.each([
+    ['the first paint', /^index-[\w-]+\.js$/, true],
+    ['the first screen', /^main-[\w-]+\.js$/, true],
+    ['the browser host', /^browser-[\w-]+\.js$/, true],
+    ['the Android host', /^android-[\w-]+\.js$/, true],
+    ['the settings screen', /^settings_view-[\w-]+\.js$/, false],
+    ['the favourites screen', /^favorites_view-[\w-]+\.js$/, false],
+  ])('%s opens with the compile hint: %s', async (_name, pattern, hinted) => {
+    const { code, mappings } = await script(pattern);
+    expect(code.startsWith(compileHint)).toBe(hinted);
+    // One group of mappings per line but the closing source-map comment: a hint added without
+    // moving the map would point every position one line off.
+    expect(mappings.split(';')).toHaveLength(code.split('\n').length - 1);
+    if (hinted) expect(mappings.startsWith(';')).toBe(true);
   });
 });
