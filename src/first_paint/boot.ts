@@ -8,6 +8,7 @@ import { LocalStoragePreferenceBackend } from '../device/browser/preferences.ts'
 import { inNativeShell } from '../device/native_shell.ts';
 import { startFirstPaint, type FirstPaintSource } from './first_paint.ts';
 import { storedTranslationId } from './stored_translation.ts';
+import { firstPaintShown } from './takeover.ts';
 
 /** The running host's sources; only the Android code loads inside the native shell. */
 async function firstPaintSource(): Promise<FirstPaintSource | undefined> {
@@ -27,6 +28,21 @@ async function firstPaintSource(): Promise<FirstPaintSource | undefined> {
  */
 const FIRST_PAINT_HEAD_START_MS = 1_000;
 
+/** The longest wait for the frame of a drawn passage; a hidden page draws no frames. */
+const FRAME_WAIT_MS = 100;
+
+/**
+ * Settles once a drawn passage has been put on screen. The app's code and its style sheet
+ * would otherwise arrive while that frame is made, and restyle the page before it.
+ */
+function drawnPassageShown(): Promise<void> {
+  if (!firstPaintShown() || document.visibilityState === 'hidden') return Promise.resolve();
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, FRAME_WAIT_MS);
+  });
+}
+
 async function boot(): Promise<void> {
   const firstPaint = (async () => {
     const source = await firstPaintSource();
@@ -38,6 +54,7 @@ async function boot(): Promise<void> {
     firstPaint,
     new Promise((resolve) => setTimeout(resolve, FIRST_PAINT_HEAD_START_MS)),
   ]);
+  await drawnPassageShown();
   // This script runs as soon as it arrives; the app starts on the parsed page.
   if (document.readyState === 'loading') {
     await new Promise((resolve) =>
