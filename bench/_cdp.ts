@@ -75,12 +75,15 @@ export class BareChromium {
 
   /**
    * Loads `url` in a fresh profile with the CPU slowed `rate` times; `initScript` runs before
-   * the page's own scripts. Settles when `done` does, then throws the profile away.
+   * the page's own scripts. `first`, when given, is loaded before it in the same profile (to
+   * store what the page needs) until its `done` settles. Settles when `done` does, then throws
+   * the profile away.
    */
   async load(
     url: string,
     initScript: string,
     done: Promise<unknown>,
+    first?: { readonly url: string; readonly done: Promise<unknown> },
     rate = 4,
     viewport = { width: 412, height: 915 },
   ): Promise<void> {
@@ -105,6 +108,10 @@ export class BareChromium {
       );
       // The Page domain only, so that the probe is injected before the page's own scripts.
       await this.send('Page.enable', {}, sessionId);
+      if (first !== undefined) {
+        await this.send('Page.navigate', { url: first.url }, sessionId);
+        await first.done;
+      }
       await this.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript }, sessionId);
       await this.send('Page.navigate', { url }, sessionId);
       await done;

@@ -2,12 +2,18 @@
 // page's first paint or the app drew them) and until it is interactive (the app's heart shows
 // the stored state: a favourite of today is stored beforehand), against a framework-free
 // reference page that sends the same request to the same service. Cold loads (a fresh profile
-// each), CPU slowed 4x, the two pages alternating. The figures that count come from a DevTools
+// each, which a page of the same origin has first filled with the stored favourite, as on the
+// user's device: storing it is no part of the load), CPU slowed 4x, the two pages alternating. The figures that count come from a DevTools
 // connection that only slows the CPU; beside them the same loads driven by Playwright, whose
 // Runtime domain makes V8 re-parse scripts for the debugger.
 import type { Browser } from 'playwright-core';
 import { BareChromium } from './_cdp.ts';
 import { todaysFavorite } from './_seed.ts';
+import {
+  FILE_DATABASE_NAME,
+  FILE_DATABASE_VERSION,
+  FILE_STORE_NAME,
+} from '../src/device/browser/idb_store.ts';
 import {
   ensureBuilt,
   kb,
@@ -22,6 +28,27 @@ import {
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 11));
 const REFERENCE_PATH = '/bench/reference.html';
 const MARK_PATH = '/bench/mark';
+const SEED_PATH = '/bench/seed';
+
+/**
+ * The page each load visits first, in its fresh profile: it runs `seed` (none for the
+ * reference), then reports once the file store's transactions have completed, which puts the
+ * seed's write behind it.
+ */
+function seedPage(run: number, seed: string): string {
+  const seeded = `navigator.sendBeacon(${JSON.stringify(MARK_PATH)}, JSON.stringify({ run: ${run}, kind: 'seeded', at: 0, code: 0 }))`;
+  const script =
+    seed === ''
+      ? seeded
+      : `${seed}
+const opened = indexedDB.open(${JSON.stringify(FILE_DATABASE_NAME)}, ${FILE_DATABASE_VERSION});
+opened.onsuccess = () => {
+  const transaction = opened.result.transaction(${JSON.stringify(FILE_STORE_NAME)}, 'readonly');
+  transaction.objectStore(${JSON.stringify(FILE_STORE_NAME)}).count();
+  transaction.oncomplete = () => { opened.result.close(); ${seeded}; };
+};`;
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Seed</title></head><body><script>${script}</script></body></html>`;
+}
 
 /** Renders what the app renders (title, superscript verse numbers, verses) with no framework. */
 const referencePage = `<!doctype html>
@@ -165,16 +192,24 @@ class Marks {
   }
 }
 
-type Driver = (url: string, initScript: string, done: Promise<unknown>) => Promise<void>;
+/** Loads `first` and waits for its `done`, then loads `url` with `initScript` until `done`. */
+type Driver = (
+  url: string,
+  initScript: string,
+  done: Promise<unknown>,
+  first: { readonly url: string; readonly done: Promise<unknown> },
+) => Promise<void>;
 
 function bareDriver(chromium: BareChromium): Driver {
-  return (url, initScript, done) => chromium.load(url, initScript, done);
+  return (url, initScript, done, first) => chromium.load(url, initScript, done, first);
 }
 
 function playwrightDriver(browser: Browser): Driver {
-  return async (url, initScript, done) => {
+  return async (url, initScript, done, first) => {
     const { context, page } = await slowSession(browser);
     try {
+      await page.goto(first.url, { waitUntil: 'commit' });
+      await first.done;
       await page.addInitScript({ content: initScript });
       await page.goto(url, { waitUntil: 'commit' });
       await done;
@@ -183,6 +218,9 @@ function playwrightDriver(browser: Browser): Driver {
     }
   };
 }
+
+/** The seed page of each run being loaded. */
+const seedPages = new Map<number, string>();
 
 async function coldLoad(
   drive: Driver,
@@ -194,7 +232,13 @@ async function coldLoad(
 ): Promise<Load> {
   const run = marks.newRun();
   const both = Promise.all([marks.wait(run, 'shown'), marks.wait(run, 'interactive')]);
-  await drive(url, `${seed}\n${probe(run, shown, interactive)}`, both);
+  const first = {
+    url: `${new URL(url).origin}${SEED_PATH}/${run}`,
+    done: marks.wait(run, 'seeded'),
+  };
+  seedPages.set(run, seedPage(run, seed));
+  await drive(url, probe(run, shown, interactive), both, first);
+  seedPages.delete(run);
   const [shownMark, interactiveMark] = await both;
   return { shown: shownMark, interactive: interactiveMark };
 }
@@ -233,6 +277,11 @@ async function main(): Promise<void> {
   const service = await startService({}, (app) => {
     app.get(REFERENCE_PATH, async (_request, reply) =>
       reply.type('text/html; charset=utf-8').send(referencePage),
+    );
+    app.get<{ Params: { run: string } }>(`${SEED_PATH}/:run`, async (request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(seedPages.get(Number(request.params.run)) ?? 'no such run'),
     );
     app.post(MARK_PATH, async (request, reply) => {
       marks.receive(String(request.body));
