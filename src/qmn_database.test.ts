@@ -213,17 +213,23 @@ describe('QmnDatabase', () => {
   it('leaves the file exactly as it was when any statement of the migration fails', async () => {
     const legacy = await buildLegacyDatabaseFile(legacyRows);
     const seen: string[] = [];
-    /** sql.js whose databases record each statement and fail the one numbered `failAt`. */
-    const faulty = (failAt: number) => async (): Promise<SqlJsStatic> => {
-      const sql = await loadSqlJsNode();
-      seen.length = 0;
-      class FaultyDatabase extends sql.Database {
-        override iterateStatements(text: string) {
-          if (seen.push(text) - 1 === failAt) throw new Error(`injected failure of ${text}`);
-          return super.iterateStatements(text);
+    /**
+     * sql.js whose databases record each statement and fail the one numbered `failAt`, counted
+     * over every database opened with it.
+     */
+    const faulty = (failAt: number) => {
+      let count = 0;
+      return async (): Promise<SqlJsStatic> => {
+        const sql = await loadSqlJsNode();
+        class FaultyDatabase extends sql.Database {
+          override iterateStatements(text: string) {
+            seen.push(text);
+            if (count++ === failAt) throw new Error(`injected failure of ${text}`);
+            return super.iterateStatements(text);
+          }
         }
-      }
-      return { ...sql, Database: FaultyDatabase };
+        return { ...sql, Database: FaultyDatabase };
+      };
     };
 
     setUp(await storeWith(legacy), faulty(-1));

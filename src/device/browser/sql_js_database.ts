@@ -26,11 +26,22 @@ export class SqlJsDatabase {
   private _stored: Uint8Array | undefined;
   /** The file as last exported, until the store has taken it. */
   private _exported: Uint8Array | undefined;
+  /**
+   * The schema version (`PRAGMA user_version`) of the file as opened; reading it is what finds
+   * a file that is no database, so such a file fails to open.
+   */
+  readonly openedVersion: number | undefined;
 
   constructor(sql: SqlJsStatic, stored: Uint8Array | undefined) {
     this._sql = sql;
     this._stored = stored;
     this._db = new sql.Database(stored ?? null);
+    this.openedVersion = this._readVersion();
+  }
+
+  private _readVersion(): number | undefined {
+    const value = this.select('PRAGMA user_version', [])[0]?.user_version;
+    return typeof value === 'number' ? value : undefined;
   }
 
   /** Runs one statement; `read` collects result rows when given. */
@@ -112,6 +123,8 @@ export class SqlJsDatabase {
 
 /** A `SqlJsDatabase` whose calls are answered later: from a worker, or at once in this thread. */
 export interface AsyncSqlJsDatabase {
+  /** The file's schema version when it was opened, read with the open. */
+  readonly openedVersion: number | undefined;
   run(sql: string, args: readonly SqlValue[]): Promise<SqlRunResult>;
   select(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]>;
   begin(exclusive: boolean): Promise<void>;
@@ -130,6 +143,7 @@ export function inThisThread(loadSqlJs: () => Promise<SqlJsStatic>): SqlJsOpener
   return async (stored) => {
     const database = new SqlJsDatabase(await loadSqlJs(), stored);
     return {
+      openedVersion: database.openedVersion,
       run: async (sql, args) => database.run(sql, args),
       select: async (sql, args) => database.select(sql, args),
       begin: async (exclusive) => database.begin(exclusive),

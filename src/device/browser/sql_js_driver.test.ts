@@ -9,7 +9,7 @@ import {
 import type { SqlConnection } from '../sqlite.ts';
 import { FileStoreError, type FileStore } from './idb_store.ts';
 import { databaseInUseMessage, SqlJsDriver } from './sql_js_driver.ts';
-import { inThisThread } from './sql_js_database.ts';
+import { inThisThread, type SqlJsOpener } from './sql_js_database.ts';
 
 const path = `${testDatabasesDirectory}/test.db`;
 
@@ -225,6 +225,39 @@ describe.each([
     const db = await openWithTable();
     const handle = await db.transaction(async (txn) => txn);
     await expect(handle.insert('t', { v: 'late' })).rejects.toThrow(/ended/);
+  });
+
+  it('answers the schema version read with the open, until something may have changed it', async () => {
+    const store = createTestFileStore();
+    const seeded = await createTestSqliteDriver(store).open(path);
+    await seeded.execute('PRAGMA user_version = 7');
+    const open = opener();
+    const asked: string[] = [];
+    const counting: SqlJsOpener = async (stored) => {
+      const database = await open(stored);
+      return {
+        ...database,
+        select: (sql, args) => {
+          asked.push(sql);
+          return database.select(sql, args);
+        },
+      };
+    };
+    const db = await createDriver(store, counting).open(path);
+
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(asked).toEqual([]);
+    await db.execute('PRAGMA user_version = 8');
+    expect(await db.rawQuery('pragma user_version;')).toEqual([{ user_version: 8 }]);
+    expect(asked).toEqual(['pragma user_version;']);
+  });
+
+  it('fails to open a file that is no database, and leaves the file as it is', async () => {
+    const store = createTestFileStore();
+    const text = new TextEncoder().encode('not a database, only text'.repeat(40));
+    await store.writeFile(path, text);
+    await expect(createTestSqliteDriver(store).open(path)).rejects.toThrow(/not a database/);
+    expect(await store.readFile(path)).toEqual(text);
   });
 
   it('refuses a second page holding the same database, with a message for the user', async () => {

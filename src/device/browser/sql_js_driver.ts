@@ -1,6 +1,7 @@
 import type { SqlConnection, SqliteDriver, SqlRow, SqlValue } from '../sqlite.ts';
 import {
   createConnection,
+  mayChange,
   SerialQueue,
   type SqlEngine,
   type SqlRunResult,
@@ -31,6 +32,8 @@ export interface SqlJsDriverOptions {
   readonly locks?: LockManager;
 }
 
+const versionRead = /^\s*pragma\s+user_version\s*;?\s*$/i;
+
 /**
  * One database file run by sql.js. Every change is written back to the store as a whole file
  * before the operation completes; when that write fails, the database goes back to the bytes
@@ -40,22 +43,34 @@ class SqlJsEngine implements SqlEngine {
   private readonly _database: AsyncSqlJsDatabase;
   private readonly _path: string;
   private readonly _store: FileStore | undefined;
+  /**
+   * The schema version read with the open, while nothing has run that could have changed it:
+   * a versioned open then reads it without a round trip to wherever sql.js runs.
+   */
+  private _openedVersion: number | undefined;
 
   constructor(database: AsyncSqlJsDatabase, path: string, store: FileStore | undefined) {
     this._database = database;
     this._path = path;
     this._store = store;
+    this._openedVersion = database.openedVersion;
   }
 
   run(sql: string, args: readonly SqlValue[]): Promise<SqlRunResult> {
+    this._openedVersion = undefined;
     return this._database.run(sql, args);
   }
 
   select(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
+    if (this._openedVersion !== undefined && args.length === 0 && versionRead.test(sql)) {
+      return Promise.resolve([{ user_version: this._openedVersion }]);
+    }
+    if (mayChange(sql)) this._openedVersion = undefined;
     return this._database.select(sql, args);
   }
 
   begin(exclusive: boolean): Promise<void> {
+    this._openedVersion = undefined;
     return this._database.begin(exclusive);
   }
 
@@ -68,6 +83,7 @@ class SqlJsEngine implements SqlEngine {
   }
 
   async persist(): Promise<void> {
+    this._openedVersion = undefined;
     if (this._store === undefined) return;
     const bytes = await this._database.export();
     try {

@@ -4,3 +4,6 @@ import { loadSqlJs } from './sql_js_loader.ts';
 import { serveSqlite, type MessageEndpoint } from './sqlite_worker_protocol.ts';
 
 serveSqlite(self as unknown as MessageEndpoint, loadSqlJs);
+// The engine is made ready at once, before the page asks for a database; a failure is the
+// first open's to report.
+loadSqlJs().catch(() => undefined);

@@ -9,7 +9,13 @@ export interface MessageEndpoint {
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
 }
 
-type DatabaseCall = keyof AsyncSqlJsDatabase;
+type DatabaseCall = Exclude<keyof AsyncSqlJsDatabase, 'openedVersion'>;
+
+/** What the worker answers to an open. */
+interface Opened {
+  readonly database: number;
+  readonly openedVersion: number | undefined;
+}
 
 type Call =
   | { readonly call: 'open'; readonly stored: Uint8Array | undefined }
@@ -35,7 +41,8 @@ export function serveSqlite(endpoint: MessageEndpoint, loadSqlJs: () => Promise<
       const database = new SqlJsDatabase(await loadSqlJs(), request.stored);
       const handle = nextDatabase++;
       databases.set(handle, database);
-      return handle;
+      const opened: Opened = { database: handle, openedVersion: database.openedVersion };
+      return opened;
     }
     const database = databases.get(request.database);
     if (database === undefined) throw new Error(`No open database ${request.database}`);
@@ -110,12 +117,13 @@ export class SqliteWorkerClient {
 
   /** Opens `stored` (none: a new database) in the worker. */
   readonly open: SqlJsOpener = async (stored) => {
-    const database = (await this._send({ call: 'open', stored })) as number;
+    const { database, openedVersion } = (await this._send({ call: 'open', stored })) as Opened;
     const call =
       <T>(name: DatabaseCall) =>
       (...args: readonly unknown[]) =>
         this._send({ call: name, database, args }) as Promise<T>;
     return {
+      openedVersion,
       run: call<SqlRunResult>('run'),
       select: call<SqlRow[]>('select'),
       begin: call<void>('begin'),
