@@ -62,9 +62,15 @@ async function boot(): Promise<void> {
     );
   }
   // Then the app, and beside it the browser host, whose module starts fetching and compiling
-  // the SQLite engine as soon as it is evaluated.
+  // the SQLite engine as soon as it is evaluated; the host also claims and reads the stored
+  // favourites while the app's code loads. Its failures are the app's to report, when it
+  // opens the favourites itself.
   const app = import('../main.tsx');
-  if (!inNativeShell()) void import('../device/browser/index.ts');
+  if (!inNativeShell()) {
+    import('../device/browser/index.ts')
+      .then((host) => host.claimStoredDatabasesAhead())
+      .catch(() => undefined);
+  }
   await app;
 }
 

@@ -8,9 +8,17 @@ import { LocalStoragePreferenceBackend } from './preferences.ts';
 import { BrowserFiles } from './files.ts';
 import { BrowserStoreReview } from './store_review.ts';
 import { BrowserNotificationScheduler } from './notifications.ts';
-import { BrowserSqliteDriver } from './sqlite.ts';
+import { pageSqliteDriver } from './sqlite.ts';
 import { BrowserPassageStore } from './passage_store.ts';
 import { registerOfflineApp } from './offline_app.ts';
+
+/**
+ * Claims and reads the page's stored databases while the app's code is still loading (see
+ * `SqlJsDriver.claimStored`), so that the app's first open finds its file already read.
+ */
+export function claimStoredDatabasesAhead(): Promise<void> {
+  return pageSqliteDriver().claimStored();
+}
 
 /** The browser host: stands in for an Android device inside any modern browser. */
 export function createBrowserHost(): DeviceHost {
@@ -21,7 +29,7 @@ export function createBrowserHost(): DeviceHost {
     paths: new BrowserPaths(),
     preferences: new LocalStoragePreferenceBackend(),
     files: new BrowserFiles(),
-    sqlite: new BrowserSqliteDriver(),
+    sqlite: pageSqliteDriver(),
     notifications: new BrowserNotificationScheduler(),
     share: new BrowserShareChannel(),
     ads: new BrowserAdsSdk(),

@@ -282,3 +282,46 @@ describe.each([
     expect(await first.open(lockedPath)).toBe(db);
   });
 });
+
+describe('SqlJsDriver, a file claimed before it is opened', () => {
+  const claimedPath = () => `${testDatabasesDirectory}/claimed-${Math.random()}.db`;
+  const lockingDriver = (store: FileStore) =>
+    new SqlJsDriver({
+      openDatabase: inThisThread(loadSqlJsNode),
+      databasesPath: testDatabasesDirectory,
+      store,
+      locks: navigator.locks,
+    });
+
+  it('is read once the claim on the stored files is held, and its first open takes that read', async () => {
+    const store = createTestFileStore();
+    const file = claimedPath();
+    const seeded = await createDriver(store).open(file);
+    await seeded.execute('create table t (v)');
+    await seeded.insert('t', { v: 'kept' });
+    const reads = vi.spyOn(store, 'readFile');
+
+    const driver = lockingDriver(store);
+    await driver.claimStored();
+    expect(reads).toHaveBeenCalledTimes(1);
+    const db = await driver.open(file);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(await db.rawQuery('select v from t')).toEqual([{ v: 'kept' }]);
+
+    // Another page is refused before it reads anything.
+    reads.mockClear();
+    await expect(lockingDriver(store).claimStored()).rejects.toThrow(databaseInUseMessage);
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  it('fails its first open when that read fails, and reads again at the next open', async () => {
+    const store = createTestFileStore();
+    const file = claimedPath();
+    vi.spyOn(store, 'readFile').mockRejectedValueOnce(new FileStoreError('UnknownError'));
+    const driver = lockingDriver(store);
+    await driver.claim(file);
+    await expect(driver.open(file)).rejects.toThrow('UnknownError');
+    const db = await driver.open(file);
+    expect(await db.rawQuery('pragma user_version')).toEqual([{ user_version: 0 }]);
+  });
+});

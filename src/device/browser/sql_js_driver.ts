@@ -103,6 +103,8 @@ export class SqlJsDriver implements SqliteDriver {
   private readonly _queue = new SerialQueue();
   /** Locks this page holds (for good, once taken) or is asking for. */
   private readonly _locked = new Map<string, Promise<void>>();
+  /** Files read as soon as they were claimed, each waiting for its first open. */
+  private readonly _readAhead = new Map<string, Promise<Uint8Array | undefined>>();
 
   constructor(options: SqlJsDriverOptions) {
     this._options = options;
@@ -139,12 +141,35 @@ export class SqlJsDriver implements SqliteDriver {
       claiming.catch(() => this._locked.delete(lockName));
     }
     await claiming;
+    // A file claimed ahead of its open is read now: nothing but its connection writes it, and
+    // no other page can once the claim is held.
+    const { store } = this._options;
+    if (store !== undefined && !this._connections.has(path) && !this._readAhead.has(path)) {
+      const reading = store.readFile(path);
+      // Its outcome is the open's.
+      reading.catch(() => undefined);
+      this._readAhead.set(path, reading);
+    }
+  }
+
+  /**
+   * Claims every database file already stored, and so reads each, before the app asks for
+   * them: a page can ask for this while its code is still loading. Fails as `claim` does when
+   * another page holds one of them, and then the app's own open fails the same way.
+   */
+  async claimStored(): Promise<void> {
+    const { store } = this._options;
+    if (store === undefined) return;
+    const paths = await store.list(this._options.databasesPath);
+    await Promise.all(paths.map((path) => this.claim(path)));
   }
 
   private async _open(path: string): Promise<SqlConnection> {
     await this.claim(path);
     const { store } = this._options;
-    const stored = await store?.readFile(path);
+    const readAhead = this._readAhead.get(path);
+    this._readAhead.delete(path);
+    const stored = await (readAhead ?? store?.readFile(path));
     const database = await this._options.openDatabase(stored);
     return createConnection(path, new SqlJsEngine(database, path, store), this._queue);
   }

@@ -32,6 +32,14 @@ function inWorker(): SqlJsOpener {
 // the engine compiles while the app's own code is still loading.
 const openInPageWorker = inWorker();
 
+let pageDriver: BrowserSqliteDriver | undefined;
+
+/** The page's SQLite driver: the host's, also for whatever starts its work ahead of the app. */
+export function pageSqliteDriver(): BrowserSqliteDriver {
+  pageDriver ??= new BrowserSqliteDriver();
+  return pageDriver;
+}
+
 /**
  * The browser host's SQLite: sql.js in the page's worker, with each database file kept in
  * IndexedDB under its path, and a Web Lock per file so that a second tab of the app is refused
