@@ -49,6 +49,11 @@ export class Globals {
     return this._favoritesService ?? unset('favoritesService');
   }
 
+  /** The favourites service if its database is open already; undefined before. */
+  get loadedFavoritesService(): FavoritesService | undefined {
+    return this._favoritesService;
+  }
+
   get notificationService(): NotificationService {
     return this._notificationService ?? unset('notificationService');
   }

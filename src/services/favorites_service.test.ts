@@ -139,6 +139,25 @@ describe('FavoritesService', () => {
     expect(query).toHaveBeenCalledTimes(7);
   });
 
+  it('hands over an early lookup at once only once it has answered, and only once', async () => {
+    await start();
+    const day = new Date(2024, 4, 1);
+    await service.setFavorited(day, true, 'Ruth 1:16');
+
+    service.lookUpEarly(day);
+    expect(service.knownFavorited(day)).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(service.knownFavorited(new Date(2024, 4, 2))).toBeUndefined();
+    expect(service.knownFavorited(day)).toBe(true);
+    expect(service.knownFavorited(day)).toBeUndefined();
+
+    // A write in between drops it.
+    service.lookUpEarly(day);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await service.setFavorited(day, false, 'Ruth 1:16');
+    expect(service.knownFavorited(day)).toBeUndefined();
+  });
+
   it('unmarks every row of a day and changes nothing for a day without one', async () => {
     await start();
     await addOld(1, 'a', stamp(1));

@@ -22,6 +22,13 @@ export function favoriteDateKey(date: Date): string {
   return DateTimeExtension.toIso8601String(date);
 }
 
+/** A lookup made ahead of the heart that asks for its day; `settled` once it has answered. */
+interface EarlyLookup {
+  readonly key: string;
+  readonly answer: Promise<boolean>;
+  settled?: boolean;
+}
+
 // Rows already reported as unreadable in this process, by their `_id`.
 const reportedRows = new Set<string>();
 
@@ -29,7 +36,7 @@ const reportedRows = new Set<string>();
 export class FavoritesService {
   private _db: SqlConnection | undefined;
   /** A lookup started ahead, waiting for the heart that asks for its day. */
-  private _early: { readonly key: string; readonly answer: Promise<boolean> } | undefined;
+  private _early: EarlyLookup | undefined;
 
   private constructor() {}
 
@@ -102,7 +109,6 @@ export class FavoritesService {
     return favorited;
   }
 
-  /** Whether the day is a favourite. */
   /**
    * Starts looking up `scriptureDate` ahead of the heart that will ask (the first screen's), so
    * that its first frame can show the answer. The next lookup of that day takes this one,
@@ -110,12 +116,31 @@ export class FavoritesService {
    */
   lookUpEarly(scriptureDate: Date): void {
     const key = favoriteDateKey(scriptureDate);
-    const answer = this._lookUp(key);
-    // Its outcome belongs to the lookup that takes it.
-    answer.catch(() => undefined);
-    this._early = { key, answer };
+    const early: EarlyLookup = { key, answer: this._lookUp(key) };
+    early.answer.then(
+      (favorited) => {
+        early.settled = favorited;
+      },
+      // Its failure belongs to the lookup that takes it.
+      () => undefined,
+    );
+    this._early = early;
   }
 
+  /**
+   * Whether the day is a favourite, when a lookup made ahead has already answered it: taking
+   * that answer counts as the day's next lookup. Undefined otherwise.
+   */
+  knownFavorited(scriptureDate: Date): boolean | undefined {
+    const early = this._early;
+    if (early?.settled === undefined || early.key !== favoriteDateKey(scriptureDate)) {
+      return undefined;
+    }
+    this._early = undefined;
+    return early.settled;
+  }
+
+  /** Whether the day is a favourite. */
   async isFavorited(scriptureDate: Date): Promise<boolean> {
     const key = favoriteDateKey(scriptureDate);
     const early = this._early;

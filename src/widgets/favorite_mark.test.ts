@@ -158,4 +158,27 @@ describe('FavoriteMark', () => {
     expect(table.rowsOf(may1)).toBe(1);
     expect(mark.shownFor(may2)).toBeUndefined();
   });
+
+  it('shows a state the store has at hand at once, but not while a write is queued', async () => {
+    const table = new SlowTable();
+    let atHand: boolean | undefined = true;
+    const store: FavoriteStore = {
+      isFavorited: (day) => table.isFavorited(day),
+      setFavorited: (day, favorited, title) => table.setFavorited(day, favorited, title),
+      knownFavorited: () => atHand,
+    };
+    const mark = new FavoriteMark({ store: () => store });
+    mark.showPassage(may1);
+    void mark.lookUp();
+    // No step of the table ran: the state was shown in the same turn.
+    expect(mark.shownFor(may1)).toBe(true);
+
+    mark.toggle();
+    void mark.lookUp();
+    expect(mark.shownFor(may1)).toBe(false);
+    atHand = undefined;
+    await table.settle();
+    expect(mark.shownFor(may1)).toBe(false);
+    expect(table.rowsOf(may1)).toBe(0);
+  });
 });

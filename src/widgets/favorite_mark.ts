@@ -4,6 +4,8 @@ import { DateTimeExtension } from '../velmora_utility/src/extensions/type_extens
 /** What the heart needs of the favourites service. */
 export interface FavoriteStore {
   isFavorited(scriptureDate: Date): Promise<boolean>;
+  /** The stored state when it is already at hand, taken as the day's lookup; else undefined. */
+  knownFavorited?(scriptureDate: Date): boolean | undefined;
   setFavorited(scriptureDate: Date, favorited: boolean, scriptureTitle: string): Promise<boolean>;
 }
 
@@ -59,6 +61,8 @@ export class FavoriteMark {
   /** Bumped at every change of what the heart shows, so that watchers redraw. */
   private readonly _version = observable.box(0);
   private _queue: Promise<void> = Promise.resolve();
+  /** Lookups and writes queued or running. */
+  private _pending = 0;
 
   constructor(options: FavoriteMarkOptions) {
     this._options = options;
@@ -105,10 +109,22 @@ export class FavoriteMark {
     this._changed();
   });
 
-  /** Reads the stored state of the passage on screen; after any write queued before. */
+  /**
+   * Reads the stored state of the passage on screen; after any write queued before. A state
+   * the store already has at hand is shown at once, in the same frame.
+   */
   lookUp(): Promise<void> {
     const day = this._current.get();
     if (day === undefined) return Promise.resolve();
+    if (this._pending === 0) {
+      const known = this._options.store()?.knownFavorited?.(day.scriptureDate);
+      if (known !== undefined) {
+        this._settle(day, () => {
+          day.stored = known;
+        });
+        return Promise.resolve();
+      }
+    }
     return this._enqueue(async () => {
       const store = this._options.store();
       if (store === undefined) return;
@@ -189,7 +205,10 @@ export class FavoriteMark {
   }
 
   private _enqueue(task: () => Promise<void>): Promise<void> {
-    const run = this._queue.then(task);
+    this._pending++;
+    const run = this._queue.then(task).finally(() => {
+      this._pending--;
+    });
     this._queue = run.catch(() => undefined);
     return run;
   }

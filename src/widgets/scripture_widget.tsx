@@ -109,6 +109,7 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
           if (registry === undefined) return undefined;
           return {
             isFavorited: async (day) => (await registry.whenFavoritesService()).isFavorited(day),
+            knownFavorited: (day) => registry.loadedFavoritesService?.knownFavorited(day),
             setFavorited: async (day, favorited, title) =>
               (await registry.whenFavoritesService()).setFavorited(day, favorited, title),
           };
