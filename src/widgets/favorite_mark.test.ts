@@ -164,7 +164,7 @@ describe('FavoriteMark', () => {
     let atHand: boolean | undefined = true;
     const store: FavoriteStore = {
       isFavorited: (day) => table.isFavorited(day),
-      setFavorited: (day, favorited, title) => table.setFavorited(day, favorited, title),
+      setFavorited: (day, favorited) => table.setFavorited(day, favorited),
       knownFavorited: () => atHand,
     };
     const mark = new FavoriteMark({ store: () => store });
