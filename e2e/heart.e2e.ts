@@ -251,12 +251,17 @@ describe('the heart after midnight', () => {
     await page.route(SCRIPTURE, async (route) => {
       const body = route.request().postDataJSON() as { scripture_date: string | null };
       const sent = { ...body, scripture_date: body.scripture_date ?? dayText(pageToday) };
-      const response = await route.fetch({ postData: JSON.stringify(sent) });
-      if (hold !== undefined) {
-        held = true;
-        await hold;
+      try {
+        const response = await route.fetch({ postData: JSON.stringify(sent) });
+        if (hold !== undefined) {
+          held = true;
+          await hold;
+        }
+        await route.fulfill({ response });
+      } catch (error) {
+        // A fetch ahead may still be under way when the test ends and closes the page.
+        if (!page.isClosed()) throw error;
       }
-      await route.fulfill({ response });
     });
     const may1 = await servicePassage('2024-05-01');
     const may2 = await servicePassage('2024-05-02');

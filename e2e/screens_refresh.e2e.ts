@@ -32,8 +32,13 @@ describe('the passage display', () => {
         body.scripture_date.slice(0, 10) > '2024-05-01';
       if (!ahead) requests.push(body);
       const sent = { ...body, scripture_date: body.scripture_date ?? dayText(pageToday) };
-      const response = await route.fetch({ postData: JSON.stringify(sent) });
-      await route.fulfill({ response });
+      try {
+        const response = await route.fetch({ postData: JSON.stringify(sent) });
+        await route.fulfill({ response });
+      } catch (error) {
+        // A fetch ahead may still be under way when the test ends and closes the page.
+        if (!page.isClosed()) throw error;
+      }
     });
     const may1 = await servicePassage('2024-05-01');
     const may2 = await servicePassage('2024-05-02');
