@@ -32,8 +32,9 @@ const FIRST_PAINT_HEAD_START_MS = 1_000;
 const FRAME_WAIT_MS = 100;
 
 /**
- * Settles once a drawn passage has been put on screen. The app's code and its style sheet
- * would otherwise arrive while that frame is made, and restyle the page before it.
+ * Settles once a drawn passage has been put on screen: starting to load the app's code and
+ * its style sheet takes the page's thread for a while, which would otherwise come before that
+ * frame.
  */
 function drawnPassageShown(): Promise<void> {
   if (!firstPaintShown() || document.visibilityState === 'hidden') return Promise.resolve();
