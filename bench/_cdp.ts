@@ -42,10 +42,13 @@ export class BareChromium {
     let port: string | undefined;
     for (let attempt = 0; attempt < 200 && port === undefined; attempt++) {
       try {
-        port = readFileSync(path.join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0];
+        const first = readFileSync(path.join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0];
+        // The file can be read while Chromium is still writing it.
+        if (first !== undefined && /^\d+$/.test(first)) port = first;
       } catch {
-        await sleep(50);
+        // Not written yet.
       }
+      if (port === undefined) await sleep(50);
     }
     if (port === undefined) throw new Error('Chromium did not open its DevTools port');
     const version = (await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as {
