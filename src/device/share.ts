@@ -7,7 +7,8 @@ export interface ShareChannel {
   shareSystem(text: string): Promise<string>;
   /**
    * Opens an http or https address with the system's view intent, so an installed app that
-   * handles it (Twitter, Facebook) takes it; otherwise a browser shows it.
+   * handles it (Twitter, Facebook) takes it; otherwise a browser shows it. Without a network
+   * connection it opens nothing and answers "offline": the page could not load.
    */
   openUrl(url: string): Promise<string>;
 }
@@ -18,7 +19,13 @@ export const ShareStatus = Object.freeze({
   cancelled: 'cancelled',
   copied: 'copied',
   opened: 'opened',
+  offline: 'offline',
 } as const);
+
+/** Whether the device has a network connection, as the web view knows it. */
+export function hasConnection(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
 
 /** Whether `error` is the user dismissing a share sheet rather than a failure. */
 export function isShareCancellation(error: unknown): boolean {

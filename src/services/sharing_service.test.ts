@@ -3,7 +3,7 @@ import { setDeviceForTesting } from '../device/device.ts';
 import type { ShareChannel } from '../device/share.ts';
 import { installTestHost } from '../test_support/test_host.ts';
 import { SharingPlatform } from '../velmora_utility/src/enums.ts';
-import { SharingService, safeShareLink } from './sharing_service.ts';
+import { ShareNeedsConnectionError, SharingService, safeShareLink } from './sharing_service.ts';
 
 class RecordingChannel implements ShareChannel {
   readonly calls: string[] = [];
@@ -101,6 +101,18 @@ describe('SharingService.shareText', () => {
         share: { shareSystem: async () => status, openUrl: async () => status },
       });
       expect(await SharingService.shareText(platform, 'x', '')).toBe(copied);
+    },
+  );
+
+  it.each([SharingPlatform.twitter, SharingPlatform.facebook])(
+    'fails a %s share that the channel could not open offline with the platform named',
+    async (platform) => {
+      installTestHost({
+        share: { shareSystem: async () => 'shared', openUrl: async () => 'offline' },
+      });
+      const failure = SharingService.shareText(platform, 'x', link);
+      await expect(failure).rejects.toBeInstanceOf(ShareNeedsConnectionError);
+      await expect(failure).rejects.toMatchObject({ platform });
     },
   );
 

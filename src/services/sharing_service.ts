@@ -5,6 +5,17 @@ import { SharingPlatform } from '../velmora_utility/src/enums.ts';
 const TWITTER_SHARE_ADDRESS = 'https://twitter.com/intent/tweet';
 const FACEBOOK_SHARE_ADDRESS = 'https://www.facebook.com/sharer/sharer.php';
 
+/** A share to Twitter or Facebook could not start: their pages need a network connection. */
+export class ShareNeedsConnectionError extends Error {
+  readonly platform: SharingPlatform;
+
+  constructor(platform: SharingPlatform) {
+    super(`Sharing to ${platform} needs a network connection`);
+    this.name = 'ShareNeedsConnectionError';
+    this.platform = platform;
+  }
+}
+
 /** `link` when it is an http or https address; anything else is left out (empty). */
 export function safeShareLink(link: string): string {
   const trimmed = link.trim();
@@ -36,11 +47,17 @@ export class SharingService {
         if (safeShareLink(link) === '') {
           return (await share.shareSystem(text)) === ShareStatus.copied;
         }
-        await share.openUrl(SharingService.facebookShareUrl(text, link));
+        await SharingService.open(platform, SharingService.facebookShareUrl(text, link));
         return false;
       case SharingPlatform.twitter:
-        await share.openUrl(SharingService.twitterShareUrl(text, link));
+        await SharingService.open(platform, SharingService.twitterShareUrl(text, link));
         return false;
+    }
+  }
+
+  private static async open(platform: SharingPlatform, url: string): Promise<void> {
+    if ((await device().share.openUrl(url)) === ShareStatus.offline) {
+      throw new ShareNeedsConnectionError(platform);
     }
   }
 

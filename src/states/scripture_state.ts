@@ -26,6 +26,8 @@ export class ScriptureState {
   private readonly _isFavorited = box<boolean>('_isFavorited', false);
   /** The passage shown is the copy kept on the device, because the network failed. */
   private readonly _isSavedCopy = box<boolean>('_isSavedCopy', false);
+  /** The translation asked for when the passage shown was fetched; the answer may differ. */
+  private readonly _askedTranslationId = box<number | undefined>('_askedTranslationId', undefined);
 
   private constructor() {}
 
@@ -61,6 +63,10 @@ export class ScriptureState {
     return this._isSavedCopy.get();
   }
 
+  get askedTranslationId(): number | undefined {
+    return this._askedTranslationId.get();
+  }
+
   readonly setTranslationId = action('_ScriptureState.setTranslationId', (value: number) => {
     this._translationId.set(value);
   });
@@ -89,6 +95,7 @@ export class ScriptureState {
     (passage: ScriptureResultDto, savedCopy: boolean) => {
       this._scriptureResult.set(passage);
       this._isSavedCopy.set(savedCopy);
+      this._askedTranslationId.set(this._translationId.get());
     },
   );
 }

@@ -2,7 +2,15 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { Spinner } from './spinner.tsx';
 import { defineOnFirstUse } from '../velmora_utility/src/helpers/ionic_elements.ts';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import facebookIcon from '../assets/icons/ic_facebook.png';
 import heartOffIcon from '../assets/icons/ic_heart_off.png';
 import heartOnIcon from '../assets/icons/ic_heart_on.png';
@@ -20,7 +28,7 @@ import { getGlobals, useGlobals } from '../globals.ts';
 import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
 import type { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
 import { BibleService } from '../services/bible_service.ts';
-import { SharingService } from '../services/sharing_service.ts';
+import { ShareNeedsConnectionError, SharingService } from '../services/sharing_service.ts';
 import { ScriptureState } from '../states/scripture_state.ts';
 import { FailedReason, SharingPlatform } from '../velmora_utility/src/enums.ts';
 import { longUsDate } from '../velmora_utility/src/helpers/long_date.ts';
@@ -35,6 +43,7 @@ import {
   favoriteRemovedAfterToggle,
   isPassageStale,
   offlineText,
+  translationNoticeText,
   unknownErrorText,
 } from './scripture_widget_rules.ts';
 import './scripture_widget.css';
@@ -57,6 +66,12 @@ function objectId(value: object): number {
 
 export const FAVORITE_NOT_SAVED = 'Your favorite could not be saved. Please try again.';
 export const SHARE_FAILED = 'This passage could not be shared. Please try again.';
+
+/** Twitter's and Facebook's share pages cannot load offline; the system share sheet can. */
+export function shareNeedsConnectionText(platform: SharingPlatform): string {
+  const name = platform === SharingPlatform.facebook ? 'Facebook' : 'Twitter';
+  return `Sharing to ${name} needs an internet connection.`;
+}
 
 /** A snack bar whose code loads only when one is shown, so the first screen's chunk stays small. */
 function tell(message: string): void {
@@ -317,6 +332,8 @@ function PassageDisplay({
   rebuild,
 }: PassageDisplayProps) {
   const ref = useRef<HTMLElement>(null);
+  // Covered screens stay in the document: each passage names its article with its own heading.
+  const titleId = useId();
   const registry = useGlobals();
 
   const onFocused = () => {
@@ -365,14 +382,18 @@ function PassageDisplay({
         if (copied) tell('Copied to the clipboard');
       })
       .catch((error: unknown) => {
+        if (error instanceof ShareNeedsConnectionError) {
+          tell(shareNeedsConnectionText(error.platform));
+          return;
+        }
         reportFailure('while sharing')(error);
         tell(SHARE_FAILED);
       });
   };
 
   return (
-    <article ref={ref} className="qm-passage" aria-labelledby="qm-passage-title">
-      <h1 id="qm-passage-title" className="qm-passage__title text-display-large">
+    <article ref={ref} className="qm-passage" aria-labelledby={titleId}>
+      <h1 id={titleId} className="qm-passage__title text-display-large">
         {`${passage.bookName} ${passage.span}`}
       </h1>
       <p className="qm-passage__date text-body-medium">{longUsDate(passage.scriptureDate)}</p>
@@ -400,6 +421,11 @@ function PassageDisplay({
         />
       </div>
       <CopyrightButton translation={creditTranslation(bibleService, passage.translationId)} />
+      <TranslationNotice
+        scriptureState={scriptureState}
+        bibleService={bibleService}
+        passage={passage}
+      />
       <SavedCopyLine key={objectId(passage)} scriptureState={scriptureState} onRetry={rebuild} />
     </article>
   );
@@ -493,6 +519,23 @@ function creditTranslation(
     return bibleService.getTranslation(1);
   }
 }
+
+/** Says so under the credit when the service answered in another translation than asked. */
+const TranslationNotice = observer(function TranslationNotice({
+  scriptureState,
+  bibleService,
+  passage,
+}: {
+  scriptureState: ScriptureState;
+  bibleService: BibleService;
+  passage: ScriptureResultDto;
+}) {
+  const askedId = scriptureState.askedTranslationId;
+  const asked = bibleService.getTranslations().find((translation) => translation.id === askedId);
+  const text = translationNoticeText(asked, creditTranslation(bibleService, passage.translationId));
+  if (text === undefined) return null;
+  return <p className="qm-passage__translation-notice">{text}</p>;
+});
 
 /** The credit dialog; the dialog code loads on first use, not with the first screen. */
 async function showCredit(translation: BibleTranslationModel): Promise<void> {

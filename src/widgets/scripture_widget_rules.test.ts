@@ -4,7 +4,9 @@ import {
   failedResultText,
   favoriteRemovedAfterToggle,
   isPassageStale,
+  translationNoticeText,
 } from './scripture_widget_rules.ts';
+import { AppSettings } from '../app_settings.ts';
 
 const may1 = new Date(2024, 4, 1, 0, 0);
 
@@ -54,5 +56,17 @@ describe('failedResultText', () => {
     [undefined, 'Could not load scripture.\n\nUnexpected answer from the service.'],
   ])('%s', (reason, text) => {
     expect(failedResultText(reason)).toBe(text);
+  });
+});
+
+describe('translationNoticeText', () => {
+  const [kjv, niv] = AppSettings.bibleTranslations;
+  it.each([
+    ['NIV asked, KJV answered', niv, kjv, 'NIV is not available for this day; showing KJV'],
+    ['KJV asked, NIV answered', kjv, niv, 'KJV is not available for this day; showing NIV'],
+    ['the translation asked for', niv, niv, undefined],
+    ['nothing known of the request', undefined, kjv, undefined],
+  ])('%s', (_case, asked, answered, expected) => {
+    expect(translationNoticeText(asked, answered)).toBe(expected);
   });
 });

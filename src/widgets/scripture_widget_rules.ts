@@ -1,3 +1,4 @@
+import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
 import { enumText, type FailedReason } from '../velmora_utility/src/enums.ts';
 import { DateTimeHelper } from '../velmora_utility/src/helpers/date_time_helper.ts';
 
@@ -37,4 +38,22 @@ export function failedResultText(reason: FailedReason | undefined): string {
   const detail =
     reason === undefined ? unexpectedAnswerText : `${enumText('FailedReason', reason)}.`;
   return `Could not load scripture.\n\n${detail}`;
+}
+
+/** A translation's short name: its name up to " - " ("KJV" of "KJV - King James Version"). */
+export function translationAbbreviation(translation: BibleTranslationModel): string {
+  const dash = translation.name.indexOf(' - ');
+  return dash > 0 ? translation.name.slice(0, dash) : translation.name;
+}
+
+/**
+ * The line under the credit when the service answered in another translation than the one
+ * asked for; undefined when they agree.
+ */
+export function translationNoticeText(
+  asked: BibleTranslationModel | undefined,
+  answered: BibleTranslationModel,
+): string | undefined {
+  if (asked === undefined || asked.id === answered.id) return undefined;
+  return `${translationAbbreviation(asked)} is not available for this day; showing ${translationAbbreviation(answered)}`;
 }

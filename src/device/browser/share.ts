@@ -1,4 +1,4 @@
-import { isShareCancellation, ShareStatus, type ShareChannel } from '../share.ts';
+import { hasConnection, isShareCancellation, ShareStatus, type ShareChannel } from '../share.ts';
 
 /** Web Share API where the browser has it; else the clipboard ("copied": the screen tells the user). */
 export class BrowserShareChannel implements ShareChannel {
@@ -17,6 +17,7 @@ export class BrowserShareChannel implements ShareChannel {
   }
 
   async openUrl(url: string): Promise<string> {
+    if (!hasConnection()) return ShareStatus.offline;
     window.open(url, '_blank', 'noopener');
     return ShareStatus.opened;
   }
