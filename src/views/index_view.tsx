@@ -13,6 +13,7 @@ import { BibleService } from '../services/bible_service.ts';
 import { PassageKeepingService } from '../services/passage_keeping_service.ts';
 import { AppTheme } from '../styles/app_theme.ts';
 import {
+  focusControl,
   openOverlay,
   push,
   type OverlayHandle,
@@ -24,7 +25,7 @@ import { BannerAdWidget } from '../widgets/banner_ad_widget.tsx';
 import { ScreenLayout, ScrollArea } from '../widgets/screen_layout.tsx';
 import { ScreenLoader, settledWithin, SHOW_PROGRESS_AFTER_MS } from '../widgets/screen_loader.tsx';
 import { ScriptureWidget } from '../widgets/scripture_widget.tsx';
-import { useWindowWidth } from '../widgets/window_width.ts';
+import { useBannerWidth } from '../widgets/window_width.ts';
 
 // Ionic's own elements, not its React wrappers, which would bring the whole wrapper module.
 defineButton();
@@ -132,6 +133,7 @@ function PopupMenu({ actionItems }: { actionItems: readonly ActionItem[] }) {
   const [made, setMade] = useState(false);
   const [anchor, setAnchor] = useState<Event | undefined>(undefined);
   const popover = useRef<HTMLIonPopoverElement>(null);
+  const menuButton = useRef<HTMLIonButtonElement>(null);
   const overlay = useRef<OverlayHandle | undefined>(undefined);
   const chosen = useRef<ActionItem | undefined>(undefined);
   const { iconSize, textStyle } = AppTheme.menuStyles;
@@ -139,6 +141,7 @@ function PopupMenu({ actionItems }: { actionItems: readonly ActionItem[] }) {
   return (
     <>
       <ion-button
+        ref={menuButton}
         className="qm-menu-button"
         aria-label="Menu"
         aria-expanded={open}
@@ -172,6 +175,8 @@ function PopupMenu({ actionItems }: { actionItems: readonly ActionItem[] }) {
             overlay.current = openOverlay(() => void popover.current?.dismiss());
           }}
           onionPopoverDidDismiss={() => {
+            // Back on the button that opened the menu, which the screen it opens returns to.
+            if (menuButton.current !== null) focusControl(menuButton.current);
             setOpen(false);
             overlay.current?.closed();
             overlay.current = undefined;
@@ -218,7 +223,7 @@ function PopupMenu({ actionItems }: { actionItems: readonly ActionItem[] }) {
 export function IndexView() {
   const [actionItems] = useState(buildActionItems);
   const [adUnitId] = useState(() => AdService.getPlatformAdUnitId());
-  const width = useWindowWidth();
+  const bannerWidth = useBannerWidth();
 
   return (
     <ScreenLayout
@@ -232,7 +237,7 @@ export function IndexView() {
           <ScriptureArea />
         </ScrollArea>
       }
-      banner={<BannerAdWidget adUnitId={adUnitId} width={width} />}
+      banner={<BannerAdWidget adUnitId={adUnitId} width={bannerWidth} />}
     />
   );
 }

@@ -65,6 +65,16 @@ interface PageRecord {
   readonly returnFocus: Element | null;
 }
 
+/**
+ * Focuses `control`; an Ionic button's host takes no focus itself, its native button does
+ * (and the document then reports the host as focused).
+ */
+export function focusControl(control: HTMLElement): void {
+  control.focus({ preventScroll: true });
+  if (document.activeElement === control) return;
+  control.shadowRoot?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+}
+
 /** The pages to draw, over the history logic of `BackStack`. */
 class NavigatorStore {
   readonly stack = new BackStack({
@@ -75,6 +85,7 @@ class NavigatorStore {
   private rendered: PageRecord[] = [];
   private readonly listeners = new Set<() => void>();
   private snapshot: NavigatorSnapshot = { pages: [], topPageId: ROOT_PAGE_ID, depth: 0 };
+  private pendingFocus: HTMLElement | undefined;
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -111,10 +122,23 @@ class NavigatorStore {
     if (page === undefined) return;
     page.phase = 'leaving';
     this.emit();
-    const focusTarget = page.returnFocus;
-    if (focusTarget instanceof HTMLElement && focusTarget.isConnected) {
-      queueMicrotask(() => focusTarget.focus({ preventScroll: true }));
+    if (page.returnFocus instanceof HTMLElement) this.pendingFocus = page.returnFocus;
+  }
+
+  /**
+   * Gives the focus back to the control that opened the closed page, once the page under it is
+   * no longer inert (a focus call on an inert element does nothing).
+   */
+  restoreFocus(): void {
+    const target = this.pendingFocus;
+    if (target === undefined) return;
+    if (!target.isConnected) {
+      this.pendingFocus = undefined;
+      return;
     }
+    if (target.closest('[inert]') !== null) return;
+    this.pendingFocus = undefined;
+    focusControl(target);
   }
 
   private emit(): void {
@@ -311,6 +335,7 @@ export function NavigatorHost({
   const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const { pages } = snapshot;
   const inAppBack = snapshot.depth > 0;
+  useEffect(() => store.restoreFocus(), [store, snapshot]);
   useEffect(() => {
     onInAppBackChange?.(inAppBack);
   }, [inAppBack, onInAppBackChange]);
