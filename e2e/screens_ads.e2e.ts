@@ -39,17 +39,21 @@ describe('the banner', () => {
     expect(await adBox(page).textContent()).toBe('');
   });
 
-  it('shows the test banner in its box once loaded, and the failure text when the load fails', async () => {
+  it('shows the test banner in its box once loaded, and leaves the box empty when the load fails', async () => {
     for (const fail of [false, true]) {
       const { page, console: lines } = await newSession();
       if (fail) await withAdRequests(page, 'fail');
       await openApp(page);
-      const text = fail ? 'Error loading BannerAd' : 'Test ad 320\u00d750';
-      await adBox(page).getByText(text).waitFor();
-      expect(await sizeOf(page)).toBe('320x50');
+      if (!fail) await adBox(page).getByText('Test ad 320\u00d750').waitFor();
       await expect
         .poll(() => lines.filter((line) => line.startsWith('BannerAd ')), POLL)
         .toEqual([fail ? expect.stringMatching(/^BannerAd failedToLoad: /) : 'BannerAd loaded.']);
+      // The reserved height stays, so nothing above it moves; a failure shows no text at all.
+      expect(await sizeOf(page)).toBe('320x50');
+      if (fail) {
+        expect(await adBox(page).innerText()).toBe('');
+        expect(await page.locator('body').innerText()).not.toContain('Error loading');
+      }
     }
   });
 

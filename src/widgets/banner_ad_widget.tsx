@@ -4,22 +4,19 @@ import { device } from '../device/device.ts';
 import { BANNER_AD_TYPE_NAME, defaultAdRequest, getBannerAdSize } from '../services/ad_service.ts';
 import { AdBox, useBannerVisibility } from './ad_banner_box.tsx';
 
-type AdLoadOutcome = { kind: 'pending' } | { kind: 'loaded' } | { kind: 'failed'; error: Error };
-
 /**
  * A banner that loads itself when it is put on screen and shows once loaded. Its box has the
- * banner's size from the start; a failed load leaves "Error loading BannerAd" in it.
+ * banner's size from the start; a failed load leaves it empty (the error goes to the log), so
+ * nothing moves and no developer text reaches the user.
  */
 export function BannerAdWidget({ adUnitId, width }: { adUnitId: string; width: number }) {
   // The banner is made once, for the size of the first build; rebuilds keep it.
   const [adSize] = useState(() => getBannerAdSize(width));
-  const [adLoaded, setAdLoaded] = useState<AdLoadOutcome>({ kind: 'pending' });
   const slot = useRef<HTMLDivElement>(null);
   const ad = useRef<Banner | undefined>(undefined);
 
   useEffect(() => {
     let disposedByFailure = false;
-    let settled = false;
     const banner = device().ads.createBanner({
       adUnitId,
       size: adSize,
@@ -27,17 +24,11 @@ export function BannerAdWidget({ adUnitId, width }: { adUnitId: string; width: n
       callbacks: {
         onLoaded: () => {
           console.log(`${BANNER_AD_TYPE_NAME} loaded.`);
-          if (settled) return;
-          settled = true;
-          setAdLoaded({ kind: 'loaded' });
         },
         onFailedToLoad: (error) => {
           disposedByFailure = true;
           banner.dispose();
           console.log(`${BANNER_AD_TYPE_NAME} failedToLoad: ${error.message}`);
-          if (settled) return;
-          settled = true;
-          setAdLoaded({ kind: 'failed', error });
         },
         onOpened: () => console.log(`${BANNER_AD_TYPE_NAME} onAdOpened.`),
         onClosed: () => console.log(`${BANNER_AD_TYPE_NAME} onAdClosed.`),
@@ -54,11 +45,5 @@ export function BannerAdWidget({ adUnitId, width }: { adUnitId: string; width: n
 
   useBannerVisibility(ad);
 
-  return (
-    <AdBox size={adSize} slotRef={slot}>
-      {adLoaded.kind === 'failed' ? (
-        <span className="qm-ad-error">{`Error loading ${BANNER_AD_TYPE_NAME}`}</span>
-      ) : undefined}
-    </AdBox>
-  );
+  return <AdBox size={adSize} slotRef={slot} />;
 }
