@@ -17,7 +17,7 @@ import { push } from '../velmora_utility/src/navigation/navigator.tsx';
 import { FavoriteListItem, insetsAll } from '../widgets/app_styled_widgets.tsx';
 import { ScreenLayout } from '../widgets/screen_layout.tsx';
 import { showSnackBar } from '../widgets/snack_bar.ts';
-import { useWindowWidth } from '../widgets/window_width.ts';
+import { useBannerWidth } from '../widgets/window_width.ts';
 import './favorites_view.css';
 
 // Ionic's own elements, not its React wrappers, which would bring the whole wrapper module.
@@ -34,6 +34,7 @@ const _dateFormat = 'MM/dd/yyyy';
 
 /** Shown instead of the list when a page could not be read. */
 export const pageReadFailedText = 'Could not load your favorites.';
+export const emptyListHint = 'Tap the heart under a passage to keep it here.';
 
 /**
  * The paging state of the favourites screen: the rows loaded so far, newest first, one page
@@ -141,7 +142,7 @@ export const FavoritesView = observer(function FavoritesView() {
   const [source] = useState<FavoritesSource>(() => registry.favoritesService);
   const [state] = useState(() => new FavoritesViewState(source));
   const [adService] = useState(() => new AdService(AdService.getPlatformAdUnitId()));
-  const width = useWindowWidth();
+  const width = useBannerWidth();
   const scroller = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -214,7 +215,10 @@ export const FavoritesView = observer(function FavoritesView() {
         ) : state.loadError !== undefined ? (
           <PageReadFailure onRetry={() => void state.fetchData()} />
         ) : (
-          <p>No Records Found</p>
+          <div className="qm-favorites__empty">
+            <p>No Records Found</p>
+            <p className="qm-favorites__hint">{emptyListHint}</p>
+          </div>
         )}
       </div>
     );

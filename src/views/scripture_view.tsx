@@ -5,7 +5,7 @@ import { AdService } from '../services/ad_service.ts';
 import { useBackHandler } from '../velmora_utility/src/navigation/navigator.tsx';
 import { ScreenLayout, ScrollArea } from '../widgets/screen_layout.tsx';
 import { ScriptureWidget } from '../widgets/scripture_widget.tsx';
-import { useWindowWidth } from '../widgets/window_width.ts';
+import { useBannerWidth } from '../widgets/window_width.ts';
 
 /**
  * One favourite passage, the passage of `scriptureDate` in the user's current translation.
@@ -16,7 +16,7 @@ export function ScriptureView({ scriptureDate }: { scriptureDate: Date }) {
   const [adService] = useState(() => new AdService(AdService.getPlatformAdUnitId()));
   // One record for the screen's life: a rebuild (say, on rotation) must not lose the flag.
   const [actions] = useState(() => new ScriptureWidgetActionsModel(false));
-  const width = useWindowWidth();
+  const width = useBannerWidth();
 
   useEffect(() => () => adService.dispose(), [adService]);
   useBackHandler(() => actions);
