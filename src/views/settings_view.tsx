@@ -36,6 +36,7 @@ import { reportFailure } from '../velmora_utility/src/helpers/error_reporter.ts'
 import { EdgeInsets } from '../velmora_utility/src/theming/edge_insets.ts';
 import { openOverlay, type OverlayHandle } from '../velmora_utility/src/navigation/navigator.tsx';
 import { ScreenLayout } from '../widgets/screen_layout.tsx';
+import { moveWheelByKey, wheelScale } from './time_picker_wheels.ts';
 import './settings_view.css';
 
 // Ionic's own elements, not its React wrappers: their code then loads with this screen only.
@@ -455,6 +456,9 @@ function useSettingsDialogs(): { dialogs: SettingsDialogs; elements: ReactNode }
         presentation="time"
         value={pickerValue(request.initial)}
         aria-label="Reminder Time"
+        // The picker sizes its rows in pixels: the stylesheet scales it to the text size.
+        style={{ '--qm-wheel-scale': wheelScale() } as CSSProperties}
+        onKeyDownCapture={(event) => moveWheelByKey(event.nativeEvent)}
         onionChange={(event) => {
           pickedTime.current = timeOfPickerValue(event.detail.value);
         }}
