@@ -113,6 +113,24 @@ describe('_requestAppRating', () => {
     );
   });
 
+  it('waits while another screen or a dialog is open, and asks once the main screen is free', async () => {
+    const { dependencies, dialogs, settings } = await setUp({
+      openCount: encodePreference('int', 3),
+    });
+    let free: () => void = () => undefined;
+    const waited = vi.fn(() => new Promise<void>((resolve) => (free = resolve)));
+    _requestAppRating({ ...dependencies, whenMainScreenFree: waited });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(waited).toHaveBeenCalled();
+    expect(dialogs).toEqual([]);
+    expect(settings.lastRequestedRatingOn).toBeUndefined();
+
+    free();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialogs.map((dialog) => dialog.title)).toEqual(['Enjoying your daily inspiration?']);
+    expect(settings.lastRequestedRatingOn).toEqual(new Date(NOW.getTime() + 60_000));
+  });
+
   it.each([
     {
       button: 'Rate Now',

@@ -7,6 +7,7 @@ import { AppRatingService } from './services/app_rating_service.ts';
 import type { UserSettingsState } from './states/user_settings_state.ts';
 import type { DialogAction } from './velmora_utility/src/helpers/dialog_helper.tsx';
 import type { AppDetails } from './velmora_utility/src/models/app_details_model.ts';
+import { whenRootUncovered } from './velmora_utility/src/navigation/navigator.tsx';
 
 /** The rating dialog's texts. */
 export const RatingDialogTexts = Object.freeze({
@@ -35,6 +36,8 @@ export interface RatingPromptDependencies {
   readonly appDetails: AppDetails;
   showDialog(title: string, content: string, actions: readonly DialogAction[]): Promise<void>;
   openStoreListing(ids: StoreListingIds): Promise<void>;
+  /** Settles when the prompt may show: the main screen on top with no dialog open. */
+  whenMainScreenFree?(): Promise<void>;
 }
 
 function appDependencies(settings: RatingSettings): RatingPromptDependencies {
@@ -48,6 +51,7 @@ function appDependencies(settings: RatingSettings): RatingPromptDependencies {
       await DialogHelper.showInteractiveDialog(new DialogModel(title, content), actions);
     },
     openStoreListing: (ids) => device().storeReview.openStoreListing(ids),
+    whenMainScreenFree: whenRootUncovered,
   };
 }
 
@@ -67,6 +71,10 @@ export function _requestAppRating(
   const service = new AppRatingService();
   service.listeners.push(async (askToRate) => {
     if (!askToRate) return;
+    // Never over another screen or a dialog: the prompt waits until the user is back.
+    await dependencies.whenMainScreenFree?.();
+    // The root view went away meanwhile (its clean-up empties the list).
+    if (service.listeners.every((listener) => listener === null)) return;
     void settings.setLastRequestedRatingOn(new Date());
     await dependencies.showDialog(RatingDialogTexts.title, RatingDialogTexts.content, [
       {

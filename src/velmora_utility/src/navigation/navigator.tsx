@@ -12,6 +12,7 @@
  *   usePageIsTop()                               whether the calling page is the top page.
  *   openOverlay(dismiss)                         puts a dialog or popover on the back stack, so a
  *                                                back action closes it before the page under it.
+ *   whenRootUncovered()                          settles once nothing lies above the root page.
  *
  * A page closes exactly once, whichever back action comes first: the title bar's back arrow,
  * the Android back button (Ionic's `ionBackButton` event, or the web view's history, which
@@ -172,6 +173,22 @@ export function pop(result?: unknown): void {
  */
 export function openOverlay(dismiss: () => void): OverlayHandle {
   return activeStore?.stack.openOverlay(dismiss) ?? { closed: () => undefined };
+}
+
+/**
+ * Settles once the root page is on top with nothing above it, no page and no overlay: at once
+ * when that is so already, or when no navigator is mounted.
+ */
+export function whenRootUncovered(): Promise<void> {
+  const store = activeStore;
+  if (store === undefined || store.stack.depth === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const unsubscribe = store.subscribe(() => {
+      if (store.stack.depth > 0) return;
+      unsubscribe();
+      resolve();
+    });
+  });
 }
 
 interface PageContextValue {
