@@ -1,7 +1,14 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { computed, openCreditDialog, overlaySettled } from './look_support.ts';
-import { newSession, seedSettingsOnce } from './support.ts';
+import {
+  computed,
+  openCreditDialog,
+  openSettings,
+  openTimePicker,
+  openTranslationDialog,
+  overlaySettled,
+} from './look_support.ts';
+import { newSession, seedSettingsOnce, storedSetting } from './support.ts';
 import {
   backArrow,
   chooseMenuEntry,
@@ -177,34 +184,40 @@ describe('a banner that fails to load', () => {
 });
 
 describe('an answer in another translation', () => {
-  it('says so under the credit, and says nothing when the answer is in the one asked for', async () => {
-    for (const substitute of [true, false]) {
-      const { page } = await newSession();
-      await seedSettingsOnce(page, { translationId: 'int:2' });
-      await page.route(SCRIPTURE, async (route) => {
+  it.each([
+    ['says so under the credit when KJV answers for NIV', true],
+    ['says nothing when the answer is in the translation asked for', false],
+  ])('%s', async (_case, substitute) => {
+    const { page } = await newSession();
+    await seedSettingsOnce(page, { translationId: 'int:2' });
+    await page.route(SCRIPTURE, async (route) => {
+      try {
         const response = await route.fetch();
         const body = (await response.json()) as { translation_id: number };
         // The answer's own translation: KJV in place of the NIV asked for, or the NIV itself.
         body.translation_id = substitute ? 1 : 2;
         await route.fulfill({ response, json: body });
-      });
-      await openApp(page);
-      const passage = topPage(page);
-      const credit = passage.locator('.qm-passage__credit ion-button');
-      await credit.waitFor();
-      const notice = passage.locator('.qm-passage__translation-notice');
-      if (substitute) {
-        expect(await credit.innerText()).toBe('King James Version (KJV)');
-        await expect
-          .poll(() => notice.innerText(), POLL)
-          .toBe('NIV is not available for this day; showing KJV');
-        // Under the credit, as a quiet line in the reading column.
-        const [creditBox, noticeBox] = [await credit.boundingBox(), await notice.boundingBox()];
-        expect(noticeBox!.y).toBeGreaterThan(creditBox!.y + creditBox!.height / 2);
-      } else {
-        expect(await credit.innerText()).not.toBe('King James Version (KJV)');
-        expect(await notice.count()).toBe(0);
+      } catch (error) {
+        // A fetch ahead may still be under way when the test ends and closes the page.
+        if (!page.isClosed()) throw error;
       }
+    });
+    await openApp(page);
+    const passage = topPage(page);
+    const credit = passage.locator('.qm-passage__credit ion-button');
+    await credit.waitFor();
+    const notice = passage.locator('.qm-passage__translation-notice');
+    if (substitute) {
+      expect(await credit.innerText()).toBe('King James Version (KJV)');
+      await expect
+        .poll(() => notice.innerText(), POLL)
+        .toBe('NIV is not available for this day; showing KJV');
+      // Under the credit, as a quiet line in the reading column.
+      const [creditBox, noticeBox] = [await credit.boundingBox(), await notice.boundingBox()];
+      expect(noticeBox!.y).toBeGreaterThan(creditBox!.y + creditBox!.height / 2);
+    } else {
+      expect(await credit.innerText()).not.toBe('King James Version (KJV)');
+      expect(await notice.count()).toBe(0);
     }
   });
 });
@@ -293,5 +306,124 @@ describe('the banner in landscape', () => {
         return scroller?.getBoundingClientRect().height ?? 0;
       });
     expect(area).toBeGreaterThanOrEqual(h / 2);
+  });
+});
+
+describe('the rating prompt', () => {
+  it('waits while Settings and its dialog are open, and shows once back on the main screen', async () => {
+    const { page } = await newSession();
+    await page.clock.install();
+    await seedSettingsOnce(page, { openCount: 'int:2' });
+    await openApp(page);
+    await openSettings(page);
+    const translations = await openTranslationDialog(page);
+    const prompt = page
+      .locator('ion-alert')
+      .filter({ hasText: 'Enjoying your daily inspiration?' });
+
+    await page.clock.fastForward(7_500);
+    await page.clock.runFor(2_000);
+    expect(await prompt.count()).toBe(0);
+
+    await translations.getByRole('button', { name: 'Dismiss' }).click();
+    await translations.waitFor({ state: 'hidden' });
+    await page.clock.runFor(2_000);
+    expect(await prompt.count()).toBe(0);
+    expect(await storedSetting(page, 'lastRequestedRatingOn')).toBeNull();
+
+    await backArrow(page).click();
+    await pagesSettled(page);
+    await prompt.waitFor({ state: 'visible' });
+    expect(await prompt.getByRole('button').allInnerTexts()).toEqual([
+      'Rate Now',
+      'Later',
+      'No, Thanks',
+    ]);
+  });
+});
+
+/** The picker's wheels (inside its shadow root), hour, minute and AM/PM. */
+function wheels(picker: Locator): Locator {
+  return picker.locator('ion-picker-column');
+}
+
+function wheelValue(wheel: Locator): Promise<string> {
+  return wheel.evaluate((column) => String((column as HTMLIonPickerColumnElement).value));
+}
+
+describe('the time picker from the keyboard', () => {
+  it('moves each wheel the expected way with Up and Down on a touch screen', async () => {
+    const { page } = await newSession({ viewport: { width: 360, height: 640 }, hasTouch: true });
+    await openApp(page);
+    await openSettings(page);
+    const picker = await openTimePicker(page);
+    const [hour, minute] = [wheels(picker).nth(0), wheels(picker).nth(1)];
+    expect([await wheelValue(hour), await wheelValue(minute)]).toEqual(['8', '0']);
+
+    await hour.locator('.picker-opts').focus();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => wheelValue(hour), POLL).toBe('9');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => wheelValue(hour), POLL).toBe('7');
+
+    // The minute wheel moves from its first option.
+    await minute.locator('.picker-opts').focus();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => wheelValue(minute), POLL).toBe('1');
+
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await topPage(page).getByText('7:01 AM').waitFor();
+  });
+
+  it('shows which wheel has the focus', async () => {
+    const { page } = await newSession({ viewport: { width: 360, height: 640 }, hasTouch: true });
+    await openApp(page);
+    await openSettings(page);
+    const picker = await openTimePicker(page);
+    const count = await wheels(picker).count();
+    expect(count).toBe(3);
+    const pictures: string[] = [];
+    for (let index = 0; index < count; index++) {
+      await wheels(picker).nth(index).locator('.picker-opts').focus();
+      const outlines = await wheels(picker).evaluateAll((columns) =>
+        columns.map((column) => getComputedStyle(column).outlineStyle),
+      );
+      expect(outlines).toEqual(outlines.map((_, i) => (i === index ? 'solid' : 'none')));
+      pictures.push((await picker.screenshot()).toString('base64'));
+    }
+    expect(new Set(pictures).size).toBe(count);
+  });
+
+  it('draws the wheels at the text size, all three inside the dialog, at 200 %', async () => {
+    const sizes: number[] = [];
+    for (const scale of [1, 2]) {
+      const { page } = await newSession({ viewport: { width: 360, height: 640 } });
+      await page.addInitScript((factor) => {
+        document.addEventListener('DOMContentLoaded', () => {
+          document.documentElement.style.fontSize = `${factor * 100}%`;
+        });
+      }, scale);
+      await openApp(page);
+      await openSettings(page);
+      const picker = await openTimePicker(page);
+      const option = picker.locator('ion-picker-column-option').filter({ hasText: /^8$/ }).first();
+      const box = await option.boundingBox();
+      sizes.push(box!.height);
+      const dialog = (await picker.locator('.modal-wrapper').boundingBox())!;
+      for (const wheel of await wheels(picker).all()) {
+        const edge = (await wheel.boundingBox())!;
+        expect(edge.x).toBeGreaterThanOrEqual(dialog.x - 1);
+        expect(edge.x + edge.width).toBeLessThanOrEqual(dialog.x + dialog.width + 1);
+      }
+      if (scale === 2) {
+        // Still works: Down moves the hour on.
+        await wheels(picker).nth(0).locator('.picker-opts').focus();
+        await page.keyboard.press('ArrowDown');
+        await expect.poll(() => wheelValue(wheels(picker).nth(0)), POLL).toBe('9');
+      }
+    }
+    // As far as the width of a small phone leaves room for three wheels.
+    expect(sizes[1]).toBeGreaterThanOrEqual(sizes[0] * 1.8);
   });
 });
