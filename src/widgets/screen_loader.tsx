@@ -5,7 +5,7 @@ import { ModuleHeldError } from '../velmora_utility/src/helpers/retryable_import
 import { ScreenLayout } from './screen_layout.tsx';
 import './screen_loader.css';
 
-// Ionic's own elements, not its React wrappers, which would bring the whole wrapper module.
+// The Ionic elements drawn here, defined where they are used so each chunk carries only its own.
 defineButton();
 
 /** What a screen shows when its code could not be fetched. */
