@@ -8,7 +8,7 @@ import {
   openTranslationDialog,
   overlaySettled,
 } from './look_support.ts';
-import { newSession, seedSettingsOnce, storedSetting } from './support.ts';
+import { closedUnderway, newSession, seedSettingsOnce, storedSetting } from './support.ts';
 import {
   backArrow,
   chooseMenuEntry,
@@ -198,8 +198,7 @@ describe('an answer in another translation', () => {
         body.translation_id = substitute ? 1 : 2;
         await route.fulfill({ response, json: body });
       } catch (error) {
-        // A fetch ahead may still be under way when the test ends and closes the page.
-        if (!page.isClosed()) throw error;
+        if (!closedUnderway(page, error)) throw error;
       }
     });
     await openApp(page);
