@@ -14,6 +14,7 @@ import {
   PassageKeepingService,
   passageEntryText,
   passageOfEntry,
+  passagesToDrop,
   type PassageKeepingOptions,
 } from './passage_keeping_service.ts';
 import { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
@@ -199,6 +200,76 @@ describe('the kept passages’ bounds, in the browser host’s store', () => {
     expect(back?.scriptureDate.getHours()).toBe(0);
     expect(passageOfEntry(passageEntryText(passageOf('2024-05-01')))).toEqual(
       passageOf('2024-05-01'),
+    );
+  });
+});
+
+/** The day `offset` days after 2024-05-10 ("yyyy-MM-dd"); negative: before it. */
+function dayAfter(offset: number): string {
+  const day = new Date(2024, 4, 10 + offset);
+  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+}
+
+/** The days `from` to `to` after 2024-05-10, both included. */
+function daysBetween(from: number, to: number): string[] {
+  return Array.from({ length: to - from + 1 }, (_, index) => dayAfter(from + index));
+}
+
+describe('which kept days go, with a clock that was once set ahead', () => {
+  // Today is 2024-05-10 (offset 0); tomorrow is offset 1.
+  it.each([
+    {
+      case: '60 days ahead keep today and tomorrow; the farthest go',
+      stored: [...daysBetween(30, 89), dayAfter(0), dayAfter(1)],
+      favorites: [],
+      dropped: [dayAfter(88), dayAfter(89)],
+    },
+    {
+      case: 'the day after tomorrow goes before the oldest past day',
+      stored: [...daysBetween(-58, 1), dayAfter(2)],
+      favorites: [],
+      dropped: [dayAfter(2)],
+    },
+    {
+      case: 'days ahead stay while there is room',
+      stored: [...daysBetween(-9, 1), ...daysBetween(5, 9)],
+      favorites: [],
+      dropped: [],
+    },
+    {
+      case: 'only past days: the oldest goes',
+      stored: daysBetween(-60, 0),
+      favorites: [],
+      dropped: [dayAfter(-60)],
+    },
+    {
+      case: 'a favourite’s day ahead stays beyond the 60',
+      stored: [...daysBetween(-58, 1), dayAfter(40)],
+      favorites: [dayAfter(40)],
+      dropped: [],
+    },
+  ])('$case', ({ stored, favorites, dropped }) => {
+    const keys = stored.flatMap((day) => [
+      { day, translationId: 1 },
+      { day, translationId: 2 },
+    ]);
+    const drop = passagesToDrop(keys, new Set(favorites), today);
+    expect([...new Set(drop.map((key) => key.day))].sort()).toEqual([...dropped].sort());
+    // Both translations of a day go together.
+    expect(drop).toHaveLength(dropped.length * 2);
+  });
+
+  it('keeps today’s passage, kept after 60 days ahead, for offline use', async () => {
+    const store = memoryStore();
+    const { keeping } = service([{ offline: true }], store);
+    for (const day of daysBetween(30, 89)) await keeping.keep(passageOf(day));
+    await keeping.keep(passageOf(dayAfter(0)));
+    await keeping.keep(passageOf(dayAfter(1)));
+    const shown = await keeping.getScripture(todaysRequest());
+    expect(shown).toMatchObject({ success: true, savedCopy: true });
+    expect(shown.result).toEqual(passageOf(dayAfter(0)));
+    expect(await keeping.find({ day: dayAfter(1), translationId: 1 })).toEqual(
+      passageOf(dayAfter(1)),
     );
   });
 });

@@ -82,17 +82,26 @@ export function passageOfEntry(text: string): ScriptureResultDto {
 }
 
 /**
- * The entries to drop: all but those of the `keptDays` most recent days (whatever their
- * translation) and those of a favourite's day.
+ * The entries to drop: all but those of the `keptDays` days that come first and those of a
+ * favourite's day (whatever the translation). The days up to tomorrow come first, newest
+ * first; days after tomorrow (kept under a clock once set ahead) only after them, nearest
+ * first, so that they never push out today's or tomorrow's passage.
  */
 export function passagesToDrop(
   keys: readonly PassageKey[],
   favoriteDays: ReadonlySet<string>,
+  now: Date,
   keptDays: number = KEPT_DAYS,
 ): PassageKey[] {
-  const days = [...new Set(keys.map((key) => key.day))].sort().reverse();
-  const recent = new Set(days.slice(0, keptDays));
-  return keys.filter((key) => !recent.has(key.day) && !favoriteDays.has(key.day));
+  const tomorrow = DateTimeHelper.getDatePart(addDays(now, 1));
+  const days = [...new Set(keys.map((key) => key.day))];
+  const upToTomorrow = days
+    .filter((day) => day <= tomorrow)
+    .sort()
+    .reverse();
+  const later = days.filter((day) => day > tomorrow).sort();
+  const kept = new Set([...upToTomorrow, ...later].slice(0, keptDays));
+  return keys.filter((key) => !kept.has(key.day) && !favoriteDays.has(key.day));
 }
 
 /** The days of every favourite; undefined while the favourites cannot be read. */
@@ -327,7 +336,7 @@ export class PassageKeepingService {
         const favoriteDays = await this._favoriteDays();
         // Favourites that cannot be read are not known to be gone: nothing is dropped.
         if (favoriteDays === undefined) return;
-        const drop = passagesToDrop(await store.keys(), favoriteDays);
+        const drop = passagesToDrop(await store.keys(), favoriteDays, this._now());
         if (drop.length > 0) await store.remove(drop);
       } catch (error) {
         this._log('Keeping the passage failed', error);
