@@ -22,11 +22,6 @@ export const ShareStatus = Object.freeze({
   offline: 'offline',
 } as const);
 
-/** Whether the device has a network connection, as the web view knows it. */
-export function hasConnection(): boolean {
-  return typeof navigator === 'undefined' || navigator.onLine !== false;
-}
-
 /** Whether `error` is the user dismissing a share sheet rather than a failure. */
 export function isShareCancellation(error: unknown): boolean {
   if (error instanceof DOMException || error instanceof Error) {

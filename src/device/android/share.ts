@@ -1,7 +1,8 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { Share } from '@capacitor/share';
-import { hasConnection, isShareCancellation, ShareStatus, type ShareChannel } from '../share.ts';
+import { deviceIsOffline } from '../network.ts';
+import { isShareCancellation, ShareStatus, type ShareChannel } from '../share.ts';
 
 /** The system share sheet and the system's view intent, through Capacitor plugins. */
 export class AndroidShareChannel implements ShareChannel {
@@ -16,7 +17,7 @@ export class AndroidShareChannel implements ShareChannel {
   }
 
   async openUrl(url: string): Promise<string> {
-    if (!hasConnection()) return ShareStatus.offline;
+    if (deviceIsOffline()) return ShareStatus.offline;
     // The view intent lets an installed app take its own addresses; a browser tab otherwise.
     const { completed } = await AppLauncher.openUrl({ url }).catch(() => ({ completed: false }));
     if (!completed) await Browser.open({ url });

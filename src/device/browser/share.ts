@@ -1,4 +1,5 @@
-import { hasConnection, isShareCancellation, ShareStatus, type ShareChannel } from '../share.ts';
+import { deviceIsOffline } from '../network.ts';
+import { isShareCancellation, ShareStatus, type ShareChannel } from '../share.ts';
 
 /** Web Share API where the browser has it; else the clipboard ("copied": the screen tells the user). */
 export class BrowserShareChannel implements ShareChannel {
@@ -17,7 +18,7 @@ export class BrowserShareChannel implements ShareChannel {
   }
 
   async openUrl(url: string): Promise<string> {
-    if (!hasConnection()) return ShareStatus.offline;
+    if (deviceIsOffline()) return ShareStatus.offline;
     window.open(url, '_blank', 'noopener');
     return ShareStatus.opened;
   }
