@@ -6,6 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import facebookIcon from '../assets/icons/ic_facebook.png';
 import heartOffIcon from '../assets/icons/ic_heart_off.png';
 import heartOnIcon from '../assets/icons/ic_heart_on.png';
+import pictureIcon from '../assets/icons/ic_picture.png';
 import shareIcon from '../assets/icons/ic_share.png';
 import twitterIcon from '../assets/icons/ic_twitter.png';
 import type { OpsScriptureResult } from '../dtos/ops_results_dtos.ts';
@@ -57,6 +58,18 @@ function objectId(value: object): number {
 
 export const FAVORITE_NOT_SAVED = 'Your favorite could not be saved. Please try again.';
 export const SHARE_FAILED = 'This passage could not be shared. Please try again.';
+
+/** The picture preview, whose code loads on first use. */
+function sharePicture(passage: ScriptureResultDto, translation: BibleTranslationModel): void {
+  import('./share_picture_preview.tsx')
+    .then(({ picturePassage, showSharePicturePreview }) =>
+      showSharePicturePreview(picturePassage(passage, translation, SHARE_FAILED)),
+    )
+    .catch((error: unknown) => {
+      reportFailure('while sharing a picture')(error);
+      tell(SHARE_FAILED);
+    });
+}
 
 /** A snack bar whose code loads only when one is shown, so the first screen's chunk stays small. */
 function tell(message: string): void {
@@ -396,6 +409,13 @@ function PassageDisplay({
           icon={shareIcon}
           onPress={() =>
             share(SharingPlatform.system, () => bibleService.getFullScripture(passage))
+          }
+        />
+        <IconButton
+          label="Share as picture"
+          icon={pictureIcon}
+          onPress={() =>
+            sharePicture(passage, creditTranslation(bibleService, passage.translationId))
           }
         />
       </div>

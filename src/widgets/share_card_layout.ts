@@ -125,7 +125,7 @@ const NUMBER_RISE = 0.4;
 const NUMBER_GAP = 0.14;
 
 export function referenceSize(textSize: number): number {
-  return Math.min(40, Math.max(30, Math.round(textSize * 0.62)));
+  return Math.min(44, Math.max(32, Math.round(textSize * 0.68)));
 }
 
 interface Piece {
@@ -246,12 +246,12 @@ function withEllipsis(unit: Unit, measure: MeasureText): Unit[] {
   return [unit, unitOf(measure, [ellipsis], false)];
 }
 
-/** The reference, then the translation's short name, wrapped like words if they must. */
+/** The reference, the translation's short name kept with its last word. */
 function referenceUnits(content: CardContent, size: number, measure: MeasureText): Unit[] {
   const words = content.reference.split(/\s+/).filter((word) => word !== '');
-  const units = words.map((word) =>
-    unitOf(measure, [{ role: 'reference', text: word, size, rise: 0, gapAfter: 0 }], false),
-  );
+  const pieces: Piece[][] = words.map((word) => [
+    { role: 'reference', text: word, size, rise: 0, gapAfter: Math.round(size * 0.45) },
+  ]);
   if (content.translation !== '') {
     const translation: Piece = {
       role: 'translation',
@@ -260,9 +260,10 @@ function referenceUnits(content: CardContent, size: number, measure: MeasureText
       rise: 0,
       gapAfter: 0,
     };
-    units.push(unitOf(measure, [translation], false));
+    if (pieces.length === 0) pieces.push([translation]);
+    else pieces[pieces.length - 1].push(translation);
   }
-  return units;
+  return pieces.map((unit) => unitOf(measure, unit, false));
 }
 
 /** Unit lines as runs from `x`, baselines from `firstBaseline` down `lineHeight` apart. */
@@ -324,7 +325,7 @@ function referenceBlock(
 ): ReferenceBlock {
   const size = referenceSize(textSize);
   const units = referenceUnits(content, size, measure);
-  const space = measure(' ', 'reference', size) * 1.6;
+  const space = measure(' ', 'reference', size);
   const lines = wrap(units, space, maxWidth);
   const lineHeight = Math.round(size * 1.3);
   const gapAbove = Math.round(textSize * 0.8);
