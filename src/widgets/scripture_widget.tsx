@@ -26,6 +26,7 @@ import { ScriptureState } from '../states/scripture_state.ts';
 import { FailedReason, SharingPlatform } from '../velmora_utility/src/enums.ts';
 import { longUsDate } from '../velmora_utility/src/helpers/long_date.ts';
 import { reportFailure } from '../velmora_utility/src/helpers/error_reporter.ts';
+import { retryableImport } from '../velmora_utility/src/helpers/retryable_import.ts';
 import { StringHelper } from '../velmora_utility/src/helpers/string_helper.ts';
 import { ErrorCard } from './app_styled_widgets.tsx';
 import { FavoriteMark, type MarkedPassage } from './favorite_mark.ts';
@@ -59,9 +60,11 @@ function objectId(value: object): number {
 export const FAVORITE_NOT_SAVED = 'Your favorite could not be saved. Please try again.';
 export const SHARE_FAILED = 'This passage could not be shared. Please try again.';
 
-/** The picture preview, whose code loads on first use. */
+/** The picture preview's code, loaded on first use (again after a failed load). */
+const importPicturePreview = retryableImport(() => import('./share_picture_preview.tsx'));
+
 function sharePicture(passage: ScriptureResultDto, translation: BibleTranslationModel): void {
-  import('./share_picture_preview.tsx')
+  importPicturePreview()
     .then(({ picturePassage, showSharePicturePreview }) =>
       showSharePicturePreview(picturePassage(passage, translation, SHARE_FAILED)),
     )

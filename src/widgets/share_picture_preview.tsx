@@ -123,7 +123,14 @@ function SharePicturePreview({ passage, close }: { passage: PicturePassage; clos
     const target = canvas.current;
     if (resources === undefined || target === null) return;
     let live = true;
-    drawCard(target, passage.content, shape, style, resources);
+    try {
+      drawCard(target, passage.content, shape, style, resources);
+    } catch (error) {
+      reportFailure('while drawing the picture')(error);
+      void showSnackBar(passage.failureText);
+      close();
+      return;
+    }
     // Made ahead, so "Share" reaches the share sheet while the tap still counts as the user's.
     cardPng(target)
       .then((png) => {
@@ -133,7 +140,7 @@ function SharePicturePreview({ passage, close }: { passage: PicturePassage; clos
     return () => {
       live = false;
     };
-  }, [resources, passage, style, shape]);
+  }, [resources, passage, style, shape, close]);
 
   const ready = encoded?.key === key;
   const share = async () => {
