@@ -371,6 +371,8 @@ describe('the preview, as the user sees it', () => {
       await mkdir(folder, { recursive: true });
       for (const scheme of ['light', 'dark'] as const) {
         await setScheme(page, scheme);
+        // The action row with its fourth button, as the user scrolls to it.
+        await topPage(page).locator('.qm-passage__actions').scrollIntoViewIfNeeded();
         await page.screenshot({ path: path.join(folder, `main-${scheme}.png`) });
         for (const shape of ['Square', 'Tall'] as const) {
           const dialog = await openPreview(page);
