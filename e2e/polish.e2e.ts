@@ -139,6 +139,7 @@ describe('touch targets', () => {
       ['Facebook', passage.getByRole('button', { name: 'Share on Facebook' }), '45x45'],
       ['Twitter', passage.getByRole('button', { name: 'Share on Twitter' }), '45x45'],
       ['share', passage.getByRole('button', { name: 'Share', exact: true }), '45x45'],
+      ['picture', passage.getByRole('button', { name: 'Share as picture' }), '45x45'],
       ['credit', passage.locator('.qm-passage__credit ion-button'), undefined],
       ['menu', passage.locator('ion-button.qm-menu-button'), undefined],
     ];

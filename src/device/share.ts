@@ -11,6 +11,19 @@ export interface ShareChannel {
    * connection it opens nothing and answers "offline": the page could not load.
    */
   openUrl(url: string): Promise<string>;
+  /**
+   * Shares a file through the system share sheet with `text` beside it (none when empty). A
+   * browser that cannot share files downloads it instead and answers "downloaded".
+   */
+  shareFile(file: SharedFile, text: string): Promise<string>;
+}
+
+/** A file to share, whole in memory. */
+export interface SharedFile {
+  /** A plain file name, no folders ("john-3-16-2024-01-01.png"). */
+  readonly name: string;
+  readonly mimeType: string;
+  readonly bytes: Uint8Array;
 }
 
 /** Share statuses. */
@@ -19,7 +32,11 @@ export const ShareStatus = Object.freeze({
   cancelled: 'cancelled',
   copied: 'copied',
   opened: 'opened',
+<<<<<<< HEAD
   offline: 'offline',
+=======
+  downloaded: 'downloaded',
+>>>>>>> main
 } as const);
 
 /** Whether `error` is the user dismissing a share sheet rather than a failure. */

@@ -1,5 +1,12 @@
+<<<<<<< HEAD
 import { deviceIsOffline } from '../network.ts';
 import { isShareCancellation, ShareStatus, type ShareChannel } from '../share.ts';
+=======
+import { isShareCancellation, ShareStatus, type ShareChannel, type SharedFile } from '../share.ts';
+
+/** How long a downloaded file's address stays valid: the download has long begun by then. */
+const DOWNLOAD_ADDRESS_LIFETIME_MS = 60_000;
+>>>>>>> main
 
 /** Web Share API where the browser has it; else the clipboard ("copied": the screen tells the user). */
 export class BrowserShareChannel implements ShareChannel {
@@ -21,5 +28,31 @@ export class BrowserShareChannel implements ShareChannel {
     if (deviceIsOffline()) return ShareStatus.offline;
     window.open(url, '_blank', 'noopener');
     return ShareStatus.opened;
+  }
+
+  /** Web Share API with the file where the browser can share files; else a download. */
+  async shareFile(file: SharedFile, text: string): Promise<string> {
+    const shared = new File([file.bytes as Uint8Array<ArrayBuffer>], file.name, {
+      type: file.mimeType,
+    });
+    if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [shared] })) {
+      try {
+        await navigator.share(text === '' ? { files: [shared] } : { files: [shared], text });
+        return ShareStatus.shared;
+      } catch (error) {
+        if (isShareCancellation(error)) return ShareStatus.cancelled;
+        throw error;
+      }
+    }
+    const address = URL.createObjectURL(shared);
+    const link = document.createElement('a');
+    link.href = address;
+    link.download = file.name;
+    link.hidden = true;
+    document.body.append(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(address), DOWNLOAD_ADDRESS_LIFETIME_MS);
+    return ShareStatus.downloaded;
   }
 }
