@@ -32,11 +32,8 @@ export const ShareStatus = Object.freeze({
   cancelled: 'cancelled',
   copied: 'copied',
   opened: 'opened',
-<<<<<<< HEAD
   offline: 'offline',
-=======
   downloaded: 'downloaded',
->>>>>>> main
 } as const);
 
 /** Whether `error` is the user dismissing a share sheet rather than a failure. */

@@ -55,12 +55,12 @@ export class SharingService {
     }
   }
 
-<<<<<<< HEAD
   private static async open(platform: SharingPlatform, url: string): Promise<void> {
     if ((await device().share.openUrl(url)) === ShareStatus.offline) {
       throw new ShareNeedsConnectionError(platform);
     }
-=======
+  }
+
   /**
    * Hands a PNG picture to the system share sheet with the passage's link as its text (none
    * when the link is not a web address). Answers the channel's status: "downloaded" when the
@@ -71,7 +71,6 @@ export class SharingService {
       { name, mimeType: 'image/png', bytes: png },
       safeShareLink(link),
     );
->>>>>>> main
   }
 
   /** The one text of a system share: the text, then a line feed and the link when there is one. */

@@ -1,10 +1,7 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { Share } from '@capacitor/share';
-<<<<<<< HEAD
 import { deviceIsOffline } from '../network.ts';
-import { isShareCancellation, ShareStatus, type ShareChannel } from '../share.ts';
-=======
 import { isShareCancellation, ShareStatus, type ShareChannel, type SharedFile } from '../share.ts';
 import { reportFailure } from '../../velmora_utility/src/helpers/error_reporter.ts';
 import type { AndroidFiles } from './files.ts';
@@ -19,7 +16,6 @@ export function isPlainFileName(name: string): boolean {
 
 type SharePlugin = Pick<typeof Share, 'share'>;
 type CacheFiles = Pick<AndroidFiles, 'writeCacheFile' | 'deleteCacheFile'>;
->>>>>>> main
 
 /** The system share sheet and the system's view intent, through Capacitor plugins. */
 export class AndroidShareChannel implements ShareChannel {

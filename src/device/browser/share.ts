@@ -1,12 +1,8 @@
-<<<<<<< HEAD
 import { deviceIsOffline } from '../network.ts';
-import { isShareCancellation, ShareStatus, type ShareChannel } from '../share.ts';
-=======
 import { isShareCancellation, ShareStatus, type ShareChannel, type SharedFile } from '../share.ts';
 
 /** How long a downloaded file's address stays valid: the download has long begun by then. */
 const DOWNLOAD_ADDRESS_LIFETIME_MS = 60_000;
->>>>>>> main
 
 /** Web Share API where the browser has it; else the clipboard ("copied": the screen tells the user). */
 export class BrowserShareChannel implements ShareChannel {
