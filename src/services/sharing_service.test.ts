@@ -115,7 +115,11 @@ describe('SharingService.shareText', () => {
     'fails a %s share that the channel could not open offline with the platform named',
     async (platform) => {
       installTestHost({
-        share: { shareSystem: async () => 'shared', openUrl: async () => 'offline' },
+        share: {
+          shareSystem: async () => 'shared',
+          openUrl: async () => 'offline',
+          shareFile: noFiles,
+        },
       });
       const failure = SharingService.shareText(platform, 'x', link);
       await expect(failure).rejects.toBeInstanceOf(ShareNeedsConnectionError);
