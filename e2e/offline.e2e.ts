@@ -18,25 +18,13 @@ import {
   servicePassage,
   titleOf,
   topPage,
+  offlineReady,
   POLL,
 } from './screens_support.ts';
-import { newSession } from './support.ts';
+import { baseUrl, newSession } from './support.ts';
 
 const SAVED_COPY = 'Saved copy — you are offline';
 const OFFLINE_CARD = 'Could not load scripture, please check your internet connection.';
-
-/**
- * Moves the page's clock past the wait before the service worker registers (the page's clock
- * must have been installed before the load), then waits until the worker has precached the app
- * and controls the page.
- */
-async function offlineReady(page: Page): Promise<void> {
-  await page.clock.runFor(11_000);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, POLL);
-}
 
 /** The saved-copy line of the top page. */
 function savedCopyLine(page: Page) {
@@ -177,6 +165,27 @@ describe('tomorrow’s passage, fetched ahead', () => {
   });
 });
 
+describe('the first visit', () => {
+  it('leaves the app it used available offline after 5 s on the page’s clock', async () => {
+    const { context, page } = await newSession();
+    const today = await servicePassage(null);
+    await page.clock.install();
+    await openApp(page);
+    // Five seconds of the visit: every wait of the page's own before the worker comes.
+    await page.clock.runFor(5_000);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, POLL);
+    // The visit ends here, before the rest of the build has been asked for.
+    await page.close();
+
+    await context.setOffline(true);
+    const next = await context.newPage();
+    await next.goto(baseUrl());
+    await expect.poll(() => passageHeading(next).textContent(), POLL).toBe(titleOf(today));
+    await next.getByText(SAVED_COPY).waitFor();
+    expect(await next.getByText(OFFLINE_CARD).count()).toBe(0);
+  });
+});
+
 describe('a new build', () => {
   it('is installed in the background and taken at the next start, never mid-session', async () => {
     // A copy of the build served on its own, so this test can replace it.
@@ -210,7 +219,7 @@ describe('a new build', () => {
       await writeFile(`${html}.gz`, gzipSync(nextPage));
       const worker = path.join(dist, 'sw.js');
       const source = await readFile(worker, 'utf8');
-      const next = source.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1next"');
+      const next = source.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1next$2');
       expect(next).not.toBe(source);
       await writeFile(worker, next);
 

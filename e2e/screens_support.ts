@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { ALL_KEPT, KEEP_ALL_MESSAGE } from '../src/device/browser/offline_app_protocol.ts';
 import { QmnDatabase } from '../src/qmn_database.ts';
 import { DATABASE_FILE, fixturePlan, placeStoredFiles } from '../src/test_support/fixtures.ts';
 import { loadSqlJsNode } from '../src/test_support/sql_js_node.ts';
@@ -207,4 +208,27 @@ export async function keptPassages(page: Page): Promise<string[]> {
         };
       }),
   );
+}
+
+/**
+ * Moves the page's clock past any wait before the service worker registers (the page's clock
+ * must have been installed before the load), waits until the worker controls the page, and
+ * has it keep the whole build, as the page asks it to in the background.
+ */
+export async function offlineReady(page: Page): Promise<void> {
+  await page.clock.runFor(11_000);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, POLL);
+  const answer = await page.evaluate(
+    ({ ask }) =>
+      new Promise<unknown>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = (event) => resolve(event.data);
+        navigator.serviceWorker.controller?.postMessage(ask, [channel.port2]);
+      }),
+    { ask: KEEP_ALL_MESSAGE },
+  );
+  expect(answer).toBe(ALL_KEPT);
 }

@@ -10,4 +10,9 @@ export interface AppLifecycle {
    * applies (leaving the app).
    */
   setInAppBackActive(active: boolean): void;
+  /**
+   * The first screen's passage is on screen. Work that must not compete with it (the browser
+   * host making itself an offline app) starts from here.
+   */
+  passageShown?(): void;
 }

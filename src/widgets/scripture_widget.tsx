@@ -25,6 +25,7 @@ import {
 import { SavedCopyLine } from './saved_copy_line.tsx';
 import type { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
 import { endFirstPaint, firstPaintShown } from '../first_paint/takeover.ts';
+import { device } from '../device/device.ts';
 import { getGlobals, useGlobals } from '../globals.ts';
 import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
 import type { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
@@ -390,6 +391,9 @@ function PassageDisplay({
   }, [mark, passage]);
 
   const hasFocus = useFocusDetector(ref, onFocused);
+
+  // Work held back for the passage may start now it is on screen.
+  useEffect(() => device().lifecycle.passageShown?.(), []);
 
   // A passage that lands while the display already has focus (a refresh) raises no focus
   // event of its own, so it is looked up here; on mount the focus detector does it.

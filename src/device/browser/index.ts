@@ -22,7 +22,8 @@ export function claimStoredDatabasesAhead(): Promise<void> {
 
 /** The browser host: stands in for an Android device inside any modern browser. */
 export function createBrowserHost(): DeviceHost {
-  registerOfflineApp();
+  const lifecycle = new BrowserLifecycle();
+  registerOfflineApp(lifecycle.whenPassageShown);
   return {
     name: 'BrowserHost',
     operatingSystem: 'android',
@@ -35,7 +36,7 @@ export function createBrowserHost(): DeviceHost {
     ads: new BrowserAdsSdk(),
     storeReview: new BrowserStoreReview(),
     http: new FetchHttpClient(),
-    lifecycle: new BrowserLifecycle(),
+    lifecycle,
     passages: new BrowserPassageStore(),
   };
 }
