@@ -12,6 +12,7 @@ import { closedUnderway, newSession, seedSettingsOnce, storedSetting } from './s
 import {
   backArrow,
   chooseMenuEntry,
+  offlineReady,
   openApp,
   pagesSettled,
   passageHeading,
@@ -21,18 +22,6 @@ import {
 } from './screens_support.ts';
 
 const SCRIPTURE = '**/scripture/GetScriptureRequest';
-
-/**
- * Moves the page's clock past any wait before the service worker registers (the clock must be
- * installed before the load), then waits until the worker has the app and controls the page.
- */
-async function offlineReady(page: Page): Promise<void> {
-  await page.clock.runFor(11_000);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, POLL);
-}
 
 /** The accessible name of the top page's passage article. */
 function passageName(page: Page): Promise<string> {
