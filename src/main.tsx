@@ -61,7 +61,7 @@ export async function platformSetup(platform: string = runningPlatform()): Promi
       {
         name: android ? 'CapacitorPreferenceBackend' : 'LocalStoragePreferenceBackend',
         register: async () => {
-          await PreferenceStore.getInstance(host.preferences);
+          await PreferenceStore.shared(host.preferences);
         },
       },
     ],
@@ -180,7 +180,7 @@ const roots = new WeakMap<HTMLElement, AppRoot>();
 
 // Removes only the unreadable value; favourites and every other setting stay.
 async function resetStoredSetting(key: string): Promise<void> {
-  const store = await PreferenceStore.getInstance();
+  const store = await PreferenceStore.shared();
   await store.remove(key);
 }
 

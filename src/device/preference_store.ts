@@ -118,7 +118,7 @@ export class PreferenceStore {
    * The one store over `backend` (the installed host's by default), opened on first use. A
    * failed opening is not kept, so a later call tries again.
    */
-  static getInstance(backend: PreferenceBackend = device().preferences): Promise<PreferenceStore> {
+  static shared(backend: PreferenceBackend = device().preferences): Promise<PreferenceStore> {
     let opening = openings.get(backend);
     if (opening === undefined) {
       opening = PreferenceStore.open(backend);

@@ -97,7 +97,7 @@ function followReminderFlag(): Promise<void> {
 
 /** The settings screen's logic; everything shown comes from the settings state. */
 export class SettingsViewState {
-  readonly _bibleService: BibleService;
+  private readonly _bibleService: BibleService;
   private readonly _dialogs: SettingsDialogs;
 
   constructor(dialogs: SettingsDialogs, bibleService: BibleService = new BibleService()) {
@@ -149,7 +149,7 @@ export class SettingsViewState {
   }
 
   /** Stores the flag and makes the pending reminder follow it: cancelled when off, armed when on. */
-  async _setDailyReminder(value: boolean): Promise<void> {
+  async setDailyReminder(value: boolean): Promise<void> {
     const stored = this._settings.setAlarm(value);
     await Promise.all([stored, followReminderFlag()]);
   }
@@ -225,9 +225,7 @@ const DailyReminderRow = observer(function DailyReminderRow({
       subTitleStyle={subTitleStyle}
       value={alarmSet}
       onChanged={(value) =>
-        void view
-          ._setDailyReminder(value)
-          .catch(reportFailure('while switching the daily reminder'))
+        void view.setDailyReminder(value).catch(reportFailure('while switching the daily reminder'))
       }
       note={
         notificationsBlocked ? (
