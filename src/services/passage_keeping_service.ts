@@ -10,6 +10,8 @@ import { FailedReason } from '../velmora_utility/src/enums.ts';
 import { DateTimeExtension } from '../velmora_utility/src/extensions/type_extensions.ts';
 import { DateTimeHelper } from '../velmora_utility/src/helpers/date_time_helper.ts';
 import { pageIdle, pageLoaded } from '../velmora_utility/src/helpers/page_idle.ts';
+import { SerialQueue } from '../velmora_utility/src/helpers/serial_queue.ts';
+import { settledWithin } from '../velmora_utility/src/helpers/settled_within.ts';
 import { BibleService } from './bible_service.ts';
 import { favoritesPageSize, type FavoritesService } from './favorites_service.ts';
 
@@ -125,16 +127,6 @@ function afterStartUp(): Promise<void> {
   return pageLoaded().then(() => pageIdle(5_000, 1_000));
 }
 
-const timedOut = Symbol('timed out');
-
-function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof timedOut> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<typeof timedOut>((resolve) => {
-    timer = setTimeout(() => resolve(timedOut), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
-
 interface EarlyFetch {
   readonly key: string;
   readonly answer: Promise<KeptScriptureResult>;
@@ -176,8 +168,8 @@ export class PassageKeepingService {
   private readonly _storeWaitMs: number;
   private readonly _now: () => Date;
   private readonly _log: (message: string, error: unknown) => void;
-  /** Writes and clean-ups one after the other. */
-  private _writes: Promise<void> = Promise.resolve();
+  /** Writes and clean-ups one after the other; one that never settles must not stop the rest. */
+  private readonly _writes = new SerialQueue({ holdLimitMs: WRITE_WAIT_MS });
   /** "day|translation" of each fetch-ahead started, so each runs at most once a day. */
   private readonly _fetchedAhead = new Set<string>();
   /** A fetch started before its display, waiting for the display's identical request. */
@@ -264,16 +256,10 @@ export class PassageKeepingService {
       (answer) => this._keepAnswer(answer, key),
       () => undefined,
     );
-    const first = await within(
-      fetching.then(
-        (answer) => ({ answer }),
-        (error: unknown) => ({ error }),
-      ),
-      this._answerWaitMs,
-    );
-    if (first !== timedOut) {
+    const first = await settledWithin(fetching, this._answerWaitMs);
+    if (first !== undefined) {
       if ('error' in first) throw first.error;
-      const { answer } = first;
+      const answer = first.value;
       if (answer.success || answer.reasonFailed !== FailedReason.offline) {
         return KeptScriptureResult.of(answer);
       }
@@ -296,15 +282,16 @@ export class PassageKeepingService {
   /** The kept passage under `key`; undefined when none, or when the store fails or is slow. */
   async find(key: PassageKey): Promise<ScriptureResultDto | undefined> {
     try {
-      const text = await within(
+      const read = await settledWithin(
         Promise.resolve().then(() => this._store().read(key)),
         this._storeWaitMs,
       );
-      if (text === timedOut) {
+      if (read === undefined) {
         this._log('Reading the kept passage took too long', key);
         return undefined;
       }
-      return text === undefined ? undefined : passageOfEntry(text);
+      if ('error' in read) throw read.error;
+      return read.value === undefined ? undefined : passageOfEntry(read.value);
     } catch (error) {
       this._log('Reading the kept passage failed', error);
       return undefined;
@@ -320,7 +307,7 @@ export class PassageKeepingService {
     passage: ScriptureResultDto,
     key: PassageKey = keyOfPassage(passage, passage.translationId),
   ): Promise<void> {
-    const run = this._writes.then(async () => {
+    return this._writes.run(async () => {
       try {
         const store = this._store();
         await store.write(key, passageEntryText(passage));
@@ -333,9 +320,6 @@ export class PassageKeepingService {
         this._log('Keeping the passage failed', error);
       }
     });
-    // A write that never settles must not stop the ones after it.
-    this._writes = within(run, WRITE_WAIT_MS).then(() => undefined);
-    return run;
   }
 
   /** Keeps a fetched passage once the page is idle, so the display goes first. */

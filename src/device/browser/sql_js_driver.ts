@@ -2,10 +2,10 @@ import type { SqlConnection, SqliteDriver, SqlRow, SqlValue } from '../sqlite.ts
 import {
   createConnection,
   mayChange,
-  SerialQueue,
   type SqlEngine,
   type SqlRunResult,
 } from '../sqlite_connection.ts';
+import { SerialQueue } from '../../velmora_utility/src/helpers/serial_queue.ts';
 import type { FileStore } from './idb_store.ts';
 import type { AsyncSqlJsDatabase, SqlJsOpener } from './sql_js_database.ts';
 
