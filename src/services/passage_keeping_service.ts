@@ -5,7 +5,6 @@ import { decodeJson } from '../dtos/json_text.ts';
 import { OpsScriptureResult } from '../dtos/ops_results_dtos.ts';
 import type { ScriptureRequestDto } from '../dtos/scripture_request_dto.ts';
 import { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
-import { getGlobals } from '../globals.ts';
 import { FailedReason } from '../velmora_utility/src/enums.ts';
 import { DateTimeExtension } from '../velmora_utility/src/extensions/type_extensions.ts';
 import { DateTimeHelper } from '../velmora_utility/src/helpers/date_time_helper.ts';
@@ -97,18 +96,6 @@ export function passagesToDrop(
   return keys.filter((key) => !recent.has(key.day) && !favoriteDays.has(key.day));
 }
 
-/** The days of every favourite; undefined while the favourites cannot be read. */
-async function favoriteDaysFromRegistry(): Promise<ReadonlySet<string> | undefined> {
-  let favorites;
-  try {
-    favorites = getGlobals()?.favoritesService;
-  } catch {
-    return undefined;
-  }
-  if (favorites === undefined) return undefined;
-  return favoriteDaysOf(favorites);
-}
-
 /** The days of every favourite the service can read, over all its pages. */
 export async function favoriteDaysOf(
   favorites: Pick<FavoritesService, 'readFavoritesPage'>,
@@ -144,8 +131,8 @@ export interface PassageKeepingOptions {
   readonly bibleService?: BibleService;
   /** The device's passage store by default. */
   readonly store?: () => PassageStore;
-  /** The favourites' days by default; undefined while unknown, and then nothing is dropped. */
-  readonly favoriteDays?: () => Promise<ReadonlySet<string> | undefined>;
+  /** The favourites' days; undefined while unknown, and then nothing is dropped. */
+  readonly favoriteDays: () => Promise<ReadonlySet<string> | undefined>;
   /** Settles when background work may start; after the page's load by default. */
   readonly whenIdle?: () => Promise<void>;
   readonly answerWaitMs?: number;
@@ -175,23 +162,15 @@ export class PassageKeepingService {
   /** A fetch started before its display, waiting for the display's identical request. */
   private _early: EarlyFetch | undefined;
 
-  constructor(options: PassageKeepingOptions = {}) {
+  constructor(options: PassageKeepingOptions) {
     this._bible = options.bibleService ?? new BibleService();
     this._store = options.store ?? (() => device().passages);
-    this._favoriteDays = options.favoriteDays ?? favoriteDaysFromRegistry;
+    this._favoriteDays = options.favoriteDays;
     this._whenIdle = options.whenIdle ?? afterStartUp;
     this._answerWaitMs = options.answerWaitMs ?? ANSWER_WAIT_MS;
     this._storeWaitMs = options.storeWaitMs ?? STORE_WAIT_MS;
     this._now = options.now ?? (() => new Date());
     this._log = options.log ?? ((message, error) => console.error(message, error));
-  }
-
-  private static _shared: PassageKeepingService | undefined;
-
-  /** The app's one service, shared by every passage display. */
-  static shared(): PassageKeepingService {
-    PassageKeepingService._shared ??= new PassageKeepingService();
-    return PassageKeepingService._shared;
   }
 
   /**

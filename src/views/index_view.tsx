@@ -5,12 +5,11 @@ import heartOnIcon from '../assets/icons/ic_heart_on.png';
 import settingsIcon from '../assets/icons/ic_settings.png';
 import logo from '../assets/images/the-quillmorn.png';
 import { ellipsisVerticalPaths } from '../first_paint/menu_icon.ts';
-import { getGlobals, useGlobals, type Globals } from '../globals.ts';
+import { getGlobals, sharedPassageKeeping, useGlobals, type Globals } from '../globals.ts';
 import { ActionItem } from '../models/action_item_model.ts';
 import { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
 import { AdService } from '../services/ad_service.ts';
 import { BibleService } from '../services/bible_service.ts';
-import { PassageKeepingService } from '../services/passage_keeping_service.ts';
 import { AppTheme } from '../styles/app_theme.ts';
 import {
   openOverlay,
@@ -107,7 +106,7 @@ function newActionsRecord(_translationId: number): ScriptureWidgetActionsModel {
  * in hand is not asked for again when the screen needs it.
  */
 export function fetchMainScreenPassageEarly(registry: Globals): void {
-  const answer = PassageKeepingService.shared().startEarly(
+  const answer = sharedPassageKeeping().startEarly(
     new BibleService().createScriptureRequest(undefined, registry.userSettingsState.translationID),
   );
   // Failures are the display's and the start-up's to show; here nothing is started then.
