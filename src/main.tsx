@@ -20,6 +20,7 @@ import { reportFailure } from './velmora_utility/src/helpers/error_reporter.ts';
 import { pageIdle } from './velmora_utility/src/helpers/page_idle.ts';
 // Ionic's base style sheets and the rules that apply the theme's variables; the themed root
 // sets those variables but leaves the app's style sheet to the app.
+import './styles/palette.css';
 import './styles/app.css';
 import { ExtendedThemeMaterialApp } from './velmora_utility/src/theming/extended_theme_material_app.tsx';
 import { fetchMainScreenPassageEarly, IndexView } from './views/index_view.tsx';

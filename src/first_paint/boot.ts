@@ -1,4 +1,5 @@
 // The page's entry: the first paint of today's passage starts at once, then the app loads.
+import '../styles/palette.css';
 import '../styles/app.css';
 import '../widgets/screen_layout.css';
 import '../widgets/scripture_widget.css';
