@@ -50,7 +50,10 @@ function palette(): Plugin {
     name: 'quillmorn-palette',
     enforce: 'pre',
     load(id) {
-      return id.split('?')[0] === sheet ? paletteCss() : null;
+      const [file, query] = id.split('?');
+      if (file !== sheet) return null;
+      // As text (`?raw`) for code that reads the colours, else as the style sheet itself.
+      return query === 'raw' ? `export default ${JSON.stringify(paletteCss())};` : paletteCss();
     },
   };
 }
