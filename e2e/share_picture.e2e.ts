@@ -16,6 +16,7 @@ import {
   titleOf,
   topPage,
   type ServicePassage,
+  offlineReady,
 } from './screens_support.ts';
 import { newSession } from './support.ts';
 
@@ -292,15 +293,6 @@ describe('sharing a passage as a picture', () => {
     });
   });
 });
-
-/** Once the offline app is installed (the page's clock installed before the load) and controls the page. */
-async function offlineReady(page: Page): Promise<void> {
-  await page.clock.runFor(11_000);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, POLL);
-}
 
 /** How many passages the browser host keeps for reading offline. */
 function keptPassageCount(page: Page): Promise<number> {
