@@ -209,10 +209,13 @@ export class AndroidShell {
   }
 
   /** Opens the app in a new web view of `context` (where `installShell` has run). */
-  async launch(context: BrowserContext, onPage?: (page: Page) => void): Promise<Page> {
+  async launch(
+    context: BrowserContext,
+    beforeLoad?: (page: Page) => void | Promise<void>,
+  ): Promise<Page> {
     const page = await context.newPage();
     this.page = page;
-    onPage?.(page);
+    await beforeLoad?.(page);
     page.on('request', (request: Request) => this.pageRequests.push(request.url()));
     await page.goto(`${SHELL_ORIGIN}/`);
     return page;
