@@ -83,4 +83,41 @@ describe('the banner of the Android build', () => {
       [],
     );
   });
+
+  it('shows the failure text for an ad that does not load, and takes the native view away', async () => {
+    const phone = await newPhone();
+    phone.device.adFill = false;
+    const run = await startApp(phone);
+    await passageHeading(run.page).waitFor({ timeout: POLL.timeout });
+    await topPage(run.page)
+      .locator('.qm-ad-box')
+      .getByText('Error loading BannerAd')
+      .waitFor({ timeout: POLL.timeout });
+    await expect.poll(() => nativeBanner(run), POLL).toBe('none');
+    expect(run.console.filter((l) => l.startsWith('BannerAd '))).toEqual([
+      'BannerAd failedToLoad: 3: No fill.',
+    ]);
+  });
+
+  it('leaves the favourites screen without ad area or native banner once the ad was closed', async () => {
+    const phone = await newPhone({ viewport: { width: 800, height: 1000 } });
+    const run = await startApp(phone);
+    const { page, shell } = run;
+    await passageHeading(page).waitFor({ timeout: POLL.timeout });
+    await chooseMenuEntry(page, 'My Favorites');
+    await topPage(page).getByText('No Records Found').waitFor();
+    await expect.poll(() => nativeBanner(run), POLL).toBe('BANNER shown');
+    // A tap on the native banner opens the advertiser; coming back closes the ad.
+    await shell.notify('AdMob', 'bannerAdOpened', {});
+    await shell.notify('AdMob', 'bannerAdClosed', {});
+    await expect
+      .poll(() => run.console.filter((l) => l.startsWith('BannerAd onAd')), POLL)
+      .toEqual(['BannerAd onAdOpened.']);
+    // The next build of the screen has no ad area, and no native banner stays over it.
+    await page.setViewportSize({ width: 780, height: 1000 });
+    await expect.poll(() => topPage(page).locator('.qm-ad-box').count(), POLL).toBe(0);
+    await expect.poll(() => nativeBanner(run), POLL).not.toBe('BANNER shown');
+    await backArrow(page).tap();
+    await expect.poll(() => nativeBanner(run), POLL).toBe('LEADERBOARD shown');
+  });
 });

@@ -46,7 +46,7 @@ describe('the Android build', () => {
     await page.screenshot({ path: `${ARTIFACTS}/412x915-offline-light.png` });
 
     // Back online, "Retry" fetches through the bridge again.
-    phone.device.online = true;
+    await shell.setOnline(true);
     await topPage(page).locator('.qm-saved-copy').getByRole('button', { name: 'Retry' }).tap();
     await expect.poll(() => topPage(page).locator('.qm-saved-copy').count(), POLL).toBe(0);
     expect(shell.callsTo('CapacitorHttp', 'request').at(-1)?.outcome).toBe('resolved');

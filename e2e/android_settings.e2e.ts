@@ -126,4 +126,20 @@ describe('the settings of the Android build', () => {
       notifications: [expect.objectContaining({ isExactNotification: false })],
     });
   });
+
+  it('checks the notification permission again when the app comes back from the system settings', async () => {
+    const phone = await newPhone();
+    phone.device.notificationPermission = 'denied';
+    const { page, shell } = await startApp(phone);
+    await openSettings(page);
+    const blocked = page.getByText(
+      'Notifications are blocked for Quillmorn in the system settings',
+    );
+    await blocked.waitFor({ timeout: POLL.timeout });
+    // The user leaves for the system settings, allows the notifications and comes back.
+    await shell.pause();
+    phone.device.notificationPermission = 'granted';
+    await shell.resume();
+    await blocked.waitFor({ state: 'detached', timeout: POLL.timeout });
+  });
 });
