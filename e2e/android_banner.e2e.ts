@@ -84,19 +84,19 @@ describe('the banner of the Android build', () => {
     );
   });
 
-  it('shows the failure text for an ad that does not load, and takes the native view away', async () => {
+  it('leaves the box of an ad that does not load empty, and takes the native view away', async () => {
     const phone = await newPhone();
     phone.device.adFill = false;
     const run = await startApp(phone);
     await passageHeading(run.page).waitFor({ timeout: POLL.timeout });
-    await topPage(run.page)
-      .locator('.qm-ad-box')
-      .getByText('Error loading BannerAd')
-      .waitFor({ timeout: POLL.timeout });
+    await expect
+      .poll(() => run.console.filter((l) => l.startsWith('BannerAd ')), POLL)
+      .toEqual(['BannerAd failedToLoad: 3: No fill.']);
     await expect.poll(() => nativeBanner(run), POLL).toBe('none');
-    expect(run.console.filter((l) => l.startsWith('BannerAd '))).toEqual([
-      'BannerAd failedToLoad: 3: No fill.',
-    ]);
+    // The reserved box stays, so nothing moves, and shows no developer text.
+    const box = topPage(run.page).locator('.qm-ad-box');
+    expect(await box.boundingBox()).toMatchObject({ width: 320, height: 50 });
+    expect(await box.innerText()).toBe('');
   });
 
   it('leaves the favourites screen without ad area or native banner once the ad was closed', async () => {
