@@ -121,7 +121,7 @@ describe('SettingsViewState', () => {
       it('asks for a time first and leaves everything as it was when the user cancels', async () => {
         const { view, settings, backend, initialTimes, scheduleDailyNotification } =
           await setUp(unreadable);
-        await view._setDailyReminder(true);
+        await view.setDailyReminder(true);
         await settle();
 
         expect(initialTimes).toEqual([{ hour: 8, minute: 0 }]);
@@ -134,7 +134,7 @@ describe('SettingsViewState', () => {
         const { view, settings, backend, answerTime, scheduleDailyNotification } =
           await setUp(unreadable);
         answerTime({ hour: 21, minute: 30 });
-        await view._setDailyReminder(true);
+        await view.setDailyReminder(true);
         await settle();
 
         expect(settings.alarmSet).toBe(true);
@@ -233,7 +233,7 @@ describe('SettingsViewState', () => {
     async ({ value, prefs, cancels, schedules }) => {
       const { view, settings, backend, scheduleDailyNotification, cancelNotification } =
         await setUp({ ...prefs, alarmSet: encodePreference('bool', !value) });
-      await view._setDailyReminder(value);
+      await view.setDailyReminder(value);
 
       expect(settings.alarmSet).toBe(value);
       expect(backend.entries.get('alarmSet')).toBe(encodePreference('bool', value));
@@ -263,13 +263,13 @@ describe('SettingsViewState', () => {
       pickTime: async () => undefined,
     });
 
-    await Promise.all([view._setDailyReminder(true), view._setDailyReminder(false)]);
+    await Promise.all([view.setDailyReminder(true), view.setDailyReminder(false)]);
     expect(scheduler.pendingIds).toEqual([]);
 
     await Promise.all([
-      view._setDailyReminder(true),
-      view._setDailyReminder(false),
-      view._setDailyReminder(true),
+      view.setDailyReminder(true),
+      view.setDailyReminder(false),
+      view.setDailyReminder(true),
     ]);
     expect(scheduler.pendingIds).toEqual([AppSettings.notificationTemplateDailyReminder.id]);
   });
