@@ -34,17 +34,29 @@ export class BibleService {
 
   /**
    * The request for a day (absent: today) and a translation, carrying the device's offset from
-   * UTC now, in whole hours truncated toward zero.
+   * UTC now, in whole hours truncated toward zero. Today is asked for as absent, the service
+   * taking its day at that offset, unless that day is not the local one (a zone whose offset is
+   * not whole hours, near midnight): then the local day is named, so the passage shown is
+   * always the local day's. The page's first paint and the app both ask through this.
    */
   createScriptureRequest(
     scriptureDate: Date | undefined,
     translationId: number,
+    now: Date = new Date(),
   ): ScriptureRequestDto {
-    const offsetMinutes = -new Date().getTimezoneOffset();
+    const offsetMinutes = -now.getTimezoneOffset();
+    const offsetHours = Math.trunc(offsetMinutes / 60) + 0;
+    const serviceDay = new Date(now.getTime() + offsetHours * 3_600_000);
+    const sameDay =
+      serviceDay.getUTCFullYear() === now.getFullYear() &&
+      serviceDay.getUTCMonth() === now.getMonth() &&
+      serviceDay.getUTCDate() === now.getDate();
     return new ScriptureRequestDto({
-      scriptureDate,
+      scriptureDate:
+        scriptureDate ??
+        (sameDay ? undefined : new Date(now.getFullYear(), now.getMonth(), now.getDate())),
       translationId,
-      timeZoneOffset: Math.trunc(offsetMinutes / 60) + 0,
+      timeZoneOffset: offsetHours,
       legacyDb9Data: undefined,
     });
   }
