@@ -20,10 +20,8 @@ import dove from '../assets/images/dove.png';
 import logo from '../assets/images/the-quillmorn.png';
 import type { FirstPaintControl, FirstPaintHandOver } from './hand_over.ts';
 import { ellipsisVerticalPaths } from './menu_icon.ts';
-import { FIRST_PAINT_ID } from './takeover.ts';
+import { FIRST_PAINT_ID, SPLASH_ID } from './takeover.ts';
 import { themeVariables, verseNumberStyle, verseTextStyle } from './theme_variables.ts';
-
-const SPLASH_ID = 'splash';
 
 export interface FirstPaintSource {
   /**
