@@ -121,7 +121,7 @@ describe('startFirstPaint', () => {
     );
     const heart = document.querySelector('#first-paint .qm-passage__actions button');
     expect(heart?.getAttribute('aria-label')).toBe('Favorite (checking)');
-    expect(heart?.getAttribute('aria-disabled')).toBe('true');
+    expect(heart?.classList.contains('qm-first-paint__checking')).toBe(true);
     expect(shown.favorited).toBeUndefined();
 
     const failed = new FirstPaintHandOver();

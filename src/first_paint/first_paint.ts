@@ -4,7 +4,7 @@
 import { AppSettings } from '../app_settings.ts';
 import type { FavoriteDaysRecord } from '../device/favorite_days.ts';
 import type { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
-import type { HttpClient } from '../device/http.ts';
+import { ANSWER_TIMEOUT_MS, type HttpClient } from '../device/http.ts';
 import { ApiService } from '../services/api_service.ts';
 import { BibleService } from '../services/bible_service.ts';
 import { DateTimeExtension } from '../velmora_utility/src/extensions/type_extensions.ts';
@@ -59,12 +59,18 @@ export async function startFirstPaint(
       day: DateTimeHelper.getDatePart(request.scriptureDate ?? now),
       translationId,
     };
+    const sentAt = Date.now();
+    // A failed answer is not handed over, so the app asks once more itself; but one that came
+    // from waiting the whole answer time is: asking again would only double the wait.
     const answer = bibleService.getScripture(request).then(
-      (result) => (result.success && result.result !== undefined ? result : undefined),
+      (result) =>
+        (result.success && result.result !== undefined) || Date.now() - sentAt >= ANSWER_TIMEOUT_MS
+          ? result
+          : undefined,
       () => undefined,
     );
     handOver.answer = answer;
-    passage = answer.then((result) => result?.result);
+    passage = answer.then((result) => (result?.success === true ? result.result : undefined));
   } catch {
     return;
   }
@@ -182,13 +188,10 @@ function showHeart(button: HTMLButtonElement, favorited: boolean | undefined): v
         ? 'Remove from favorites'
         : 'Add to favorites',
   );
-  if (favorited === undefined) {
-    button.removeAttribute('aria-pressed');
-    button.setAttribute('aria-disabled', 'true');
-  } else {
-    button.setAttribute('aria-pressed', String(favorited));
-    button.removeAttribute('aria-disabled');
-  }
+  // Drawn dimmed as the app's heart while it checks, but it takes a tap: the app carries it out.
+  button.classList.toggle('qm-first-paint__checking', favorited === undefined);
+  if (favorited === undefined) button.removeAttribute('aria-pressed');
+  else button.setAttribute('aria-pressed', String(favorited));
   const picture = button.querySelector('img');
   if (picture !== null) picture.src = favorited === true ? heartOnIcon : heartOffIcon;
 }

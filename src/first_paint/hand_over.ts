@@ -26,8 +26,8 @@ export class FirstPaintHandOver {
   /** What the first paint asked for; undefined when it sent nothing. */
   asked: AskedPassage | undefined = undefined;
   /**
-   * The first paint's answer when it succeeded; undefined when it failed or nothing was sent.
-   * A failed answer is never handed over: the app asks again.
+   * The first paint's answer when it succeeded, or failed after waiting the whole answer time;
+   * undefined when it failed otherwise (the app asks again) or nothing was sent.
    */
   answer: Promise<OpsScriptureResult | undefined> = Promise.resolve(undefined);
   /**

@@ -82,7 +82,8 @@ export class FavoriteMark {
     this._version.get();
     const current = this._current.get();
     if (current?.key !== DateTimeExtension.toIso8601String(passage.scriptureDate)) {
-      return undefined;
+      // Not pointed at it yet: only what the first paint drew of it is known.
+      return this._options.drawnState?.(passage.scriptureDate);
     }
     return current.shown;
   }
