@@ -1,5 +1,6 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { recordShares } from '../src/test_support/share_recorder.ts';
@@ -355,6 +356,87 @@ describe('without a network', () => {
       text: today.share_link,
       files: [{ name: fileNameOf(today), type: 'image/png' }],
     });
+  });
+});
+
+describe('the preview for every user', () => {
+  it('passes an accessibility audit in both schemes, works by keyboard and closes on back', async () => {
+    const passage = await servicePassage('2024-01-01');
+    const { page } = await openWith(passage);
+    const dialog = await openPreview(page);
+    for (const scheme of ['light', 'dark'] as const) {
+      await setScheme(page, scheme);
+      await overlaySettled(page);
+      const results = await new AxeBuilder({ page }).analyze();
+      expect(
+        results.violations.map((violation) => `${scheme} ${violation.id}`),
+        JSON.stringify(results.violations.map((violation) => violation.nodes[0]?.html)),
+      ).toEqual([]);
+    }
+    await setScheme(page, 'light');
+    expect(await dialog.getByRole('dialog', { name: 'Share as picture' }).count()).toBe(1);
+
+    // By keyboard: the choice takes Enter, and the picture follows it.
+    const tall = dialog.getByRole('button', { name: 'Tall', exact: true });
+    await tall.focus();
+    await page.keyboard.press('Enter');
+    expect(await tall.getAttribute('aria-pressed')).toBe('true');
+    const canvas = dialog.getByRole('img');
+    await expect
+      .poll(() => canvas.evaluate((element: HTMLCanvasElement) => element.height), POLL)
+      .toBe(1920);
+
+    // The back action closes the dialog, and only the dialog.
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await passageHeading(page).textContent()).toBe(titleOf(passage));
+    expect(await page.evaluate(() => window.__quillmornShares)).toEqual([]);
+
+    // Escape closes it too, and the focus goes back to the button that opened it.
+    const opener = topPage(page).getByRole('button', { name: 'Share as picture', exact: true });
+    await openPreview(page);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => opener.evaluate((button) => button === document.activeElement), POLL)
+      .toBe(true);
+  });
+});
+
+describe('pictures of passages short and long', () => {
+  it('are drawn whole or cut short with the full reference, in both shapes', async () => {
+    const base = await servicePassage('2024-01-01');
+    const short = { ...base, span: '1:1', verses: base.verses.slice(0, 1) };
+    // Thirty verses: more than a card holds at its smallest readable size.
+    const long = {
+      ...base,
+      span: '1:1-30',
+      verses: Array.from({ length: 30 }, (_, index) => ({
+        verse_no: index + 1,
+        verse_text: base.verses[index % base.verses.length].verse_text,
+      })),
+    };
+    await mkdir(PICTURES, { recursive: true });
+    for (const [name, passage] of [
+      ['short', short],
+      ['long', long],
+    ] as const) {
+      const { page } = await openWith(passage);
+      let index = 0;
+      for (const shape of ['Square', 'Tall'] as const) {
+        const dialog = await openPreview(page);
+        await choose(dialog, 'Shape', shape);
+        await dialog.getByRole('button', { name: 'Share', exact: true }).click();
+        await dialog.waitFor({ state: 'detached' });
+        const picture = await sharedPicture(page, index);
+        index += 1;
+        expect(picture.textVariance).toBeGreaterThan(200);
+        await writeFile(
+          path.join(PICTURES, `card-${shape.toLowerCase()}-${name}.png`),
+          Buffer.from(picture.base64, 'base64'),
+        );
+      }
+    }
   });
 });
 
