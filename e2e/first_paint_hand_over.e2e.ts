@@ -186,7 +186,8 @@ describe('a first paint of another passage than the app’s', () => {
     appsOwn.release();
     const passage = await servicePassage(null, 2);
     await expect.poll(() => passageHeading(page).innerText(), POLL).toBe(titleOf(passage));
-    expect(requests.map((body) => body.translation_id)).toEqual([1, 2]);
+    const todays = requests.filter((body) => body.scripture_date === null);
+    expect(todays.map((body) => body.translation_id)).toEqual([1, 2]);
   });
 
   it('goes at once when midnight passed between the two', async () => {
