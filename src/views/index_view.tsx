@@ -18,13 +18,13 @@ import {
 import { reportFailure } from '../velmora_utility/src/helpers/error_reporter.ts';
 import { retryableImport } from '../velmora_utility/src/helpers/retryable_import.ts';
 import { defineIonicElements } from '../velmora_utility/src/helpers/ionic_elements.ts';
+import { settledWithin } from '../velmora_utility/src/helpers/settled_within.ts';
 import { EdgeInsets } from '../velmora_utility/src/theming/edge_insets.ts';
 import { MenuItem } from '../widgets/app_styled_widgets.tsx';
 import { BannerAdWidget } from '../widgets/banner_ad_widget.tsx';
 import { ScreenLayout, ScrollArea } from '../widgets/screen_layout.tsx';
 import {
   ScreenLoader,
-  settledWithin,
   SHOW_PROGRESS_AFTER_MS,
   takeReopenRequest,
 } from '../widgets/screen_loader.tsx';

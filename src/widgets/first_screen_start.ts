@@ -4,10 +4,11 @@ import type { ScriptureRequestDto } from '../dtos/scripture_request_dto.ts';
 import { FirstPaintHandOver, samePassage, type AskedPassage } from '../first_paint/hand_over.ts';
 import { BibleService } from '../services/bible_service.ts';
 import { favoriteDateKey } from '../services/favorites_service.ts';
+import { sharedPassageKeeping } from '../globals.ts';
 import {
   keyOfRequest,
-  PassageKeepingService,
   type KeptScriptureResult,
+  type PassageKeepingService,
 } from '../services/passage_keeping_service.ts';
 
 /** What the first screen's heart asks of the favourites. */
@@ -65,7 +66,7 @@ export class FirstScreenStart {
     const now = options.now ?? new Date();
     const bible = options.bible ?? new BibleService();
     this.handOver = options.handOver ?? new FirstPaintHandOver();
-    this._keeping = options.keeping ?? PassageKeepingService.shared();
+    this._keeping = options.keeping ?? sharedPassageKeeping();
     const request = bible.createScriptureRequest(undefined, options.translationId, now);
     this.asked = keyOfRequest(request, now);
     this.matches = samePassage(this.handOver.asked, this.asked);

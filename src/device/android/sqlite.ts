@@ -1,12 +1,8 @@
 import { CapacitorSQLite, type CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { SqlConnection, SqliteDriver, SqlRow, SqlValue } from '../sqlite.ts';
-import {
-  createConnection,
-  SerialQueue,
-  type SqlEngine,
-  type SqlRunResult,
-} from '../sqlite_connection.ts';
+import { createConnection, type SqlEngine, type SqlRunResult } from '../sqlite_connection.ts';
+import { SerialQueue } from '../../velmora_utility/src/helpers/serial_queue.ts';
 import { AndroidPaths } from './paths.ts';
 
 /** The calls of the SQLite plugin this driver makes. */
@@ -83,10 +79,16 @@ export async function adoptLegacyDatabase(
   return true;
 }
 
-/** Values as the plugin's bridge carries them: JSON numbers, texts, null and byte lists. */
-function toPlugin(args: readonly SqlValue[]): (number | string | number[] | null)[] {
+/** The plugin's form of a blob argument; a bare list of bytes is a value Android cannot bind. */
+interface PluginBlob {
+  readonly type: 'Buffer';
+  readonly data: number[];
+}
+
+/** Values as the plugin's bridge carries them: JSON numbers, texts, null and blobs. */
+function toPlugin(args: readonly SqlValue[]): (number | string | PluginBlob | null)[] {
   return args.map((value) => {
-    if (value instanceof Uint8Array) return Array.from(value);
+    if (value instanceof Uint8Array) return { type: 'Buffer', data: Array.from(value) };
     if (typeof value === 'bigint') {
       const number = Number(value);
       if (!Number.isSafeInteger(number)) throw new RangeError(`Cannot pass ${value} exactly`);
