@@ -9,6 +9,7 @@ import { FetchHttpClient } from '../device/browser/http.ts';
 import { LocalStoragePreferenceBackend } from '../device/browser/preferences.ts';
 import { inNativeShell } from '../device/native_shell.ts';
 import { settledWithin } from '../velmora_utility/src/helpers/settled_within.ts';
+import { takeEarlyRequest, takingEarlyRequest } from './early_answer.ts';
 import { startFirstPaint, type FirstPaintSource } from './first_paint.ts';
 import { FirstPaintHandOver } from './hand_over.ts';
 import { showStartingStuck, STARTING_BOUND_MS } from './starting_stuck.ts';
@@ -20,7 +21,7 @@ async function firstPaintSource(): Promise<FirstPaintSource | undefined> {
     return (await import('./android_source.ts')).androidFirstPaintSource();
   }
   return {
-    http: new FetchHttpClient(),
+    http: takingEarlyRequest(new FetchHttpClient(), takeEarlyRequest()),
     readTranslationId: () => storedTranslationId(new LocalStoragePreferenceBackend()),
     favoriteDays: new FavoriteDaysRecord(),
   };

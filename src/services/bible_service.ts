@@ -5,6 +5,7 @@ import { ScriptureRequestDto } from '../dtos/scripture_request_dto.ts';
 import { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
 import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
 import { ApiService } from './api_service.ts';
+import { namedToday, wholeHourOffset } from './todays_request.ts';
 
 const SUMMARY_LENGTH = 100;
 
@@ -44,19 +45,10 @@ export class BibleService {
     translationId: number,
     now: Date = new Date(),
   ): ScriptureRequestDto {
-    const offsetMinutes = -now.getTimezoneOffset();
-    const offsetHours = Math.trunc(offsetMinutes / 60) + 0;
-    const serviceDay = new Date(now.getTime() + offsetHours * 3_600_000);
-    const sameDay =
-      serviceDay.getUTCFullYear() === now.getFullYear() &&
-      serviceDay.getUTCMonth() === now.getMonth() &&
-      serviceDay.getUTCDate() === now.getDate();
     return new ScriptureRequestDto({
-      scriptureDate:
-        scriptureDate ??
-        (sameDay ? undefined : new Date(now.getFullYear(), now.getMonth(), now.getDate())),
+      scriptureDate: scriptureDate ?? namedToday(now),
       translationId,
-      timeZoneOffset: offsetHours,
+      timeZoneOffset: wholeHourOffset(now),
       legacyDb9Data: undefined,
     });
   }
