@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HttpClient, HttpRequest, HttpResponse } from '../device/http.ts';
+import {
+  OfflineError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../device/http.ts';
 import { ApiService } from '../services/api_service.ts';
 import { BibleService } from '../services/bible_service.ts';
 import { takingEarlyRequest } from './early_answer.ts';
@@ -51,6 +56,19 @@ describe('the first paint’s client over the page’s inline request', () => {
     expect(inner.sent).toEqual([]);
     await appAsks(http).catch(() => undefined);
     expect(inner.sent).toHaveLength(1);
+  });
+
+  it('makes the inline script’s offline error this code’s, saying whether no answer came', async () => {
+    const foreign = Object.assign(new Error('no answer within 20 s'), {
+      name: 'OfflineError',
+      noAnswer: true,
+    });
+    const early = { request: inlineRequest(1), response: Promise.reject(foreign) };
+    const failed = await takingEarlyRequest(recording(), early)
+      .send(early.request)
+      .catch((error: unknown) => error);
+    expect(failed).toBeInstanceOf(OfflineError);
+    expect(failed).toMatchObject({ noAnswer: true, message: 'no answer within 20 s' });
   });
 
   it('sends its own for another request, and the inline one is gone', async () => {

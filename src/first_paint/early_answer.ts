@@ -1,4 +1,21 @@
-import type { HttpClient, HttpRequest, HttpResponse } from '../device/http.ts';
+import {
+  OfflineError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../device/http.ts';
+
+/**
+ * The inline script carries its own copy of the HTTP code, so its offline errors are not this
+ * bundle's `OfflineError`: they are made one again, with what they said.
+ */
+function asOwnError(error: unknown): unknown {
+  if (error instanceof OfflineError || !(error instanceof Error) || error.name !== 'OfflineError') {
+    return error;
+  }
+  const noAnswer = (error as { noAnswer?: unknown }).noAnswer === true;
+  return new OfflineError(error.message, { cause: error, noAnswer });
+}
 
 /** A request sent by the page's inline script before the first paint's code arrived. */
 export interface EarlyRequest {
@@ -29,9 +46,10 @@ export function takingEarlyRequest(inner: HttpClient, early: EarlyRequest | unde
     send(request) {
       const taken = offered;
       offered = undefined;
-      return taken !== undefined && sameRequest(taken.request, request)
-        ? taken.response
-        : inner.send(request);
+      if (taken === undefined || !sameRequest(taken.request, request)) return inner.send(request);
+      return taken.response.catch((error: unknown) => {
+        throw asOwnError(error);
+      });
     },
   };
 }

@@ -4,7 +4,7 @@
 import { AppSettings } from '../app_settings.ts';
 import type { FavoriteDaysRecord } from '../device/favorite_days.ts';
 import type { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
-import { ANSWER_TIMEOUT_MS, type HttpClient } from '../device/http.ts';
+import { OfflineError, type HttpClient } from '../device/http.ts';
 import { ApiService } from '../services/api_service.ts';
 import { BibleService } from '../services/bible_service.ts';
 import { DateTimeExtension } from '../velmora_utility/src/extensions/type_extensions.ts';
@@ -51,7 +51,17 @@ export async function startFirstPaint(
   try {
     const translationId = await source.readTranslationId();
     if (translationId === undefined) return;
-    const bibleService = new BibleService(new ApiService({ http: source.http }));
+    // A failed answer is not handed over, so the app asks once more itself; but one that failed
+    // for want of an answer within the whole answer time is: asking again would double the wait.
+    let noAnswer = false;
+    const http: HttpClient = {
+      send: (request) =>
+        source.http.send(request).catch((error: unknown) => {
+          if (error instanceof OfflineError && error.noAnswer) noAnswer = true;
+          throw error;
+        }),
+    };
+    const bibleService = new BibleService(new ApiService({ http }));
     const now = new Date();
     // The app's own rule for today's request, so that both ask for the same passage.
     const request = bibleService.createScriptureRequest(undefined, translationId, now);
@@ -59,14 +69,9 @@ export async function startFirstPaint(
       day: DateTimeHelper.getDatePart(request.scriptureDate ?? now),
       translationId,
     };
-    const sentAt = Date.now();
-    // A failed answer is not handed over, so the app asks once more itself; but one that came
-    // from waiting the whole answer time is: asking again would only double the wait.
     const answer = bibleService.getScripture(request).then(
       (result) =>
-        (result.success && result.result !== undefined) || Date.now() - sentAt >= ANSWER_TIMEOUT_MS
-          ? result
-          : undefined,
+        (result.success && result.result !== undefined) || noAnswer ? result : undefined,
       () => undefined,
     );
     handOver.answer = answer;
