@@ -157,7 +157,8 @@ function ionicMaterialStylesOnly(): Plugin {
 
 /**
  * The page's entry (the first paint) runs as soon as it has arrived, not after the style sheet:
- * its request leaves meanwhile, and it draws only once the style sheet is there.
+ * its request leaves meanwhile, and it draws only once the style sheet is there. It and the
+ * style sheet are asked for ahead of the page's inline script.
  */
 function entryRunsAtOnce(): Plugin {
   return {
@@ -165,10 +166,23 @@ function entryRunsAtOnce(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) =>
-        html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (tag) =>
-          tag.replace('<script type="module"', '<script type="module" async fetchpriority="high"'),
-        ),
+      handler: (html) => {
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)?.[1];
+        const sheet = /<link rel="stylesheet" crossorigin href="([^"]+)">/.exec(html)?.[1];
+        // Both are fetched before the page's inline script runs, which would hold the parser.
+        const preloads = [
+          entry === undefined ? '' : `<link rel="modulepreload" crossorigin href="${entry}">`,
+          sheet === undefined ? '' : `<link rel="preload" as="style" crossorigin href="${sheet}">`,
+        ].join('');
+        return html
+          .replace('<script>', () => `${preloads}<script>`)
+          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (tag) =>
+            tag.replace(
+              '<script type="module"',
+              '<script type="module" async fetchpriority="high"',
+            ),
+          );
+      },
     },
   };
 }
