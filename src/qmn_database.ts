@@ -1,7 +1,7 @@
 import { device } from './device/device.ts';
 import type { SqlConnection, SqlExecutor } from './device/sqlite.ts';
 import { PlatformExtras } from './velmora_utility/src/platform_extras/platform_extras.ts';
-import { openVersionedDatabase, setDatabaseVersion } from './versioned_open.ts';
+import { getDatabaseVersion, openVersionedDatabase, setDatabaseVersion } from './versioned_open.ts';
 
 /** The favourites database file: its name, schema version, schema and upgrade. */
 export class QmnDatabase {
@@ -45,6 +45,11 @@ export class QmnDatabase {
       onUpgrade: (database, oldVersion, newVersion) =>
         this._onUpgrade(database, oldVersion, newVersion),
     });
+  }
+
+  /** The schema version of the file as stored (0: a new file, nothing stored yet). */
+  async storedVersion(): Promise<number> {
+    return getDatabaseVersion(await device().sqlite.open(await this._path()));
   }
 
   async _onCreate(database: SqlExecutor, version: number): Promise<void> {

@@ -15,6 +15,7 @@ import {
 } from '../services/passage_keeping_service.ts';
 import { SavedCopyLine } from './saved_copy_line.tsx';
 import type { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
+import { isStorageFull, storageFullText } from '../device/storage_full.ts';
 import { endFirstPaint, firstPaintShown } from '../first_paint/takeover.ts';
 import { getGlobals, useGlobals } from '../globals.ts';
 import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
@@ -125,7 +126,7 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
           }
           reportFailure('while toggling the favourite')(error);
           // The heart has gone back to what is stored; the user is told why.
-          tell(FAVORITE_NOT_SAVED);
+          tell(isStorageFull(error) ? storageFullText : FAVORITE_NOT_SAVED);
         },
       }),
   );
