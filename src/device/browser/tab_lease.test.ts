@@ -18,7 +18,7 @@ function tab(storage: LeaseStorage, name: string) {
   const leases = new TabLeases({
     storage,
     tab: name,
-    window: { addEventListener: (_type: string, listener: () => void) => listeners.push(listener) },
+    window: { addEventListener: (_type, listener) => void listeners.push(listener) },
   });
   return { leases, close: () => listeners.forEach((listener) => listener()) };
 }

@@ -40,7 +40,7 @@ export interface TabLeasesOptions {
   readonly tab?: string;
   readonly now?: () => number;
   /** Where the page says it is going away, to free its leases; the page's window by default. */
-  readonly window?: Pick<Window, 'addEventListener'>;
+  readonly window?: { addEventListener(type: 'pagehide', listener: () => void): void };
 }
 
 /**
