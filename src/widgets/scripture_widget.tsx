@@ -6,6 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import facebookIcon from '../assets/icons/ic_facebook.png';
 import heartOffIcon from '../assets/icons/ic_heart_off.png';
 import heartOnIcon from '../assets/icons/ic_heart_on.png';
+import pictureIcon from '../assets/icons/ic_picture.png';
 import shareIcon from '../assets/icons/ic_share.png';
 import twitterIcon from '../assets/icons/ic_twitter.png';
 import type { OpsScriptureResult } from '../dtos/ops_results_dtos.ts';
@@ -26,6 +27,7 @@ import { ScriptureState } from '../states/scripture_state.ts';
 import { FailedReason, SharingPlatform } from '../velmora_utility/src/enums.ts';
 import { longUsDate } from '../velmora_utility/src/helpers/long_date.ts';
 import { reportFailure } from '../velmora_utility/src/helpers/error_reporter.ts';
+import { retryableImport } from '../velmora_utility/src/helpers/retryable_import.ts';
 import { StringHelper } from '../velmora_utility/src/helpers/string_helper.ts';
 import { ErrorCard } from './app_styled_widgets.tsx';
 import { FavoriteMark, type MarkedPassage } from './favorite_mark.ts';
@@ -58,6 +60,20 @@ function objectId(value: object): number {
 
 export const FAVORITE_NOT_SAVED = 'Your favorite could not be saved. Please try again.';
 export const SHARE_FAILED = 'This passage could not be shared. Please try again.';
+
+/** The picture preview's code, loaded on first use (again after a failed load). */
+const importPicturePreview = retryableImport(() => import('./share_picture_preview.tsx'));
+
+function sharePicture(passage: ScriptureResultDto, translation: BibleTranslationModel): void {
+  importPicturePreview()
+    .then(({ picturePassage, showSharePicturePreview }) =>
+      showSharePicturePreview(picturePassage(passage, translation, SHARE_FAILED)),
+    )
+    .catch((error: unknown) => {
+      reportFailure('while sharing a picture')(error);
+      tell(SHARE_FAILED);
+    });
+}
 
 /** A snack bar whose code loads only when one is shown, so the first screen's chunk stays small. */
 function tell(message: string): void {
@@ -406,6 +422,13 @@ function PassageDisplay({
           icon={shareIcon}
           onPress={() =>
             share(SharingPlatform.system, () => bibleService.getFullScripture(passage))
+          }
+        />
+        <IconButton
+          label="Share as picture"
+          icon={pictureIcon}
+          onPress={() =>
+            sharePicture(passage, creditTranslation(bibleService, passage.translationId))
           }
         />
       </div>
