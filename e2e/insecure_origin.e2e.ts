@@ -2,7 +2,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSqlJsNode } from '../src/test_support/sql_js_node.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
-import { passageHeading, topPage, POLL } from './screens_support.ts';
+import { endSqliteWorker, passageHeading, topPage, POLL } from './screens_support.ts';
 import { baseUrl, storedDatabase } from './support.ts';
 
 const IN_USE = 'Quillmorn is already open in another tab. Close it, then try again.';
@@ -112,6 +112,24 @@ describe('two tabs on an insecure origin (no Web Locks)', () => {
       await heart(second).click();
       await expect.poll(() => heartLabel(second), POLL).toBe('Add to favorites');
       await expect.poll(() => storedTitles(second), POLL).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a SQLite worker that ends fails the heart’s write, and the next tap stores in a new worker', async () => {
+    const context = await browser.newContext({ locale: 'en-US' });
+    try {
+      const page = await context.newPage();
+      await openHere(page);
+      expect(await heartLabel(page)).toBe('Add to favorites');
+      await endSqliteWorker(page);
+      await heart(page).click();
+      await page.locator('ion-toast').getByText(NOT_SAVED).waitFor(POLL);
+      await expect.poll(() => heartLabel(page), POLL).toBe('Add to favorites');
+      await heart(page).click();
+      await expect.poll(() => heartLabel(page), POLL).toBe('Remove from favorites');
+      await expect.poll(() => storedTitles(page), POLL).toHaveLength(1);
     } finally {
       await context.close();
     }

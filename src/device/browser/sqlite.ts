@@ -12,8 +12,9 @@ let workers = 0;
 
 /**
  * Starts a SQLite worker, which begins loading the engine at once; databases open there. A
- * worker that cannot start fails every open with the reason. Where Web Locks exist the worker
- * is watched, so that when it ends (a crash) every call fails at once instead of waiting.
+ * worker that cannot start fails every open with the reason. The worker is watched, so that
+ * when it ends (a crash) every call fails instead of waiting: through a Web Lock it holds
+ * (at once), or where there are none by signs of life (within a few seconds).
  */
 function startWorker(): SqliteWorkerClient | undefined {
   if (typeof Worker === 'undefined') return undefined;
@@ -31,6 +32,8 @@ function startWorker(): SqliteWorkerClient | undefined {
   if (locks !== undefined) {
     workers += 1;
     client.watch(locks, `quillmorn:sqlite-worker:${Date.now()}:${workers}:${Math.random()}`);
+  } else {
+    client.watchBySignsOfLife();
   }
   return client;
 }
