@@ -358,6 +358,43 @@ describe('without a network', () => {
   });
 });
 
+describe('pictures of passages short and long', () => {
+  it('are drawn whole or cut short with the full reference, in both shapes', async () => {
+    const base = await servicePassage('2024-01-01');
+    const short = { ...base, span: '1:1', verses: base.verses.slice(0, 1) };
+    // Thirty verses: more than a card holds at its smallest readable size.
+    const long = {
+      ...base,
+      span: '1:1-30',
+      verses: Array.from({ length: 30 }, (_, index) => ({
+        verse_no: index + 1,
+        verse_text: base.verses[index % base.verses.length].verse_text,
+      })),
+    };
+    await mkdir(PICTURES, { recursive: true });
+    for (const [name, passage] of [
+      ['short', short],
+      ['long', long],
+    ] as const) {
+      const { page } = await openWith(passage);
+      let index = 0;
+      for (const shape of ['Square', 'Tall'] as const) {
+        const dialog = await openPreview(page);
+        await choose(dialog, 'Shape', shape);
+        await dialog.getByRole('button', { name: 'Share', exact: true }).click();
+        await dialog.waitFor({ state: 'detached' });
+        const picture = await sharedPicture(page, index);
+        index += 1;
+        expect(picture.textVariance).toBeGreaterThan(200);
+        await writeFile(
+          path.join(PICTURES, `card-${shape.toLowerCase()}-${name}.png`),
+          Buffer.from(picture.base64, 'base64'),
+        );
+      }
+    }
+  });
+});
+
 describe('the preview, as the user sees it', () => {
   for (const viewport of [
     { width: 360, height: 640 },

@@ -11,6 +11,8 @@ import {
   MIN_TEXT_SIZE,
   pictureFileName,
   translationShortName,
+  typesetReference,
+  typographic,
   type CardContent,
   type CardLayout,
   type CardShape,
@@ -36,16 +38,16 @@ function proportional(perEm: number): MeasureText {
 const serif = proportional(0.5);
 const wide = proportional(0.6);
 
-const SHORT = passage('John', 3, 16, 16);
+const SHORT = passage('Psalms', 46, 10, 10);
 const LONG = passage('1 Corinthians', 13, 4, 8);
 const VERY_LONG = passage('Psalms', 119, 1, 40);
 
-const MAX_SIZE: Record<CardShape, number> = { square: 64, tall: 68 };
+const MAX_SIZE: Record<CardShape, number> = { square: 72, tall: 84 };
 
 function allWords(content: CardContent): string[] {
   return content.verses.flatMap((verse) => [
     `[${verse.verseNo}]`,
-    ...verse.text.split(/\s+/).filter(Boolean),
+    ...typographic(verse.text).split(/\s+/).filter(Boolean),
   ]);
 }
 
@@ -100,7 +102,7 @@ describe('the layout of a passage picture', () => {
           expect(layout.truncated).toBe(truncated);
           // The reference is always whole, with the translation's short name.
           expect(layout.referenceLines.flatMap((line) => line.runs.map((run) => run.text))).toEqual(
-            [...content.reference.split(' '), 'KJV'],
+            [...typesetReference(content.reference).split(' '), 'KJV'],
           );
           const words = shownWords(layout);
           const expected = allWords(content);
@@ -158,6 +160,47 @@ describe('the layout of a passage picture', () => {
     for (const number of numbers) {
       expect(number.size).toBeLessThan(layout.textSize * 0.7);
       expect(number.rise).toBeGreaterThan(layout.textSize * 0.3);
+    }
+  });
+});
+
+describe('the typesetting of a passage picture', () => {
+  it.each([
+    ["his wife's name", 'his wife\u2019s name'],
+    ["the brothers' keeper", 'the brothers\u2019 keeper'],
+    ['He said, "Let there be light."', 'He said, \u201cLet there be light.\u201d'],
+    ["'Tis so: 'the word'", '\u2018Tis so: \u2018the word\u2019'],
+    ['("Come")', '(\u201cCome\u201d)'],
+    ['already \u201ccurly\u201d', 'already \u201ccurly\u201d'],
+  ])('sets quotes in %j as %j', (text, expected) => {
+    expect(typographic(text)).toBe(expected);
+  });
+
+  it.each([
+    ['John 3:16-17', 'John 3:16\u201317'],
+    ['Psalm 119:1 - 8', 'Psalm 119:1\u20138'],
+    ['Genesis 1:31-2:3', 'Genesis 1:31\u20132:3'],
+    ['Genesis 1:1', 'Genesis 1:1'],
+  ])('sets the reference %j as %j', (reference, expected) => {
+    expect(typesetReference(reference)).toBe(expected);
+  });
+
+  it('leaves no word alone on the last line where the word before it can go along', () => {
+    // Equal words, so that some counts leave exactly one word for the last line.
+    for (let count = 5; count <= 60; count += 1) {
+      const layout = layoutCard(
+        {
+          verses: [{ verseNo: 1, text: 'abcde '.repeat(count).trim() }],
+          reference: 'A 1:1',
+          translation: 'KJV',
+        },
+        'square',
+        serif,
+      );
+      const lines = layout.verseLines;
+      if (lines.length < 2) continue;
+      expect(lines[lines.length - 1].runs.length, `${count} words`).toBeGreaterThan(1);
+      expectInsideTextArea(layout);
     }
   });
 });

@@ -83,7 +83,8 @@ interface ShapeMetrics {
   /** Between the text area and the wordmark. */
   readonly footerGap: number;
   readonly doveWidth: number;
-  readonly doveTop: number;
+  /** The dove's top edge: on a square card in the free corner beside the wordmark, on a tall one above the text. */
+  readonly doveTop: (height: number, doveHeight: number) => number;
 }
 
 const SHAPES: Readonly<Record<CardShape, ShapeMetrics>> = {
@@ -91,21 +92,21 @@ const SHAPES: Readonly<Record<CardShape, ShapeMetrics>> = {
     marginX: 96,
     marginTop: 96,
     marginBottom: 72,
-    maxTextSize: 64,
+    maxTextSize: 72,
     wordmarkHeight: 40,
     footerGap: 56,
     doveWidth: 560,
-    doveTop: -40,
+    doveTop: (height, doveHeight) => height - Math.round(doveHeight * 0.82),
   },
   tall: {
     marginX: 112,
     marginTop: 300,
     marginBottom: 260,
-    maxTextSize: 68,
+    maxTextSize: 84,
     wordmarkHeight: 48,
     footerGap: 88,
     doveWidth: 700,
-    doveTop: 150,
+    doveTop: () => 24,
   },
 };
 
@@ -177,6 +178,20 @@ function splitWide(
   return parts;
 }
 
+/** Straight quotes turned typographic: apostrophes and quotation marks as a typesetter sets them. */
+export function typographic(text: string): string {
+  return text
+    .replace(/(^|[\s([{\u2014])"/gu, '$1\u201c')
+    .replace(/"/g, '\u201d')
+    .replace(/(^|[\s([{\u2014\u201c])'/gu, '$1\u2018')
+    .replace(/'/g, '\u2019');
+}
+
+/** A reference as set: a range of verses or chapters takes an en dash ("John 3:16–17"). */
+export function typesetReference(reference: string): string {
+  return reference.replace(/(\d)\s*-\s*(\d)/g, '$1\u2013$2');
+}
+
 function verseUnits(
   verses: readonly CardVerse[],
   size: number,
@@ -188,7 +203,7 @@ function verseUnits(
   const units: Unit[] = [];
   for (const verse of verses) {
     // Room for the number and an ellipsis beside a piece of a very long word.
-    const words = verse.text
+    const words = typographic(verse.text)
       .split(/\s+/)
       .filter((word) => word !== '')
       .flatMap((word) => splitWide(word, 'verse', size, maxWidth * 0.8, measure));
@@ -212,7 +227,10 @@ function verseUnits(
   return units;
 }
 
-/** Greedy lines: as many units as fit on each, a space apart. Lines hold unit indexes. */
+/**
+ * Greedy lines: as many units as fit on each, a space apart; a last word left alone on its
+ * line takes the word before it along, where that fits. Lines hold unit indexes.
+ */
 function wrap(units: readonly Unit[], space: number, maxWidth: number): number[][] {
   const lines: number[][] = [];
   let line: number[] = [];
@@ -229,6 +247,15 @@ function wrap(units: readonly Unit[], space: number, maxWidth: number): number[]
     }
   });
   if (line.length > 0) lines.push(line);
+  const last = lines[lines.length - 1];
+  const before = lines[lines.length - 2];
+  if (last?.length === 1 && before !== undefined && before.length >= 3) {
+    const moved = before[before.length - 1];
+    if (units[moved].width + space + units[last[0]].width <= maxWidth) {
+      before.pop();
+      last.unshift(moved);
+    }
+  }
   return lines;
 }
 
@@ -248,7 +275,9 @@ function withEllipsis(unit: Unit, measure: MeasureText): Unit[] {
 
 /** The reference, the translation's short name kept with its last word. */
 function referenceUnits(content: CardContent, size: number, measure: MeasureText): Unit[] {
-  const words = content.reference.split(/\s+/).filter((word) => word !== '');
+  const words = typesetReference(content.reference)
+    .split(/\s+/)
+    .filter((word) => word !== '');
   const pieces: Piece[][] = words.map((word) => [
     { role: 'reference', text: word, size, rise: 0, gapAfter: Math.round(size * 0.45) },
   ]);
@@ -482,7 +511,7 @@ export function layoutCard(
     wordmark,
     dove: {
       x: width - Math.round(metrics.doveWidth * 0.78),
-      y: metrics.doveTop,
+      y: metrics.doveTop(height, doveHeight),
       width: metrics.doveWidth,
       height: doveHeight,
     },
