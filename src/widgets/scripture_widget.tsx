@@ -10,15 +10,12 @@ import pictureIcon from '../assets/icons/ic_picture.png';
 import shareIcon from '../assets/icons/ic_share.png';
 import twitterIcon from '../assets/icons/ic_twitter.png';
 import type { OpsScriptureResult } from '../dtos/ops_results_dtos.ts';
-import {
-  PassageKeepingService,
-  type KeptScriptureResult,
-} from '../services/passage_keeping_service.ts';
+import type { KeptScriptureResult } from '../services/passage_keeping_service.ts';
 import { SavedCopyLine } from './saved_copy_line.tsx';
 import type { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
 import { isStorageFull, storageFullText } from '../device/storage_full.ts';
 import { endFirstPaint, firstPaintShown } from '../first_paint/takeover.ts';
-import { getGlobals, useGlobals } from '../globals.ts';
+import { getGlobals, sharedPassageKeeping, useGlobals } from '../globals.ts';
 import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
 import type { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
 import { BibleService } from '../services/bible_service.ts';
@@ -101,7 +98,7 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
   );
   // A passage fetched at start-up that has already arrived is drawn by the first frame.
   const [earlyAnswer] = useState(() => {
-    const answer = PassageKeepingService.shared().earlyAnswer(
+    const answer = sharedPassageKeeping().earlyAnswer(
       bibleService.createScriptureRequest(props.scriptureDate, props.translationId),
     );
     if (answer?.success !== true || answer.result === undefined) return undefined;
@@ -168,7 +165,7 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
       if (translationId === undefined) throw new Error('The passage display has no translation');
       const mine = ++fetches.current;
       // Offline, the copy kept on the device stands in; an answer arriving later replaces it.
-      return PassageKeepingService.shared().getScripture(
+      return sharedPassageKeeping().getScripture(
         bibleService.createScriptureRequest(scriptureState.scriptureDate, translationId),
         {
           onLateAnswer: (answer) => {
@@ -186,7 +183,7 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
         // the whole display for nothing.
         if (result !== earlyAnswer) scriptureState.showPassage(result.result, result.savedCopy);
         if (isToday && !result.savedCopy) {
-          void PassageKeepingService.shared().fetchAhead(
+          void sharedPassageKeeping().fetchAhead(
             scriptureState.translationId ?? result.result.translationId,
           );
         }
