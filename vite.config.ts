@@ -7,7 +7,12 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { offlineApp } from './scripts/vite_offline_app.ts';
-import { paletteCss } from './src/styles/palette.ts';
+import {
+  paletteCss,
+  paletteTripletVar,
+  paletteVar,
+  paletteVariantVar,
+} from './src/styles/palette.ts';
 
 // Build-time configuration; empty means "the origin the page was served from".
 const scriptureApiBase = process.env.SCRIPTURE_API_BASE ?? '';
@@ -54,6 +59,36 @@ function palette(): Plugin {
       if (file !== sheet) return null;
       // As text (`?raw`) for code that reads the colours, else as the style sheet itself.
       return query === 'raw' ? `export default ${JSON.stringify(paletteCss())};` : paletteCss();
+    },
+  };
+}
+
+/**
+ * The first paint's theme variables name their colours by palette token; the build works the
+ * calls out, so the first paint carries plain texts and none of the palette's code.
+ */
+function firstPaintPaletteTexts(): Plugin {
+  const calls = /\b(paletteVar|paletteTripletVar|paletteVariantVar)\(([^()]*)\)/g;
+  const texts: Record<string, (...args: string[]) => string> = {
+    paletteVar: (token) => paletteVar(token),
+    paletteTripletVar: (token) => paletteTripletVar(token),
+    paletteVariantVar: (token, kind) =>
+      paletteVariantVar(token, kind === 'tint' ? 'tint' : 'shade'),
+  };
+  return {
+    name: 'quillmorn-first-paint-palette-texts',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]src[\\/]first_paint[\\/]theme_variables\.ts$/.test(id)) return undefined;
+      const worked = code.replace(calls, (_call, name: string, args: string) => {
+        const values = [...args.matchAll(/(['"`])(.*?)\1/g)].map((match) => match[2]);
+        return JSON.stringify(texts[name](...values));
+      });
+      // With every call worked out, nothing is left to take from the palette.
+      const unlinked = /\bpalette\w*Var\b/.test(worked.replace(/import\s*\{[^}]*\}[^;]*;/g, ''))
+        ? worked
+        : worked.replace(/import\s*\{[^}]*\}\s*from\s*['"][^'"]*palette\.ts['"];?/, '');
+      return { code: unlinked, map: null };
     },
   };
 }
@@ -211,6 +246,7 @@ export default defineConfig({
   plugins: [
     react(),
     palette(),
+    firstPaintPaletteTexts(),
     lazyUtcDateFormats(),
     ionicMaterialStylesOnly(),
     contentSecurityPolicy(),
