@@ -18,7 +18,7 @@ import type {
   StatOptions,
   StatResult,
 } from '@capacitor/filesystem';
-import type { Database, SqlJsStatic } from 'sql.js';
+import type { Database, SqlJsStatic, SqlValue as SqlJsValue } from 'sql.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setDeviceForTesting } from '../device.ts';
 import { QmnDatabase } from '../../qmn_database.ts';
@@ -97,6 +97,20 @@ class FakeFiles implements DatabaseFilesPlugin {
 }
 
 /**
+ * Arguments as the plugin's Android side binds them (`objectJSArrayToArrayList`, then
+ * `SimpleSQLiteQuery.bind`): a blob comes as `{ type: "Buffer", data }`; a bare list fails.
+ */
+function androidBinding(values: unknown[] | undefined): SqlJsValue[] {
+  return (values ?? []).map((value, index) => {
+    if (value === null || typeof value === 'number' || typeof value === 'string') return value;
+    const blob = value as { type?: unknown; data?: unknown };
+    if (!Array.isArray(value) && blob.type === 'Buffer' && Array.isArray(blob.data))
+      return Uint8Array.from(blob.data as number[]);
+    throw new Error(`Cannot bind ${JSON.stringify(value)} at index ${index + 1}`);
+  });
+}
+
+/**
  * The SQLite plugin over sql.js and `FakeFiles`. It refuses what the real plugin must never
  * be given: transaction SQL, statements with the plugin's own transaction, two calls at once.
  */
@@ -163,7 +177,7 @@ class FakeSqlitePlugin implements SqlitePlugin {
       if (options.transaction !== false) throw new Error('run without transaction: false');
       if (/^\s*(begin|commit|end|rollback(?!\s+to\b))/i.test(sql))
         throw new Error(`transaction SQL: ${sql}`);
-      this._open.run(sql, options.values ?? []);
+      this._open.run(sql, androidBinding(options.values));
       const changes = this._open.getRowsModified();
       const lastId = Number(this._open.exec('select last_insert_rowid()')[0].values[0][0]);
       return { changes: { changes, lastId } };
@@ -172,9 +186,18 @@ class FakeSqlitePlugin implements SqlitePlugin {
 
   query(options: capSQLiteQueryOptions): Promise<capSQLiteValues> {
     return this._call('query', () => {
-      const statement = this._open.prepare(String(options.statement), options.values ?? []);
+      const statement = this._open.prepare(
+        String(options.statement),
+        androidBinding(options.values),
+      );
       const values: unknown[] = [];
-      while (statement.step()) values.push(statement.getAsObject());
+      // Android's cursor hands a blob over as a list of bytes.
+      while (statement.step()) {
+        const row: Record<string, unknown> = statement.getAsObject();
+        for (const [column, value] of Object.entries(row))
+          if (value instanceof Uint8Array) row[column] = Array.from(value);
+        values.push(row);
+      }
       statement.free();
       return { values };
     });
@@ -263,6 +286,17 @@ describe('AndroidSqliteDriver', () => {
     expect(plugin.calls).toContain('rollbackTransaction');
     expect(plugin.database.exec('PRAGMA user_version')[0].values).toEqual([[10]]);
     expect(plugin.database.exec('select book_name from scripture')[0].values).toEqual([['John']]);
+  });
+
+  it('passes blobs as the plugin binds them and reads them back as bytes', async () => {
+    const { driver } = await setUp();
+    const connection = await driver.open(`${dir}/quillmorn.db`);
+    await connection.execute('create table t (id integer primary key, b blob)');
+    const bytes = Uint8Array.from([0, 1, 254, 255]);
+    await connection.execute('insert into t (b) values (?)', [bytes]);
+    expect(await connection.rawQuery('select b from t where b = ?', [bytes])).toEqual([
+      { b: bytes },
+    ]);
   });
 
   it('refuses a database outside the databases folder', async () => {
