@@ -10,6 +10,7 @@ import {
   expectMap,
   FormatError,
 } from '../velmora_utility/src/extensions/type_extensions.ts';
+import { DateTimeHelper, type TimeOfDay } from '../velmora_utility/src/helpers/date_time_helper.ts';
 import { AppDetails } from '../velmora_utility/src/models/app_details_model.ts';
 
 type IntSetting = Setting<'int', number>;
@@ -113,6 +114,16 @@ export class UserSettingsService {
   async setInt(key: string, value: number): Promise<void> {
     await this._sharedPrefs.setInt(key, value);
   }
+}
+
+/**
+ * The stored reminder time ("8:00", "08:05") as a time of day. A text that is not a time of
+ * 0:00-23:59 fails with the error that names its key, wherever it is read.
+ */
+export function readAlarmTime(text: string): TimeOfDay {
+  return readingPreference(UserSettingsSchema.alarmTime.key, () =>
+    DateTimeHelper.convertStringToMaterialTimeOfDay(text),
+  );
 }
 
 function decodeAppDetails(text: string): AppDetails {

@@ -177,6 +177,15 @@ class FakeSqlitePlugin implements SqlitePlugin {
       if (options.transaction !== false) throw new Error('run without transaction: false');
       if (/^\s*(begin|commit|end|rollback(?!\s+to\b))/i.test(sql))
         throw new Error(`transaction SQL: ${sql}`);
+      if (/^\s*vacuum\s+into\s+\?\s*$/i.test(sql)) {
+        // SQLite writes the copy itself, and refuses a file that exists.
+        const target = String(options.values?.[0]);
+        if (!target.startsWith(`${dir}/`)) throw new Error(`unable to open ${target}`);
+        const name = target.slice(dir.length + 1);
+        if (this._files.files.has(name)) throw new Error('output file already exists');
+        this._files.files.set(name, this._open.export());
+        return { changes: { changes: 0, lastId: 0 } };
+      }
       this._open.run(sql, androidBinding(options.values));
       const changes = this._open.getRowsModified();
       const lastId = Number(this._open.exec('select last_insert_rowid()')[0].values[0][0]);
@@ -274,18 +283,49 @@ describe('AndroidSqliteDriver', () => {
 
   it('rolls a failed migration back through the plugin', async () => {
     const files = new FakeFiles();
-    files.files.set(
-      'quillmorn.db',
+    // A table in the way of the migration's rename.
+    const sql = await loadSqlJsNode();
+    const legacy = new sql.Database(
       await buildLegacyDatabaseFile([
         { scripture_date: '2019-05-06', book_name: 'John', span: '3:16', created_on: null },
       ]),
     );
+    legacy.run('create table tmp_scripture (v)');
+    files.files.set('quillmorn.db', legacy.export());
+    legacy.close();
     const { plugin } = await setUp(files);
 
-    await expect(new QmnDatabase().initDatabase()).rejects.toThrow(/NOT NULL/);
+    await expect(new QmnDatabase().initDatabase()).rejects.toThrow(/tmp_scripture/);
     expect(plugin.calls).toContain('rollbackTransaction');
     expect(plugin.database.exec('PRAGMA user_version')[0].values).toEqual([[10]]);
     expect(plugin.database.exec('select book_name from scripture')[0].values).toEqual([['John']]);
+  });
+
+  it('keeps a file of another version beside the new one, written by SQLite', async () => {
+    const files = new FakeFiles();
+    files.files.set(
+      'quillmorn.db',
+      await buildLegacyDatabaseFile(
+        [{ scripture_date: '2019-05-06', book_name: 'John', span: '3:16', created_on: null }],
+        7,
+      ),
+    );
+    const { plugin } = await setUp(files);
+    await new QmnDatabase().initDatabase();
+
+    const names = [...files.files.keys()];
+    expect(names).toEqual([
+      'quillmornSQLite.db',
+      expect.stringMatching(/^quillmorn\.db\.version-7\.\d{8}T\d{9}Z\.kept$/),
+    ]);
+    const sql = await loadSqlJsNode();
+    const kept = new sql.Database(files.files.get(names[1]) as Uint8Array);
+    expect(kept.exec('PRAGMA user_version')[0].values).toEqual([[7]]);
+    expect(kept.exec('select book_name, span from scripture')[0].values).toEqual([
+      ['John', '3:16'],
+    ]);
+    kept.close();
+    expect(plugin.database.exec('select count(*) from scripture')[0].values).toEqual([[0]]);
   });
 
   it('passes blobs as the plugin binds them and reads them back as bytes', async () => {

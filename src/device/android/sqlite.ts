@@ -195,6 +195,11 @@ export class AndroidSqliteDriver implements SqliteDriver {
     return connection;
   }
 
+  async copyDatabase(path: string, copyPath: string): Promise<void> {
+    // SQLite writes the copy itself, whole and consistent, whatever journal the file keeps.
+    await (await this.open(path)).execute('VACUUM INTO ?', [copyPath]);
+  }
+
   private async _open(path: string): Promise<SqlConnection> {
     const slash = path.lastIndexOf('/');
     const directory = path.slice(0, slash);
