@@ -124,6 +124,8 @@ describe('the favourites of the Android build', () => {
     const { page, shell } = await startApp(phone);
     await topPage(page).getByRole('button', { name: 'Add to favorites' }).tap();
     await topPage(page).getByRole('button', { name: 'Remove from favorites' }).waitFor();
+    // Stored in the file before the reload (a reload mid-write loses what was not yet sent).
+    await expect.poll(async () => (await storedTitles(phone.device)).length, POLL).toBe(1);
     await page.reload();
     await topPage(page)
       .getByRole('button', { name: 'Remove from favorites' })
