@@ -173,8 +173,9 @@ describe('the Android build starting over the simulated bridge', () => {
       await watchFirstPaint(await phone.context.newPage());
       const { page, shell } = await startApp(phone);
       await page.getByText(shown).waitFor({ timeout: POLL.timeout });
-      // The first paint sent its request and drew nothing; the app took its outcome over.
-      expect(scriptureRequests(shell).filter((b) => b.scripture_date === null)).toHaveLength(1);
+      // The first paint sent its request and drew nothing; its failed outcome was not handed
+      // over: the app asked once itself, and no more.
+      expect(scriptureRequests(shell).filter((b) => b.scripture_date === null)).toHaveLength(2);
       expect(shell.callNames()[0]).toBe('CapacitorHttp.request');
       expect(await firstPaintDrew(page)).toBe(false);
     },

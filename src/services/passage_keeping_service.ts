@@ -124,19 +124,6 @@ function afterStartUp(): Promise<void> {
   return pageLoaded().then(() => pageIdle(5_000, 1_000));
 }
 
-interface EarlyFetch {
-  readonly key: string;
-  readonly answer: Promise<KeptScriptureResult>;
-  /** The answer, once it has arrived. */
-  settled?: KeptScriptureResult;
-  /** Where an answer that arrives after a kept copy was shown goes. */
-  readonly lateAnswerTo: (to: (answer: KeptScriptureResult) => void) => void;
-}
-
-function requestKey(request: ScriptureRequestDto): string {
-  return JSON.stringify(request.toJson());
-}
-
 export interface PassageKeepingOptions {
   readonly bibleService?: BibleService;
   /** The device's passage store by default. */
@@ -169,8 +156,6 @@ export class PassageKeepingService {
   private readonly _writes = new SerialQueue({ holdLimitMs: WRITE_WAIT_MS });
   /** "day|translation" of each fetch-ahead started, so each runs at most once a day. */
   private readonly _fetchedAhead = new Set<string>();
-  /** A fetch started before its display, waiting for the display's identical request. */
-  private _early: EarlyFetch | undefined;
 
   constructor(options: PassageKeepingOptions) {
     this._bible = options.bibleService ?? new BibleService();
@@ -184,64 +169,26 @@ export class PassageKeepingService {
   }
 
   /**
-   * Starts fetching `request` before any display asks for it (the first screen's passage, at
-   * start-up), so that the display can draw an answer that has arrived by its first frame.
-   * The display's first identical request takes this fetch instead of starting another.
-   */
-  startEarly(request: ScriptureRequestDto): Promise<KeptScriptureResult> {
-    const late: { answer?: KeptScriptureResult; to?: (answer: KeptScriptureResult) => void } = {};
-    const early: EarlyFetch = {
-      key: requestKey(request),
-      answer: this.getScripture(request, {
-        onLateAnswer: (answer) => {
-          if (late.to === undefined) late.answer = answer;
-          else late.to(answer);
-        },
-      }),
-      lateAnswerTo: (to) => {
-        late.to = to;
-        if (late.answer !== undefined) to(late.answer);
-        late.answer = undefined;
-      },
-    };
-    early.answer.then(
-      (answer) => {
-        early.settled = answer;
-      },
-      () => undefined,
-    );
-    this._early = early;
-    return early.answer;
-  }
-
-  /** The early fetch's answer for `request`, when it has arrived; nothing is taken. */
-  earlyAnswer(request: ScriptureRequestDto): KeptScriptureResult | undefined {
-    const early = this._early;
-    return early?.key === requestKey(request) ? early.settled : undefined;
-  }
-
-  /**
    * Fetches the passage of `request`. An answer is shown as it came and kept; when the request
    * fails as offline or as a server error (also an answer that is no passage), or stays
    * unanswered for a while, the kept copy of its day in its translation is shown instead, if
-   * there is one. An answer that arrives after a kept copy
-   * was shown goes to `onLateAnswer`. Other failures are passed on unchanged.
+   * there is one. An answer that arrives after a kept copy was shown goes to `onLateAnswer`.
+   * Other failures are passed on unchanged. `fetched` is the answer to `request` already under
+   * way (the page's first paint's), taken instead of sending unless it settles as none (it
+   * failed): then the request is sent.
    */
   async getScripture(
     request: ScriptureRequestDto,
-    options: { onLateAnswer?: (answer: KeptScriptureResult) => void } = {},
+    options: {
+      onLateAnswer?: (answer: KeptScriptureResult) => void;
+      fetched?: Promise<OpsScriptureResult | undefined>;
+    } = {},
   ): Promise<KeptScriptureResult> {
-    const early = this._early;
-    if (early !== undefined) {
-      // The early fetch is for the first request only, whatever that asks.
-      this._early = undefined;
-      if (early.key === requestKey(request)) {
-        if (options.onLateAnswer !== undefined) early.lateAnswerTo(options.onLateAnswer);
-        return early.answer;
-      }
-    }
     const key = keyOfRequest(request, this._now());
-    const fetching = this._bible.getScripture(request);
+    const fetching =
+      options.fetched === undefined
+        ? this._bible.getScripture(request)
+        : options.fetched.then((answer) => answer ?? this._bible.getScripture(request));
     void fetching.then(
       (answer) => this._keepAnswer(answer, key),
       () => undefined,
