@@ -203,6 +203,8 @@ describe('the main screen’s passage fetched at start-up', () => {
     expect(container.querySelector('[role="progressbar"]')).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(container.textContent).toContain('For God so loved the world');
-    expect(send).toHaveBeenCalledOnce();
+    // Today's request went out once; tomorrow's, fetched ahead once today's is shown, may follow.
+    const [today] = send.mock.calls[0] ?? [];
+    expect(send.mock.calls.filter(([sent]) => sent.body === today?.body)).toHaveLength(1);
   });
 });
