@@ -24,6 +24,7 @@ import { BannerAdWidget } from '../widgets/banner_ad_widget.tsx';
 import { ScreenLayout, ScrollArea } from '../widgets/screen_layout.tsx';
 import { ScreenLoader, settledWithin, SHOW_PROGRESS_AFTER_MS } from '../widgets/screen_loader.tsx';
 import { ScriptureWidget } from '../widgets/scripture_widget.tsx';
+import { useTextScale } from '../widgets/text_scale_hook.ts';
 import { useWindowWidth } from '../widgets/window_width.ts';
 
 // Ionic's own elements, not its React wrappers, which would bring the whole wrapper module.
@@ -219,6 +220,8 @@ export function IndexView() {
   const [actionItems] = useState(buildActionItems);
   const [adUnitId] = useState(() => AdService.getPlatformAdUnitId());
   const width = useWindowWidth();
+  // The main screen lives as long as the app: it keeps every passage at the reader's size.
+  useTextScale();
 
   return (
     <ScreenLayout
