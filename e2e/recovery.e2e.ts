@@ -125,6 +125,7 @@ describe('"Reset this setting" on the start-up failure page', () => {
   it.each([
     ['a text under "openCount"', 'openCount', 'string:three', 'int:1'],
     ['a reminder time that is not a time', 'alarmTime', 'string:noon', null],
+    ['a text size that is not one of the sizes', 'textSize', 'string:Huge', null],
   ])(
     'with %s, resets only that key and starts the app, favourites and other settings kept',
     async (_case, key, bad, after) => {

@@ -121,7 +121,7 @@ export class UserSettingsService {
 // Only a name of the table is a size; anything else is unreadable, not a default.
 function knownTextSize(name: string): string {
   if (AppSettings.textSize(name) === undefined) {
-    throw new FormatError(`"textSize" is not a text size: ${name}`);
+    throw new FormatError(`Preference "textSize" holds an unknown text size: ${name}`);
   }
   return name;
 }
