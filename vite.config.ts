@@ -82,53 +82,6 @@ function ionicMaterialStylesOnly(): Plugin {
 }
 
 /**
- * `@ionic/react` is one module whose top level creates every wrapper, some without the marks
- * that let the bundler drop an unused one, and registers `ion-tabs` for its tabs; so its tabs,
- * navigation stack, router outlet and back button (none of which the app uses) would land in
- * the first screen's chunk. The wrappers are marked as free of side effects, and the `ion-tabs`
- * registration happens only with the tabs themselves.
- */
-function droppableIonicWrappers(): Plugin {
-  const factories =
-    /^const (\w+) = (createReactComponent|createForwardRef|createRoutingComponent|createInlineOverlayComponent|createControllerComponent|createOverlayComponent)\(/gm;
-  const tabsRegistration =
-    /if \(typeof window !== 'undefined' && window\.customElements\) \{\s*const element = window\.customElements\.get\('ion-tabs'\);\s*if \(!element\) \{\s*window\.customElements\.define\('ion-tabs', IonTabsElement\);\s*\}\s*\}/;
-  // Components whose wrappers stay in the module (their classes cannot be dropped) but that the
-  // app never uses: their element code is left out (the wrapper module defines some at load).
-  // The icon too: the screens draw `ion-icon` themselves and load its code on first use.
-  const unused =
-    /^(?:@ionic\/core|ionicons)\/components\/(ion-tab-button|ion-tab-bar|ion-tabs|ion-router-outlet|ion-back-button|ion-icon)\.js$/;
-  const stub = '\0quillmorn-unused-ionic-component:';
-  return {
-    name: 'quillmorn-droppable-ionic-wrappers',
-    apply: 'build',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      if (importer === undefined || !/[\\/]@ionic[\\/]react[\\/]/.test(importer)) return null;
-      const match = unused.exec(source);
-      return match === null ? null : stub + match[1];
-    },
-    load(id) {
-      if (!id.startsWith(stub)) return null;
-      return 'export const defineCustomElement = () => undefined;';
-    },
-    transform(code, id) {
-      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return undefined;
-      let changed = code.replace(factories, 'const $1 = /*@__PURE__*/ $2(');
-      changed = changed.replace(
-        tabsRegistration,
-        "const defineIonTabs = () => { if (typeof window !== 'undefined' && window.customElements && !window.customElements.get('ion-tabs')) window.customElements.define('ion-tabs', IonTabsElement); };",
-      );
-      changed = changed.replace(
-        'class IonTabs extends React.Component {',
-        'class IonTabs extends React.Component {\n    static { defineIonTabs(); }',
-      );
-      return { code: changed, map: null };
-    },
-  };
-}
-
-/**
  * The page's entry (the first paint) runs as soon as it has arrived, not after the style sheet:
  * its request leaves meanwhile, and it draws only once the style sheet is there.
  */
@@ -238,7 +191,6 @@ export default defineConfig({
   plugins: [
     react(),
     lazyUtcDateFormats(),
-    droppableIonicWrappers(),
     ionicMaterialStylesOnly(),
     contentSecurityPolicy(),
     entryRunsAtOnce(),

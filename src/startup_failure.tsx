@@ -1,13 +1,11 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { unreadablePreferenceKey } from './device/preference_store.ts';
+import { SPLASH_ID } from './first_paint/takeover.ts';
 import { UserSettingsSchema } from './models/user_settings_model.ts';
-
-/** The id of the splash element that index.html shows until the UI has started. */
-export const splashElementId = 'splash';
 
 /** Removes the start-up splash; nothing happens when it is already gone. */
 export function removeSplash(doc: Document = document): void {
-  doc.getElementById(splashElementId)?.remove();
+  doc.getElementById(SPLASH_ID)?.remove();
 }
 
 /** The text shown for whatever start-up failed with. */

@@ -16,10 +16,8 @@ import twitterIcon from '../assets/icons/ic_twitter.png';
 import dove from '../assets/images/dove.png';
 import logo from '../assets/images/the-quillmorn.png';
 import { ellipsisVerticalPaths } from './menu_icon.ts';
-import { FIRST_PAINT_ID } from './takeover.ts';
+import { FIRST_PAINT_ID, SPLASH_ID } from './takeover.ts';
 import { themeVariables, verseNumberStyle, verseTextStyle } from './theme_variables.ts';
-
-const SPLASH_ID = 'splash';
 
 export interface FirstPaintSource {
   /**

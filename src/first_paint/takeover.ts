@@ -1,3 +1,6 @@
+/** The splash element that index.html shows until a passage or the app is drawn. */
+export const SPLASH_ID = 'splash';
+
 /** The element the first paint draws into; the app removes it when its screen takes over. */
 export const FIRST_PAINT_ID = 'first-paint';
 

@@ -34,6 +34,30 @@ export function nextFireMoment(now: Date, time: TimeOfDay): Date {
   );
 }
 
+/** How a notification of `template` shows on Android: on its channel, dismissed when tapped. */
+export function androidNotificationDetails(
+  template: NotificationModel,
+): AndroidNotificationDetails {
+  const channel = template.channel;
+  return {
+    channelId: channel.id,
+    channelName: channel.name,
+    channelDescription: channel.description,
+    createChannelIfMissing: true,
+    showBadge: true,
+    importance: 3,
+    priority: 0,
+    playSound: true,
+    enableVibration: true,
+    enableLights: false,
+    largeIcon: 'ic_notification_large',
+    onlyAlertOnce: template.onlyAlertOnce,
+    showWhen: false,
+    autoCancel: true,
+    ongoing: false,
+  };
+}
+
 /** Puts the daily reminder on the device's notification scheduler. */
 export class NotificationService {
   notificationsPlugin: NotificationScheduler;
@@ -126,24 +150,7 @@ export class NotificationService {
 
   _getNotificationDetails(template: NotificationModel): AndroidNotificationDetails | undefined {
     if (this.platformOs !== PlatformOs.android) return undefined;
-    const channel = template.channel;
-    return {
-      channelId: channel.id,
-      channelName: channel.name,
-      channelDescription: channel.description,
-      createChannelIfMissing: true,
-      showBadge: true,
-      importance: 3,
-      priority: 0,
-      playSound: true,
-      enableVibration: true,
-      enableLights: false,
-      largeIcon: 'ic_notification_large',
-      onlyAlertOnce: template.onlyAlertOnce,
-      showWhen: false,
-      autoCancel: true,
-      ongoing: false,
-    };
+    return androidNotificationDetails(template);
   }
 
   // A tapped reminder opens the app in the usual way; nothing more to do.

@@ -1,12 +1,15 @@
 import { action, observable, type IObservableValue } from 'mobx';
 import type { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
 
+/** The store's name in the observable library's diagnostics. */
+const STORE_NAME = '_ScriptureState';
+
 /** Every write tells the watchers, also of a value equal to the old one. */
 const alwaysChanged = (): boolean => false;
 
 function box<T>(name: string, value: T): IObservableValue<T> {
   return observable.box<T>(value, {
-    name: `_ScriptureState.${name}`,
+    name: `${STORE_NAME}.${name}`,
     deep: false,
     equals: alwaysChanged,
   });
@@ -14,9 +17,6 @@ function box<T>(name: string, value: T): IObservableValue<T> {
 
 /** The observable store behind one passage display. */
 export class ScriptureState {
-  /** The store's name in the observable library's diagnostics. */
-  static readonly storeName = '_ScriptureState';
-
   private readonly _translationId = box<number | undefined>('_translationId', undefined);
   private readonly _scriptureDate = box<Date | undefined>('_scriptureDate', undefined);
   private readonly _scriptureResult = box<ScriptureResultDto | undefined>(
@@ -61,31 +61,31 @@ export class ScriptureState {
     return this._isSavedCopy.get();
   }
 
-  readonly setTranslationId = action('_ScriptureState.setTranslationId', (value: number) => {
+  readonly setTranslationId = action(`${STORE_NAME}.setTranslationId`, (value: number) => {
     this._translationId.set(value);
   });
 
   readonly setScriptureDate = action(
-    '_ScriptureState.setScriptureDate',
+    `${STORE_NAME}.setScriptureDate`,
     (value: Date | undefined) => {
       this._scriptureDate.set(value);
     },
   );
 
   readonly setScriptureResult = action(
-    '_ScriptureState.setScriptureResult',
+    `${STORE_NAME}.setScriptureResult`,
     (value: ScriptureResultDto | undefined) => {
       this._scriptureResult.set(value);
     },
   );
 
-  readonly setIsFavorited = action('_ScriptureState.setIsFavorited', (value: boolean) => {
+  readonly setIsFavorited = action(`${STORE_NAME}.setIsFavorited`, (value: boolean) => {
     this._isFavorited.set(value);
   });
 
   /** Shows `passage`, fetched or (`savedCopy`) kept on the device, in one action. */
   readonly showPassage = action(
-    '_ScriptureState.showPassage',
+    `${STORE_NAME}.showPassage`,
     (passage: ScriptureResultDto, savedCopy: boolean) => {
       this._scriptureResult.set(passage);
       this._isSavedCopy.set(savedCopy);

@@ -1,3 +1,4 @@
+import { AppSettings } from '../app_settings.ts';
 import type {
   AndroidNotificationDetails,
   NotificationPermissionState,
@@ -6,6 +7,7 @@ import type {
   ScheduledNotification,
   SchedulerSettings,
 } from '../device/notifications.ts';
+import { androidNotificationDetails } from '../services/notification_service.ts';
 
 /** Scheduler settings as the reminder service passes them, for tests of the scheduler hosts. */
 export function sampleSchedulerSettings(
@@ -56,21 +58,8 @@ export class RecordingScheduler implements NotificationScheduler {
   }
 }
 
-/** Android details as the reminder carries them, for tests of the scheduler hosts. */
+/** The reminder's Android details (with a short description), for tests of the scheduler hosts. */
 export const sampleAndroidDetails: AndroidNotificationDetails = {
-  channelId: 'reminder',
-  channelName: 'Reminders',
+  ...androidNotificationDetails(AppSettings.notificationTemplateDailyReminder),
   channelDescription: 'Reminders set by the user.',
-  createChannelIfMissing: true,
-  showBadge: true,
-  importance: 3,
-  priority: 0,
-  playSound: true,
-  enableVibration: true,
-  enableLights: false,
-  largeIcon: 'ic_notification_large',
-  onlyAlertOnce: true,
-  showWhen: false,
-  autoCancel: true,
-  ongoing: false,
 };

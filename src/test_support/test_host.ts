@@ -1,6 +1,6 @@
 import { setDeviceForTesting, type DeviceHost } from '../device/device.ts';
 import type { PathProvider } from '../device/paths.ts';
-import { unavailable } from '../device/unavailable.ts';
+import { unavailable } from './unavailable.ts';
 import { MemoryPreferenceBackend } from './memory_preferences.ts';
 
 /** The documents directory every test host reports unless overridden. */

@@ -14,13 +14,14 @@ import { AdService } from '../services/ad_service.ts';
 import { favoritesPageSize, type FavoritesPage } from '../services/favorites_service.ts';
 import { DialogHelper, DialogModel } from '../velmora_utility/src/helpers/dialog_helper.tsx';
 import { push } from '../velmora_utility/src/navigation/navigator.tsx';
-import { FavoriteListItem, insetsAll } from '../widgets/app_styled_widgets.tsx';
+import { EdgeInsets } from '../velmora_utility/src/theming/edge_insets.ts';
+import { FavoriteListItem } from '../widgets/app_styled_widgets.tsx';
 import { ScreenLayout } from '../widgets/screen_layout.tsx';
 import { showSnackBar } from '../widgets/snack_bar.ts';
 import { useWindowWidth } from '../widgets/window_width.ts';
 import './favorites_view.css';
 
-// Ionic's own elements, not its React wrappers, which would bring the whole wrapper module.
+// The Ionic elements drawn here, defined where they are used so each chunk carries only its own.
 defineButton();
 
 /** What the favourites screen needs of the favourites service. */
@@ -228,7 +229,7 @@ export const FavoritesView = observer(function FavoritesView() {
                 <FavoriteListItem
                   title={row.scriptureTitle}
                   subTitle={format(row.scriptureDate, _dateFormat, { locale: enUS })}
-                  padding={insetsAll(10)}
+                  padding={EdgeInsets.all(10)}
                   onTap={() =>
                     void _selectListItem(row).catch(reportFailure('while opening the favorite'))
                   }

@@ -19,7 +19,8 @@ import {
 } from '../velmora_utility/src/navigation/navigator.tsx';
 import { reportFailure } from '../velmora_utility/src/helpers/error_reporter.ts';
 import { defineIonicElements } from '../velmora_utility/src/helpers/ionic_elements.ts';
-import { insetsAll, MenuItem } from '../widgets/app_styled_widgets.tsx';
+import { EdgeInsets } from '../velmora_utility/src/theming/edge_insets.ts';
+import { MenuItem } from '../widgets/app_styled_widgets.tsx';
 import { BannerAdWidget } from '../widgets/banner_ad_widget.tsx';
 import { ScreenLayout, ScrollArea } from '../widgets/screen_layout.tsx';
 import { ScreenLoader, settledWithin, SHOW_PROGRESS_AFTER_MS } from '../widgets/screen_loader.tsx';
@@ -27,7 +28,7 @@ import { ScriptureWidget } from '../widgets/scripture_widget.tsx';
 import { useTextScale } from '../widgets/text_scale_hook.ts';
 import { useWindowWidth } from '../widgets/window_width.ts';
 
-// Ionic's own elements, not its React wrappers, which would bring the whole wrapper module.
+// The Ionic elements drawn here, defined where they are used so each chunk carries only its own.
 defineButton();
 
 export const FAVORITES_ACTION_ID = 'FAVORITES';
@@ -201,7 +202,7 @@ function PopupMenu({ actionItems }: { actionItems: readonly ActionItem[] }) {
                   icon={item.icon}
                   iconSize={iconSize}
                   spacing={15}
-                  iconPadding={insetsAll(0)}
+                  iconPadding={EdgeInsets.all(0)}
                 />
               </ion-item>
             ))}

@@ -32,10 +32,10 @@ import {
   EasySettingsAction,
   EasySettingsCheckbox,
   EasySettingsSection,
-  EdgeInsets,
 } from '../velmora_utility/src/form_master/form_master.tsx';
 import { DateTimeHelper, type TimeOfDay } from '../velmora_utility/src/helpers/date_time_helper.ts';
 import { reportFailure } from '../velmora_utility/src/helpers/error_reporter.ts';
+import { EdgeInsets } from '../velmora_utility/src/theming/edge_insets.ts';
 import { openOverlay, type OverlayHandle } from '../velmora_utility/src/navigation/navigator.tsx';
 import { ScreenLayout } from '../widgets/screen_layout.tsx';
 import './settings_view.css';

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FavoriteListItem, insetsAll, LONG_PRESS_MS, MenuItem } from './app_styled_widgets.tsx';
+import { FavoriteListItem, LONG_PRESS_MS, MenuItem } from './app_styled_widgets.tsx';
+import { EdgeInsets } from '../velmora_utility/src/theming/edge_insets.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -16,7 +17,7 @@ function renderItem() {
     <FavoriteListItem
       title="John 3:16"
       subTitle="05/01/2024"
-      padding={insetsAll(10)}
+      padding={EdgeInsets.all(10)}
       onTap={onTap}
       onLongPress={onLongPress}
     />,
@@ -114,7 +115,7 @@ describe('MenuItem', () => {
         icon={<img alt="" src="x.png" width={96} height={96} />}
         iconSize={30}
         spacing={15}
-        iconPadding={insetsAll(0)}
+        iconPadding={EdgeInsets.all(0)}
       />,
     );
     const box = document.querySelector<HTMLElement>('.qm-menu-item__icon');

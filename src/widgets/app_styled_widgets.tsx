@@ -1,39 +1,17 @@
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import {
   useRef,
-  type CSSProperties,
   type KeyboardEvent,
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
 } from 'react';
+import { EdgeInsets } from '../velmora_utility/src/theming/edge_insets.ts';
 import { colorToCss, ExtendedTheme } from '../velmora_utility/src/theming/extended_theming.tsx';
 import './app_styled_widgets.css';
 
-// Ionic's own elements, not its React wrappers, which would bring the whole wrapper module.
+// The Ionic elements drawn here, defined where they are used so each chunk carries only its own.
 defineRippleEffect();
-
-/** Insets of the four sides, in logical pixels. */
-export interface EdgeInsets {
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly left: number;
-}
-
-/** The same inset on all four sides. */
-export function insetsAll(value: number): EdgeInsets {
-  return { top: value, right: value, bottom: value, left: value };
-}
-
-function paddingOf(insets: EdgeInsets): CSSProperties {
-  return {
-    paddingTop: insets.top,
-    paddingRight: insets.right,
-    paddingBottom: insets.bottom,
-    paddingLeft: insets.left,
-  };
-}
 
 /** Frames a failure message in the theme's error colours. */
 export function ErrorCard({ child }: { child: ReactNode }) {
@@ -183,7 +161,7 @@ export function FavoriteListItem({
       role="button"
       tabIndex={0}
       aria-haspopup="dialog"
-      style={paddingOf(padding)}
+      style={EdgeInsets.toPadding(padding)}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={endPress}
@@ -227,7 +205,12 @@ function buildMenuIcon(icon: ReactNode, iconSize: number, iconPadding: EdgeInset
     <span
       className="qm-menu-item__icon"
       aria-hidden="true"
-      style={{ width: iconSize, height: iconSize, fontSize: iconSize, ...paddingOf(iconPadding) }}
+      style={{
+        width: iconSize,
+        height: iconSize,
+        fontSize: iconSize,
+        ...EdgeInsets.toPadding(iconPadding),
+      }}
     >
       {icon}
     </span>

@@ -156,11 +156,6 @@ export class FavoriteMark {
     this._options.onShown?.(!shown);
   });
 
-  /** Settles once every queued lookup and write has. */
-  idle(): Promise<void> {
-    return this._queue;
-  }
-
   private async _write(day: DayMark): Promise<void> {
     try {
       const store = this._options.store();

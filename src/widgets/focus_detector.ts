@@ -103,10 +103,6 @@ export class FocusTracker {
     this.top = initial.isTop;
   }
 
-  get isVisible(): boolean {
-    return this.visible;
-  }
-
   get hasFocus(): boolean {
     return this.focused;
   }

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import type { ScriptureState } from '../states/scripture_state.ts';
 import './saved_copy_line.css';
 
-// Ionic's own elements, not its React wrappers, which would bring the whole wrapper module.
+// The Ionic elements drawn here, defined where they are used so each chunk carries only its own.
 defineButton();
 
 export const savedCopyText = 'Saved copy — you are offline';

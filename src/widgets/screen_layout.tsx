@@ -7,7 +7,7 @@ import dove from '../assets/images/dove.png';
 import { NavigatorBackButton } from '../velmora_utility/src/navigation/navigator.tsx';
 import './screen_layout.css';
 
-// Ionic's own elements, not its React wrappers, which would bring the whole wrapper module.
+// The Ionic elements drawn here, defined where they are used so each chunk carries only its own.
 defineButtons();
 defineHeader();
 defineTitle();

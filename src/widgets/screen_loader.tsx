@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { ScreenLayout } from './screen_layout.tsx';
 import './screen_loader.css';
 
-// Ionic's own elements, not its React wrappers, which would bring the whole wrapper module.
+// The Ionic elements drawn here, defined where they are used so each chunk carries only its own.
 defineButton();
 
 /** What a screen shows when its code could not be fetched. */

@@ -201,18 +201,3 @@ export function idbFileStore(): IdbFileStore {
   shared ??= new IdbFileStore();
   return shared;
 }
-
-/** The file at `path` in the page's file store, or undefined when missing. */
-export function readFile(path: string): Promise<Uint8Array | undefined> {
-  return idbFileStore().readFile(path);
-}
-
-/** Replaces the file at `path` in the page's file store; see `FileStore.writeFile`. */
-export function writeFile(path: string, bytes: Uint8Array): Promise<void> {
-  return idbFileStore().writeFile(path, bytes);
-}
-
-/** Whether the page's file store has a file at `path`. */
-export function exists(path: string): Promise<boolean> {
-  return idbFileStore().exists(path);
-}

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EdgeInsets } from '../theming/edge_insets.ts';
 import {
   EasySettingsAction,
   EasySettingsCheckbox,
   EasySettingsItem,
   EasySettingsSection,
-  EdgeInsets,
 } from './form_master.tsx';
 
 const titleStyle = { fontSize: '23px' };

@@ -6,27 +6,14 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { chevronForward } from 'ionicons/icons';
 import { StringHelper } from '../helpers/string_helper.ts';
+import type { EdgeInsets } from '../theming/edge_insets.ts';
 
-// Ionic's own elements, not its React wrappers: their code then loads with the settings screen.
+// The Ionic elements drawn here: their code then loads with the settings screen.
 defineCheckbox();
 defineIcon();
 defineItem();
 defineLabel();
 defineList();
-
-/** Insets of a box, in CSS pixels. */
-export interface EdgeInsets {
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly left: number;
-}
-
-export const EdgeInsets = {
-  all(value: number): EdgeInsets {
-    return { top: value, right: value, bottom: value, left: value };
-  },
-};
 
 /** A text style usable as an inline style. */
 export type TextStyle = CSSProperties;

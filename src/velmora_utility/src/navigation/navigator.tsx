@@ -35,7 +35,7 @@ import { arrowBack } from 'ionicons/icons';
 import { defineOnFirstUse } from '../helpers/ionic_elements.ts';
 import { BackStack, ROOT_PAGE_ID, type OverlayHandle } from './back_stack.ts';
 
-// Ionic's own elements, not its React wrappers, which would bring the whole wrapper module.
+// The Ionic elements drawn here, defined where they are used so each chunk carries only its own.
 defineButton();
 
 export type { OverlayHandle } from './back_stack.ts';

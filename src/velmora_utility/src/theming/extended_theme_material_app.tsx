@@ -14,7 +14,7 @@ import {
   type ThemeData,
 } from './extended_theming.tsx';
 
-// Ionic's own elements, not its React wrappers, which would bring the whole wrapper module.
+// The Ionic elements drawn here, defined where they are used so each chunk carries only its own.
 defineApp();
 
 export interface ExtendedThemeMaterialAppProps {
