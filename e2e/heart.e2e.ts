@@ -20,7 +20,7 @@ import {
   POLL,
   type ServicePassage,
 } from './screens_support.ts';
-import { baseUrl, newSession, storedDatabase, type AppSession } from './support.ts';
+import { baseUrl, closedUnderway, newSession, storedDatabase, type AppSession } from './support.ts';
 
 const SCRIPTURE = '**/scripture/GetScriptureRequest';
 
@@ -259,8 +259,7 @@ describe('the heart after midnight', () => {
         }
         await route.fulfill({ response });
       } catch (error) {
-        // A fetch ahead may still be under way when the test ends and closes the page.
-        if (!page.isClosed()) throw error;
+        if (!closedUnderway(page, error)) throw error;
       }
     });
     const may1 = await servicePassage('2024-05-01');

@@ -234,6 +234,61 @@ describe('a screen whose code cannot be loaded', () => {
     },
   );
 
+  // Some engines keep a failed module fetch for the page's life and never ask the network for
+  // that address again. The route plays such an engine: once the screen's module has failed, its
+  // address fails as a script for good, while the file itself can be fetched again.
+  it.each([
+    { holds: 'the screen module', opens: 'at once, from a fresh address' },
+    { holds: 'every address of it', opens: 'after the reload it offers' },
+  ] as const)(
+    'a page that holds the failure of $holds opens Settings $opens',
+    async ({ holds }) => {
+      const { page } = await newSession(FROM_NETWORK);
+      const chunk = /\/assets\/settings_view-[^/?]*\.js(\?.*)?$/;
+      let serviceGone = true;
+      const held = new Set<string>();
+      await page.route(chunk, (route) => {
+        const request = route.request();
+        const url = new URL(request.url());
+        const address = holds === 'the screen module' ? url.href : url.pathname;
+        if (request.resourceType() === 'script' && (serviceGone || held.has(address))) {
+          held.add(address);
+          return route.abort('connectionrefused');
+        }
+        return serviceGone ? route.abort('connectionrefused') : route.continue();
+      });
+      await page.goto(baseUrl());
+      await passageHeading(page).waitFor();
+      await chooseMenuEntry(page, 'Settings');
+      const screen = topPage(page);
+      const tryAgain = screen.getByRole('button', { name: 'Try again' });
+      await tryAgain.waitFor(POLL);
+
+      serviceGone = false;
+      // Once the page is reloaded, nothing is held any more.
+      page.once('framenavigated', () => held.clear());
+      await tryAgain.click();
+      if (holds === 'every address of it') {
+        await expect
+          .poll(() => screen.getByRole('alert').innerText(), POLL)
+          .toBe(
+            'This screen can be opened once Quillmorn reloads. Your favorites and settings stay as they are.',
+          );
+        await screen.getByRole('button', { name: 'Reload' }).click();
+        await page.waitForEvent('load');
+      }
+      await topPage(page)
+        .locator('.qm-settings-view')
+        .waitFor({ state: 'visible', ...POLL });
+      expect(await page.getByRole('heading', { name: 'Settings', exact: true }).isVisible()).toBe(
+        true,
+      );
+      await backArrow(page).click();
+      await pagesSettled(page);
+      expect(await passageHeading(page).isVisible()).toBe(true);
+    },
+  );
+
   it('opens the page with a progress indicator while the code is slow to come', async () => {
     const { page } = await newSession(FROM_NETWORK);
     let release: () => void = () => {};

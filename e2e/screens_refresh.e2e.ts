@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newSession } from './support.ts';
+import { closedUnderway, newSession } from './support.ts';
 import {
   backArrow,
   chooseMenuEntry,
@@ -36,8 +36,7 @@ describe('the passage display', () => {
         const response = await route.fetch({ postData: JSON.stringify(sent) });
         await route.fulfill({ response });
       } catch (error) {
-        // A fetch ahead may still be under way when the test ends and closes the page.
-        if (!page.isClosed()) throw error;
+        if (!closedUnderway(page, error)) throw error;
       }
     });
     const may1 = await servicePassage('2024-05-01');

@@ -137,3 +137,12 @@ export function nextReminderAt(page: Page, hour: number, minute: number): Promis
     [hour, minute] as const,
   );
 }
+
+/**
+ * Whether a routed request failed only because the test closed its page meanwhile (a fetch
+ * ahead still under way): its response is then disposed, sometimes before the page counts as
+ * closed.
+ */
+export function closedUnderway(page: Page, error: unknown): boolean {
+  return page.isClosed() || /has been disposed|has been closed/.test(String(error));
+}

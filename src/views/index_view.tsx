@@ -1,6 +1,6 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { observer } from 'mobx-react-lite';
-import { useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import heartOnIcon from '../assets/icons/ic_heart_on.png';
 import settingsIcon from '../assets/icons/ic_settings.png';
 import logo from '../assets/images/the-quillmorn.png';
@@ -18,12 +18,18 @@ import {
   type OverlayHandle,
 } from '../velmora_utility/src/navigation/navigator.tsx';
 import { reportFailure } from '../velmora_utility/src/helpers/error_reporter.ts';
+import { retryableImport } from '../velmora_utility/src/helpers/retryable_import.ts';
 import { defineIonicElements } from '../velmora_utility/src/helpers/ionic_elements.ts';
 import { EdgeInsets } from '../velmora_utility/src/theming/edge_insets.ts';
 import { MenuItem } from '../widgets/app_styled_widgets.tsx';
 import { BannerAdWidget } from '../widgets/banner_ad_widget.tsx';
 import { ScreenLayout, ScrollArea } from '../widgets/screen_layout.tsx';
-import { ScreenLoader, settledWithin, SHOW_PROGRESS_AFTER_MS } from '../widgets/screen_loader.tsx';
+import {
+  ScreenLoader,
+  settledWithin,
+  SHOW_PROGRESS_AFTER_MS,
+  takeReopenRequest,
+} from '../widgets/screen_loader.tsx';
 import { ScriptureWidget } from '../widgets/scripture_widget.tsx';
 import { useTextScale } from '../widgets/text_scale_hook.ts';
 import { useWindowWidth } from '../widgets/window_width.ts';
@@ -53,7 +59,7 @@ async function _navigatePageRoute(screen: ReactNode): Promise<void> {
  * a slow or failed one opens its page at once, with progress, or a message and "Try again".
  */
 async function _navigateLazyPageRoute(
-  title: string,
+  item: ActionItem,
   load: () => Promise<ReactElement>,
 ): Promise<void> {
   const first = load();
@@ -62,8 +68,14 @@ async function _navigateLazyPageRoute(
     await _navigatePageRoute(settled.value);
     return;
   }
-  await _navigatePageRoute(<ScreenLoader title={title} first={first} load={load} />);
+  await _navigatePageRoute(
+    <ScreenLoader id={item.id} title={item.title} first={first} load={load} />,
+  );
 }
+
+// A page keeps the failure of a screen's code; these import it afresh once it can be fetched.
+const importFavoritesView = retryableImport(() => import('./favorites_view.tsx'));
+const importSettingsView = retryableImport(() => import('./settings_view.tsx'));
 
 /**
  * Handles the entry the user chose in the menu. The other screens load only when asked for, and
@@ -71,15 +83,15 @@ async function _navigateLazyPageRoute(
  */
 export async function _selectPopupMenuItem(item: ActionItem): Promise<void> {
   if (item.id === FAVORITES_ACTION_ID) {
-    await _navigateLazyPageRoute(item.title, async () => {
+    await _navigateLazyPageRoute(item, async () => {
       await getGlobals()?.ready;
-      const { FavoritesView } = await import('./favorites_view.tsx');
+      const { FavoritesView } = await importFavoritesView();
       return <FavoritesView />;
     });
   } else if (item.id === SETTINGS_ACTION_ID) {
-    await _navigateLazyPageRoute(item.title, async () => {
+    await _navigateLazyPageRoute(item, async () => {
       await getGlobals()?.ready;
-      const { SettingsView } = await import('./settings_view.tsx');
+      const { SettingsView } = await importSettingsView();
       return <SettingsView />;
     });
   }
@@ -223,6 +235,14 @@ export function IndexView() {
   const width = useWindowWidth();
   // The main screen lives as long as the app: it keeps every passage at the reader's size.
   useTextScale();
+  // A screen that needed a reload to load opens again after it.
+  useEffect(() => {
+    const reopen = takeReopenRequest();
+    const item = actionItems.find(({ id }) => id === reopen);
+    if (item !== undefined) {
+      _selectPopupMenuItem(item).catch(reportFailure('while opening the screen'));
+    }
+  }, [actionItems]);
 
   return (
     <ScreenLayout

@@ -1,7 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SCREEN_LOAD_FAILED_TEXT, ScreenLoader, settledWithin } from './screen_loader.tsx';
+import { ModuleHeldError } from '../velmora_utility/src/helpers/retryable_import.ts';
+import {
+  SCREEN_LOAD_FAILED_TEXT,
+  SCREEN_NEEDS_RELOAD_TEXT,
+  ScreenLoader,
+  settledWithin,
+  takeReopenRequest,
+} from './screen_loader.tsx';
 
 afterEach(() => {
   cleanup();
@@ -32,7 +39,7 @@ describe('ScreenLoader', () => {
     const first = deferred<React.ReactElement>();
     const second = deferred<React.ReactElement>();
     const load = vi.fn(() => second.promise);
-    render(<ScreenLoader title="Settings" first={first.promise} load={load} />);
+    render(<ScreenLoader id="SETTINGS" title="Settings" first={first.promise} load={load} />);
 
     expect(screen.getByText('Settings')).toBeDefined();
     expect(screen.getByLabelText('Loading Settings')).toBeDefined();
@@ -63,6 +70,7 @@ describe('ScreenLoader', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     render(
       <ScreenLoader
+        id="FAVORITES"
         title="My Favorites"
         first={Promise.reject(new Error('gone'))}
         load={() => Promise.reject(new Error('still gone'))}
@@ -74,6 +82,29 @@ describe('ScreenLoader', () => {
     });
     expect(disabled(tryAgain())).toBe(false);
     expect(console.error).toHaveBeenCalledTimes(2);
+  });
+  it('offers a reload that opens the screen again when the page holds the failure', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const reload = vi.fn();
+    vi.stubGlobal('location', { ...window.location, reload });
+    try {
+      render(
+        <ScreenLoader
+          id="SETTINGS"
+          title="Settings"
+          first={Promise.reject(new ModuleHeldError('http://app/assets/settings_view-1.js'))}
+          load={() => Promise.reject(new Error('not asked'))}
+        />,
+      );
+      expect((await screen.findByRole('alert')).textContent).toBe(SCREEN_NEEDS_RELOAD_TEXT);
+      expect(screen.queryByText('Try again')).toBeNull();
+      fireEvent.click(screen.getByText('Reload'));
+      expect(reload).toHaveBeenCalledOnce();
+      expect(takeReopenRequest()).toBe('SETTINGS');
+      expect(takeReopenRequest()).toBeUndefined();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { Spinner } from './spinner.tsx';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { ModuleHeldError } from '../velmora_utility/src/helpers/retryable_import.ts';
 import { ScreenLayout } from './screen_layout.tsx';
 import './screen_loader.css';
 
@@ -11,12 +12,31 @@ defineButton();
 export const SCREEN_LOAD_FAILED_TEXT =
   'This screen could not be loaded. Check your internet connection and try again.';
 
+/** What it shows when the code can be fetched but the page holds on to its earlier failure. */
+export const SCREEN_NEEDS_RELOAD_TEXT =
+  'This screen can be opened once Quillmorn reloads. Your favorites and settings stay as they are.';
+
+const REOPEN_KEY = 'quillmorn-reopen';
+
+/** Reloads the page, which then opens the screen `id` again. */
+function reloadToReopen(id: string): void {
+  sessionStorage.setItem(REOPEN_KEY, id);
+  window.location.reload();
+}
+
+/** The screen a reload was asked to open again, once. */
+export function takeReopenRequest(): string | undefined {
+  const id = sessionStorage.getItem(REOPEN_KEY) ?? undefined;
+  sessionStorage.removeItem(REOPEN_KEY);
+  return id;
+}
+
 /** How long a screen's code may take before its page opens with a progress indicator. */
 export const SHOW_PROGRESS_AFTER_MS = 300;
 
 type Attempt =
   | { readonly kind: 'loading' }
-  | { readonly kind: 'failed' }
+  | { readonly kind: 'failed'; readonly held: boolean }
   | { readonly kind: 'loaded'; readonly screen: ReactElement };
 
 /**
@@ -25,10 +45,13 @@ type Attempt =
  * the screen itself once it has arrived.
  */
 export function ScreenLoader({
+  id,
   title,
   first,
   load,
 }: {
+  /** The screen's id, by which a reload opens it again. */
+  id: string;
   /** The screen's name, shown in the title bar until the screen replaces this page's content. */
   title: string;
   /** The fetch already under way when the page opened. */
@@ -48,7 +71,7 @@ export function ScreenLoader({
       (error: unknown) => {
         console.error(`Loading the screen "${title}" failed`, error);
         if (!live) return;
-        setAttempt({ kind: 'failed' });
+        setAttempt({ kind: 'failed', held: error instanceof ModuleHeldError });
         setRetrying(false);
       },
     );
@@ -62,6 +85,17 @@ export function ScreenLoader({
   let body: ReactNode;
   if (attempt.kind === 'loading') {
     body = <Spinner aria-label={`Loading ${title}`} />;
+  } else if (attempt.held) {
+    body = (
+      <>
+        <p className="qm-screen-loader__message" role="alert">
+          {SCREEN_NEEDS_RELOAD_TEXT}
+        </p>
+        <ion-button className="qm-screen-loader__retry" onClick={() => reloadToReopen(id)}>
+          Reload
+        </ion-button>
+      </>
+    );
   } else {
     body = (
       <>
