@@ -100,7 +100,7 @@ describe('favourites in the browser host', () => {
     await second.goto(address);
     await second.waitForFunction(() => window.harness !== undefined);
     expect(await second.evaluate(() => window.harness.start())).toBe(
-      'DatabaseInUseError: Quillmorn is already open in another tab. Close it and reload this page.',
+      'DatabaseInUseError: Quillmorn is already open in another tab. Close it, then try again.',
     );
     await context.close();
   });

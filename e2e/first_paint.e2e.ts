@@ -274,7 +274,7 @@ describe('the app’s start-up around the first paint', () => {
     const second = await context.newPage();
     await second.goto(baseUrl());
     await second
-      .getByText('Quillmorn is already open in another tab. Close it and reload this page.')
+      .getByText('Quillmorn is already open in another tab. Close it, then try again.')
       .waitFor({ timeout: POLL.timeout });
     expect(await second.locator('.qm-passage__title').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('quillmorn.openCount'))).toBe('int:1');

@@ -141,7 +141,7 @@ describe('screenshots for review', () => {
 
       await page.route(SCRIPTURE, (route) => route.abort('internetdisconnected'));
       await page.reload();
-      await page.getByText('Saved copy — you are offline').waitFor();
+      await page.getByText('Saved copy — the service is not answering').waitFor();
       await shoot('saved-copy');
       await forgetKeptPassages(page);
       await page.reload();

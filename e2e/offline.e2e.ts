@@ -10,6 +10,7 @@ import {
   backArrow,
   chooseMenuEntry,
   dayText,
+  keptPassages,
   openApp,
   pagesSettled,
   passageHeading,
@@ -23,31 +24,6 @@ import { newSession } from './support.ts';
 
 const SAVED_COPY = 'Saved copy — you are offline';
 const OFFLINE_CARD = 'Could not load scripture, please check your internet connection.';
-
-/** The days ("yyyy-MM-dd") and translations of the passages kept in the browser host. */
-async function keptPassages(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('quillmorn-passages');
-        open.onerror = () => reject(open.error);
-        open.onupgradeneeded = () => open.result.createObjectStore('files');
-        open.onsuccess = () => {
-          const keys = open.result.transaction('files').objectStore('files').getAllKeys();
-          keys.onerror = () => reject(keys.error);
-          keys.onsuccess = () => {
-            open.result.close();
-            resolve(
-              keys.result
-                .map((key) => String(key).split('/').pop() ?? '')
-                .map((name) => name.replace(/\.json$/, ''))
-                .sort(),
-            );
-          };
-        };
-      }),
-  );
-}
 
 /**
  * Moves the page's clock past the wait before the service worker registers (the page's clock

@@ -131,7 +131,7 @@ describe('an accessibility audit', () => {
 
     await page.route(SCRIPTURE, (route) => route.abort('internetdisconnected'));
     await page.goto(baseUrl());
-    await page.getByText('Saved copy — you are offline').waitFor();
+    await page.getByText('Saved copy — the service is not answering').waitFor();
     found.push(...(await auditBoth(page, 'saved copy')));
     await forgetKeptPassages(page);
     await page.goto(baseUrl());

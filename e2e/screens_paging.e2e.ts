@@ -4,6 +4,7 @@ import {
   chooseMenuEntry,
   dayText,
   openApp,
+  presentedDialog,
   seedFavorites,
   topPage,
   type SeedFavorite,
@@ -74,5 +75,33 @@ describe('the favourites list', () => {
     await page.waitForTimeout(300);
     expect(await strips()).toEqual(['at 100', 'at 200']);
     expect(await rows.count()).toBe(250);
+  });
+
+  it('shows every other row once at the end after the top row of 150 was removed', async () => {
+    const { page } = await newSession();
+    const favorites: SeedFavorite[] = Array.from({ length: 150 }, (_, index) => ({
+      day: dayText(new Date(2023, 0, 1 + index)),
+      title: `Favourite ${index}`,
+    }));
+    await seedFavorites(page, favorites);
+    await openApp(page);
+    await chooseMenuEntry(page, 'My Favorites');
+    const screen = topPage(page);
+    const titles = screen.locator('.qm-favorite-item__title');
+    await expect.poll(() => titles.count(), POLL).toBe(100);
+
+    await screen.locator('.qm-favorite-item').first().click({ button: 'right' });
+    const dialog = await presentedDialog(page);
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => titles.count(), POLL).toBe(99);
+
+    await screen.locator('.qm-favorites__list').evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await expect.poll(() => titles.count(), POLL).toBe(149);
+    expect(await titles.allTextContents()).toEqual(
+      favorites.slice(1).map((favorite) => favorite.title),
+    );
   });
 });

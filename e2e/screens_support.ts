@@ -183,3 +183,28 @@ export async function forgetKeptPassages(page: Page): Promise<void> {
       }),
   );
 }
+
+/** The days ("yyyy-MM-dd") and translations of the passages kept in the browser host. */
+export async function keptPassages(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('quillmorn-passages');
+        open.onerror = () => reject(open.error);
+        open.onupgradeneeded = () => open.result.createObjectStore('files');
+        open.onsuccess = () => {
+          const keys = open.result.transaction('files').objectStore('files').getAllKeys();
+          keys.onerror = () => reject(keys.error);
+          keys.onsuccess = () => {
+            open.result.close();
+            resolve(
+              keys.result
+                .map((key) => String(key).split('/').pop() ?? '')
+                .map((name) => name.replace(/\.json$/, ''))
+                .sort(),
+            );
+          };
+        };
+      }),
+  );
+}

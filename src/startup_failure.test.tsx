@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PreferenceTypeError } from './device/preference_store.ts';
+import { DatabaseInUseError } from './device/sqlite.ts';
 import { StartupFailure } from './startup_failure.tsx';
 
 afterEach(() => {
@@ -29,6 +30,19 @@ describe('StartupFailure', () => {
     expect(screen.queryByRole('button', { name: 'Reset this setting' })).toBeNull();
     // The technical message stays on the page for a report.
     expect(screen.getByText('Preference "openCount" holds a string, not an int')).toBeDefined();
+    fireEvent.click(button('Try again'));
+    expect(restart).toHaveBeenCalledOnce();
+  });
+
+  it('says plainly why a second tab is refused, with "Try again" and no details', () => {
+    const restart = vi.fn();
+    render(<StartupFailure error={new DatabaseInUseError()} restart={restart} />);
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Quillmorn could not start' +
+        'Quillmorn is already open in another tab. Close it, then try again.',
+    );
+    expect(screen.queryByText(/Something went wrong/)).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Details' })).toBeNull();
     fireEvent.click(button('Try again'));
     expect(restart).toHaveBeenCalledOnce();
   });

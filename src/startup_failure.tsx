@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { unreadablePreferenceKey } from './device/preference_store.ts';
+import { DatabaseInUseError } from './device/sqlite.ts';
 import { SPLASH_ID } from './first_paint/takeover.ts';
 import { UserSettingsSchema } from './models/user_settings_model.ts';
 
@@ -129,12 +130,16 @@ export function StartupFailure({
   restart = restartApp,
 }: StartupFailureProps): ReactElement {
   const key = resetSetting === undefined ? undefined : unreadablePreferenceKey(error);
+  // A second tab is refused for a reason the user can act on: it is the whole message.
+  const inUse = error instanceof DatabaseInUseError;
   return (
     <main className="qm-failure" style={pageStyle}>
       <style>{failureCss}</style>
       <div role="alert">
         <h1 style={headingStyle}>Quillmorn could not start</h1>
-        {key === undefined ? (
+        {inUse ? (
+          <p style={textStyle}>{failureMessage(error)}</p>
+        ) : key === undefined ? (
           <p style={textStyle}>
             Something went wrong while the app was starting. Try again; if it keeps happening, the
             details below help to find the cause.
@@ -154,8 +159,12 @@ export function StartupFailure({
       ) : (
         <ResetSetting settingKey={key} resetSetting={resetSetting} restart={restart} />
       )}
-      <h2 style={detailsHeadingStyle}>Details</h2>
-      <p style={messageStyle}>{failureMessage(error)}</p>
+      {inUse ? null : (
+        <>
+          <h2 style={detailsHeadingStyle}>Details</h2>
+          <p style={messageStyle}>{failureMessage(error)}</p>
+        </>
+      )}
     </main>
   );
 }

@@ -1,3 +1,15 @@
+/** The text a second tab of the app shows instead of opening the database. */
+export const databaseInUseMessage =
+  'Quillmorn is already open in another tab. Close it, then try again.';
+
+/** Raised when another tab of the app holds the database (where a host has tabs at all). */
+export class DatabaseInUseError extends Error {
+  constructor() {
+    super(databaseInUseMessage);
+    this.name = 'DatabaseInUseError';
+  }
+}
+
 /** A value SQLite stores or returns. */
 export type SqlValue = number | bigint | string | Uint8Array | null;
 

@@ -7,7 +7,13 @@ import {
   type TestScriptureService,
 } from '../test_support/dev_scripture_service.ts';
 import { FailedReason } from '../velmora_utility/src/enums.ts';
-import { ApiResult, ApiService, declaredCharset, decodeBody } from './api_service.ts';
+import {
+  ApiResult,
+  ApiService,
+  declaredCharset,
+  decodeBody,
+  MAX_ANSWER_BYTES,
+} from './api_service.ts';
 
 describe('ApiResult', () => {
   it.each([
@@ -159,5 +165,34 @@ describe('ApiService.doRequest against the development service', () => {
     await expect(
       new ApiService({ apiBase: service.base, http: broken }).doRequest(body),
     ).rejects.toBe(failure);
+  });
+});
+
+describe('answers above the size bound', () => {
+  const answering = (status: number, bytes: number): HttpClient => ({
+    send: async () => ({
+      status,
+      contentType: 'application/json',
+      body: new Uint8Array(bytes).fill(0x20),
+    }),
+  });
+
+  it.each([
+    { case: '200 at the bound is taken', status: 200, bytes: MAX_ANSWER_BYTES, success: true },
+    { case: '200 one byte above is a server error', status: 200, bytes: MAX_ANSWER_BYTES + 1 },
+    { case: '200 of 10 MB is a server error', status: 200, bytes: 10 * MAX_ANSWER_BYTES },
+    { case: '500 above the bound stays a server error', status: 500, bytes: MAX_ANSWER_BYTES + 1 },
+  ])('$case', async ({ status, bytes, success = false }) => {
+    const api = new ApiService({ apiBase: 'https://example.org', http: answering(status, bytes) });
+    const result = await api.doRequest('{}');
+    expect(result.statusCode).toBe(status);
+    expect(result.success).toBe(success);
+    if (success) {
+      expect(result.body).toHaveLength(bytes);
+      expect(result.reasonFailed).toBeUndefined();
+    } else {
+      expect(result.body).toBeUndefined();
+      expect(result.reasonFailed).toBe(FailedReason.serverError);
+    }
   });
 });

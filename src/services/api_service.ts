@@ -6,6 +6,12 @@ import { FailedReason } from '../velmora_utility/src/enums.ts';
 
 export const SCRIPTURE_REQUEST_PATH = '/scripture/GetScriptureRequest';
 
+/**
+ * The largest answer taken, in bytes. A real passage is a few KB; a larger answer is the
+ * service failing, and drawing or keeping it would freeze the page.
+ */
+export const MAX_ANSWER_BYTES = 1_048_576;
+
 /** The outcome of one call of the scripture service. */
 export class ApiResult {
   /** The HTTP status; 0 when no connection could be made. */
@@ -20,6 +26,12 @@ export class ApiResult {
     this.body = body;
     this.success = Math.trunc(statusCode / 100) === 2;
     this.reasonFailed = reasonFailed ?? ApiResult._reasonOf(statusCode);
+  }
+
+  /** An answer larger than `MAX_ANSWER_BYTES`: a server error whatever its status, no body. */
+  static oversized(statusCode: number): ApiResult {
+    const result = new ApiResult(statusCode, undefined, FailedReason.serverError);
+    return Object.assign(result, { success: false });
   }
 
   private static _reasonOf(statusCode: number): FailedReason | undefined {
@@ -92,7 +104,8 @@ export class ApiService {
 
   /**
    * One POST of `body` as JSON. Any response is a result, whatever its status; no connection
-   * is the offline result; any other failure is raised. The same request that the page's
+   * is the offline result; any other failure is raised. An answer above `MAX_ANSWER_BYTES` is
+   * a server error and is not decoded. The same request that the page's
    * first paint already sent today is not sent again: its answer is taken instead.
    */
   async doRequest(body: string): Promise<ApiResult> {
@@ -105,6 +118,7 @@ export class ApiService {
     try {
       const response = await (takeOfferedResponse(request) ??
         (this._http ?? device().http).send(request));
+      if (response.body.byteLength > MAX_ANSWER_BYTES) return ApiResult.oversized(response.status);
       return new ApiResult(response.status, decodeBody(response.body, response.contentType));
     } catch (error) {
       if (error instanceof OfflineError) return new ApiResult(0, undefined, FailedReason.offline);

@@ -67,10 +67,15 @@ export class FavoritesService {
   /**
    * The page as `getPagedFavoritedScriptures` reads it, with the number of stored rows it
    * held, so that a page of unreadable rows is not taken for the end of the list.
+   * `removedBefore` rows of the pages before it have been removed since they were read: the
+   * page starts that many rows earlier, so that no row moves up unseen.
    */
-  async readFavoritesPage(page: number): Promise<FavoritesPage> {
+  async readFavoritesPage(page: number, removedBefore = 0): Promise<FavoritesPage> {
     if (!Number.isSafeInteger(page) || page < 0) throw new RangeError(`Not a page number: ${page}`);
-    const offset = page * favoritesPageSize;
+    const offset = page * favoritesPageSize - removedBefore;
+    if (!Number.isSafeInteger(removedBefore) || removedBefore < 0 || offset < 0) {
+      throw new RangeError(`Not a count of removed rows: ${removedBefore}`);
+    }
     const rows = await this._database.rawQuery(
       'select * from scripture s order by createdOn desc limit ? offset ?',
       [favoritesPageSize, offset],

@@ -6,7 +6,7 @@ import { OfflineError, type HttpClient, type HttpRequest } from '../device/http.
 import type { PassageKey, PassageStore } from '../device/passage_store.ts';
 import { FavoritedScriptureModel } from '../models/favorited_scripture_model.ts';
 import { FailedReason } from '../velmora_utility/src/enums.ts';
-import { ApiService } from './api_service.ts';
+import { ApiService, MAX_ANSWER_BYTES } from './api_service.ts';
 import { BibleService } from './bible_service.ts';
 import {
   favoriteDaysOf,
@@ -14,6 +14,7 @@ import {
   PassageKeepingService,
   passageEntryText,
   passageOfEntry,
+  passagesToDrop,
   type PassageKeepingOptions,
 } from './passage_keeping_service.ts';
 import { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
@@ -35,11 +36,21 @@ function message(day: string, translationId = 1, bookName = 'John') {
   };
 }
 
+/** A valid message for `day` whose one verse makes it larger than any answer taken. */
+function hugeMessage(day: string) {
+  const huge = message(day, 1, 'Huge');
+  return { ...huge, verses: [{ verse_no: 16, verse_text: 'x'.repeat(MAX_ANSWER_BYTES) }] };
+}
+
 function passageOf(day: string, translationId = 1, bookName = 'John'): ScriptureResultDto {
   return ScriptureResultDto.fromJson(message(day, translationId, bookName));
 }
 
-type Answer = { offline: true } | { status: number; body: unknown } | { pending: true };
+type Answer =
+  | { offline: true }
+  | { status: number; body: unknown }
+  | { status: number; raw: string }
+  | { pending: true };
 
 /** HTTP that answers from `answers` in turn and records what was asked. */
 function scriptedHttp(answers: Answer[]) {
@@ -57,8 +68,8 @@ function scriptedHttp(answers: Answer[]) {
       if ('offline' in answer) throw new OfflineError('no network');
       return {
         status: answer.status,
-        contentType: 'application/json',
-        body: new TextEncoder().encode(JSON.stringify(answer.body)),
+        contentType: 'raw' in answer ? 'text/html' : 'application/json',
+        body: new TextEncoder().encode('raw' in answer ? answer.raw : JSON.stringify(answer.body)),
       };
     },
   };
@@ -203,6 +214,76 @@ describe('the kept passages’ bounds, in the browser host’s store', () => {
   });
 });
 
+/** The day `offset` days after 2024-05-10 ("yyyy-MM-dd"); negative: before it. */
+function dayAfter(offset: number): string {
+  const day = new Date(2024, 4, 10 + offset);
+  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+}
+
+/** The days `from` to `to` after 2024-05-10, both included. */
+function daysBetween(from: number, to: number): string[] {
+  return Array.from({ length: to - from + 1 }, (_, index) => dayAfter(from + index));
+}
+
+describe('which kept days go, with a clock that was once set ahead', () => {
+  // Today is 2024-05-10 (offset 0); tomorrow is offset 1.
+  it.each([
+    {
+      case: '60 days ahead keep today and tomorrow; the farthest go',
+      stored: [...daysBetween(30, 89), dayAfter(0), dayAfter(1)],
+      favorites: [],
+      dropped: [dayAfter(88), dayAfter(89)],
+    },
+    {
+      case: 'the day after tomorrow goes before the oldest past day',
+      stored: [...daysBetween(-58, 1), dayAfter(2)],
+      favorites: [],
+      dropped: [dayAfter(2)],
+    },
+    {
+      case: 'days ahead stay while there is room',
+      stored: [...daysBetween(-9, 1), ...daysBetween(5, 9)],
+      favorites: [],
+      dropped: [],
+    },
+    {
+      case: 'only past days: the oldest goes',
+      stored: daysBetween(-60, 0),
+      favorites: [],
+      dropped: [dayAfter(-60)],
+    },
+    {
+      case: 'a favourite’s day ahead stays beyond the 60',
+      stored: [...daysBetween(-58, 1), dayAfter(40)],
+      favorites: [dayAfter(40)],
+      dropped: [],
+    },
+  ])('$case', ({ stored, favorites, dropped }) => {
+    const keys = stored.flatMap((day) => [
+      { day, translationId: 1 },
+      { day, translationId: 2 },
+    ]);
+    const drop = passagesToDrop(keys, new Set(favorites), today);
+    expect([...new Set(drop.map((key) => key.day))].sort()).toEqual([...dropped].sort());
+    // Both translations of a day go together.
+    expect(drop).toHaveLength(dropped.length * 2);
+  });
+
+  it('keeps today’s passage, kept after 60 days ahead, for offline use', async () => {
+    const store = memoryStore();
+    const { keeping } = service([{ offline: true }], store);
+    for (const day of daysBetween(30, 89)) await keeping.keep(passageOf(day));
+    await keeping.keep(passageOf(dayAfter(0)));
+    await keeping.keep(passageOf(dayAfter(1)));
+    const shown = await keeping.getScripture(todaysRequest());
+    expect(shown).toMatchObject({ success: true, savedCopy: true });
+    expect(shown.result).toEqual(passageOf(dayAfter(0)));
+    expect(await keeping.find({ day: dayAfter(1), translationId: 1 })).toEqual(
+      passageOf(dayAfter(1)),
+    );
+  });
+});
+
 describe('the passage shown with and without a network', () => {
   it.each([
     {
@@ -224,10 +305,46 @@ describe('the passage shown with and without a network', () => {
       shows: 'offline',
     },
     {
-      case: 'a server error is shown as it is, kept copy or not',
-      answer: { status: 500, body: message('2024-05-10') } as Answer,
+      case: 'a server error with the day kept: the kept copy',
+      answer: { status: 500, body: message('2024-05-10', 1, 'Romans') } as Answer,
       kept: [['2024-05-10', 1]],
+      shows: 'kept',
+    },
+    {
+      case: 'a server error with nothing of the day kept: the server error',
+      answer: { status: 500, body: message('2024-05-10') } as Answer,
+      kept: [['2024-05-09', 1]],
       shows: 'serverError',
+    },
+    {
+      case: 'a 503 error page with the day kept: the kept copy',
+      answer: { status: 503, raw: '<html><body>Service Unavailable</body></html>' } as Answer,
+      kept: [['2024-05-10', 1]],
+      shows: 'kept',
+    },
+    {
+      case: 'a cut-off answer with the day kept: the kept copy',
+      answer: { status: 200, raw: JSON.stringify(message('2024-05-10')).slice(0, 60) } as Answer,
+      kept: [['2024-05-10', 1]],
+      shows: 'kept',
+    },
+    {
+      case: 'an answer above the bound with the day kept: the kept copy',
+      answer: { status: 200, body: hugeMessage('2024-05-10') } as Answer,
+      kept: [['2024-05-10', 1]],
+      shows: 'kept',
+    },
+    {
+      case: 'an answer above the bound with nothing kept: a server error',
+      answer: { status: 200, body: hugeMessage('2024-05-10') } as Answer,
+      kept: [],
+      shows: 'serverError',
+    },
+    {
+      case: 'a not-found answer is shown as it is, kept copy or not',
+      answer: { status: 404, body: message('2024-05-10') } as Answer,
+      kept: [['2024-05-10', 1]],
+      shows: 'notFound',
     },
     {
       case: 'online the fetched answer wins',
@@ -256,11 +373,11 @@ describe('the passage shown with and without a network', () => {
         reasonFailed: FailedReason.offline,
       });
       expect(result.result).toBeUndefined();
-    } else if (shows === 'serverError') {
+    } else if (shows === 'serverError' || shows === 'notFound') {
       expect(result).toMatchObject({
         success: false,
         savedCopy: false,
-        reasonFailed: FailedReason.serverError,
+        reasonFailed: FailedReason[shows],
       });
     } else {
       expect(result).toMatchObject({ success: true, savedCopy: false });
@@ -324,6 +441,32 @@ describe('the passage shown with and without a network', () => {
     late[0]({ status: 200, body: message('2024-05-10') });
     await fetching;
     expect(settled.mock.calls[0][0]).toMatchObject({ success: true, savedCopy: false });
+  });
+});
+
+describe('answers above the bound', () => {
+  it('are never kept', async () => {
+    const store = memoryStore();
+    const { keeping } = service([{ status: 200, body: hugeMessage('2024-05-10') }], store);
+    const result = await keeping.getScripture(todaysRequest());
+    expect(result).toMatchObject({ success: false, reasonFailed: FailedReason.serverError });
+    await keeping.keep(passageOf('2024-05-09'));
+    expect([...store.entries.keys()]).toEqual(['2024-05-09_1']);
+  });
+
+  it.each([
+    { case: 'just above the bound', extra: 1, kept: false },
+    { case: 'at the bound', extra: 0, kept: true },
+  ])('a kept entry $case: kept $kept when read', async ({ extra, kept }) => {
+    const store = memoryStore();
+    const key = { day: '2024-05-10', translationId: 1 };
+    const text = passageEntryText(passageOf('2024-05-10'));
+    // Padding after the JSON text makes an entry of exactly the length wanted.
+    await store.write(key, text + ' '.repeat(MAX_ANSWER_BYTES - text.length + extra));
+    const { keeping } = service([{ offline: true }], store);
+    const result = await keeping.getScripture(todaysRequest());
+    expect(result.savedCopy).toBe(kept);
+    await vi.waitFor(() => expect(store.entries.has('2024-05-10_1')).toBe(kept));
   });
 });
 

@@ -10,6 +10,7 @@ import { FailedReason } from '../velmora_utility/src/enums.ts';
 import { DateTimeExtension } from '../velmora_utility/src/extensions/type_extensions.ts';
 import { DateTimeHelper } from '../velmora_utility/src/helpers/date_time_helper.ts';
 import { pageIdle, pageLoaded } from '../velmora_utility/src/helpers/page_idle.ts';
+import { MAX_ANSWER_BYTES } from './api_service.ts';
 import { BibleService } from './bible_service.ts';
 import { favoritesPageSize, type FavoritesService } from './favorites_service.ts';
 
@@ -28,7 +29,7 @@ const ENTRY_VERSION = 1;
 
 /** The Bible service's answer, or a kept copy of the day shown because no answer came. */
 export class KeptScriptureResult extends OpsScriptureResult {
-  /** The passage is the copy kept on the device, shown because the network failed. */
+  /** The passage is the copy kept on the device, shown because the network or service failed. */
   readonly savedCopy: boolean;
 
   constructor(fields: {
@@ -84,17 +85,26 @@ export function passageOfEntry(text: string): ScriptureResultDto {
 }
 
 /**
- * The entries to drop: all but those of the `keptDays` most recent days (whatever their
- * translation) and those of a favourite's day.
+ * The entries to drop: all but those of the `keptDays` days that come first and those of a
+ * favourite's day (whatever the translation). The days up to tomorrow come first, newest
+ * first; days after tomorrow (kept under a clock once set ahead) only after them, nearest
+ * first, so that they never push out today's or tomorrow's passage.
  */
 export function passagesToDrop(
   keys: readonly PassageKey[],
   favoriteDays: ReadonlySet<string>,
+  now: Date,
   keptDays: number = KEPT_DAYS,
 ): PassageKey[] {
-  const days = [...new Set(keys.map((key) => key.day))].sort().reverse();
-  const recent = new Set(days.slice(0, keptDays));
-  return keys.filter((key) => !recent.has(key.day) && !favoriteDays.has(key.day));
+  const tomorrow = DateTimeHelper.getDatePart(addDays(now, 1));
+  const days = [...new Set(keys.map((key) => key.day))];
+  const upToTomorrow = days
+    .filter((day) => day <= tomorrow)
+    .sort()
+    .reverse();
+  const later = days.filter((day) => day > tomorrow).sort();
+  const kept = new Set([...upToTomorrow, ...later].slice(0, keptDays));
+  return keys.filter((key) => !kept.has(key.day) && !favoriteDays.has(key.day));
 }
 
 /** The days of every favourite; undefined while the favourites cannot be read. */
@@ -257,11 +267,11 @@ export class PassageKeepingService {
 
   /**
    * Fetches the passage of `request`. An answer is shown as it came and kept; when the request
-   * fails as offline, or stays unanswered for a while, the kept copy of its day in its
-   * translation is shown instead, if there is one. An answer that arrives after a kept copy
-   * was shown goes to `onLateAnswer`. Other failures are passed on unchanged. With `reuse`,
-   * a fresh answer of this run for the same day and translation, or a fetch of it under way,
-   * stands in for a new request.
+   * fails as offline or as a server error (also an answer that is no passage), or stays
+   * unanswered for a while, the kept copy of its day in its translation is shown instead, if
+   * there is one. An answer that arrives after a kept copy was shown goes to `onLateAnswer`.
+   * Other failures are passed on unchanged. With `reuse`, a fresh answer of this run for the
+   * same day and translation, or a fetch of it under way, stands in for a new request.
    */
   getScripture(
     request: ScriptureRequestDto,
@@ -324,13 +334,21 @@ export class PassageKeepingService {
       this._answerWaitMs,
     );
     if (first !== timedOut) {
-      if ('error' in first) throw first.error;
+      if ('error' in first) {
+        // An answer that is no passage (an error page, a cut-off body): the service failed.
+        const kept = await this.find(key);
+        if (kept === undefined) throw first.error;
+        this._log('Fetching the passage failed; showing the kept copy', first.error);
+        return savedCopy(kept, FailedReason.serverError);
+      }
       const { answer } = first;
-      if (answer.success || answer.reasonFailed !== FailedReason.offline) {
+      if (answer.success || !keptCopyStandsIn(answer.reasonFailed)) {
         return KeptScriptureResult.of(answer);
       }
       const kept = await this.find(key);
-      return kept === undefined ? KeptScriptureResult.of(answer) : savedCopy(kept);
+      return kept === undefined
+        ? KeptScriptureResult.of(answer)
+        : savedCopy(kept, answer.reasonFailed);
     }
     const kept = await this.find(key);
     if (kept === undefined) return KeptScriptureResult.of(await fetching);
@@ -342,7 +360,7 @@ export class PassageKeepingService {
       },
       () => undefined,
     );
-    return savedCopy(kept);
+    return savedCopy(kept, FailedReason.offline);
   }
 
   /** The kept passage under `key`; undefined when none, or when the store fails or is slow. */
@@ -356,7 +374,16 @@ export class PassageKeepingService {
         this._log('Reading the kept passage took too long', key);
         return undefined;
       }
-      return text === undefined ? undefined : passageOfEntry(text);
+      if (text === undefined) return undefined;
+      if (text.length > MAX_ANSWER_BYTES) {
+        // Kept by an older release of the app: reading it would freeze the page every time.
+        this._log('Dropping a kept passage too large to show', key);
+        Promise.resolve()
+          .then(() => this._store().remove([key]))
+          .catch((error: unknown) => this._log('Dropping the kept passage failed', error));
+        return undefined;
+      }
+      return passageOfEntry(text);
     } catch (error) {
       this._log('Reading the kept passage failed', error);
       return undefined;
@@ -375,11 +402,14 @@ export class PassageKeepingService {
     const run = this._writes.then(async () => {
       try {
         const store = this._store();
-        await store.write(key, passageEntryText(passage));
+        const text = passageEntryText(passage);
+        if (text.length > MAX_ANSWER_BYTES)
+          throw new RangeError('The passage is too large to keep');
+        await store.write(key, text);
         const favoriteDays = await this._favoriteDays();
         // Favourites that cannot be read are not known to be gone: nothing is dropped.
         if (favoriteDays === undefined) return;
-        const drop = passagesToDrop(await store.keys(), favoriteDays);
+        const drop = passagesToDrop(await store.keys(), favoriteDays, this._now());
         if (drop.length > 0) await store.remove(drop);
       } catch (error) {
         this._log('Keeping the passage failed', error);
@@ -472,10 +502,16 @@ function heldKey(key: PassageKey): string {
   return `${key.day}|${key.translationId}`;
 }
 
-function savedCopy(passage: ScriptureResultDto): KeptScriptureResult {
+/** The failures for which a kept copy of the day is shown: no network, or the service failing. */
+function keptCopyStandsIn(reason: FailedReason | undefined): reason is FailedReason {
+  return reason === FailedReason.offline || reason === FailedReason.serverError;
+}
+
+/** The kept copy shown in place of an answer that failed for `reason`. */
+function savedCopy(passage: ScriptureResultDto, reason: FailedReason): KeptScriptureResult {
   return new KeptScriptureResult({
     success: true,
-    reasonFailed: FailedReason.offline,
+    reasonFailed: reason,
     result: passage,
     savedCopy: true,
   });

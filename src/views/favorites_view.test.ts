@@ -1,6 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setDeviceForTesting } from '../device/device.ts';
 import { FavoritedScriptureModel } from '../models/favorited_scripture_model.ts';
-import { favoritesPageSize, type FavoritesPage } from '../services/favorites_service.ts';
+import {
+  favoriteDateKey,
+  favoritesPageSize,
+  FavoritesService,
+  type FavoritesPage,
+} from '../services/favorites_service.ts';
+import { installTestHost } from '../test_support/test_host.ts';
+import { createTestSqliteDriver, testDatabasePath } from '../test_support/test_sqlite.ts';
 import { FavoritesViewState, type FavoritesSource } from './favorites_view.tsx';
 
 function row(id: number): FavoritedScriptureModel {
@@ -154,5 +162,67 @@ describe('FavoritesViewState', () => {
     await state.fetchData();
     state.removeFavorite(2);
     expect(ids(state)).toEqual([1, 3]);
+  });
+});
+
+describe('the list over the favourites table, with rows removed while it is open', () => {
+  afterEach(() => setDeviceForTesting(undefined));
+
+  /** A service over a fresh table of `count` favourites, titled "Title 1" (newest) onward. */
+  async function tableOf(count: number): Promise<FavoritesService> {
+    const driver = createTestSqliteDriver();
+    installTestHost({ sqlite: driver });
+    const service = await FavoritesService.getInstance();
+    const db = await driver.open(testDatabasePath);
+    for (let index = count; index >= 1; index--) {
+      // One second apart, the newest (Title 1) last, so that the order is known.
+      const created = new Date(Date.UTC(2020, 0, 1, 0, 0, count - index));
+      await db.insert('scripture', {
+        scriptureDate: favoriteDateKey(new Date(2020, 0, 1 + index)),
+        scriptureTitle: `Title ${index}`,
+        createdOn: created.toISOString().slice(0, 19).replace('T', ' '),
+      });
+    }
+    return service;
+  }
+
+  const titles = (state: FavoritesViewState) => state.favorites.map((row) => row.scriptureTitle);
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, index) => `Title ${from + index}`);
+
+  it.each([
+    { case: '150 rows, the top one removed', count: 150, removeAfter: [[1]] },
+    { case: '150 rows, three of the first page removed', count: 150, removeAfter: [[1, 50, 100]] },
+    {
+      case: '250 rows, removals after each page',
+      count: 250,
+      removeAfter: [
+        [2, 99],
+        [101, 200],
+      ],
+    },
+    { case: '100 rows, the last one removed', count: 100, removeAfter: [[100]] },
+    {
+      case: '201 rows, a whole page removed',
+      count: 201,
+      removeAfter: [range(1, 100).map((_, i) => i + 1)],
+    },
+  ])('$case: scrolled to the end, every other row shows once', async ({ count, removeAfter }) => {
+    const service = await tableOf(count);
+    const state = new FavoritesViewState(service);
+    const removed = new Set<string>();
+    for (let page = 0; !state.hasReachedEnd; page++) {
+      await state.fetchData();
+      for (const number of removeAfter[page] ?? []) {
+        const row = state.favorites.find(
+          (favorite) => favorite.scriptureTitle === `Title ${number}`,
+        );
+        if (row === undefined) throw new Error(`Title ${number} is not on the list`);
+        await service.setFavorited(row.scriptureDate, false, row.scriptureTitle);
+        state.removeFavorite(row.id);
+        removed.add(row.scriptureTitle);
+      }
+    }
+    expect(titles(state)).toEqual(range(1, count).filter((title) => !removed.has(title)));
   });
 });

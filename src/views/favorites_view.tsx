@@ -26,7 +26,8 @@ defineButton();
 
 /** What the favourites screen needs of the favourites service. */
 export interface FavoritesSource {
-  readFavoritesPage(page: number): Promise<FavoritesPage>;
+  /** `removedBefore`: rows of the earlier pages removed since they were read. */
+  readFavoritesPage(page: number, removedBefore: number): Promise<FavoritesPage>;
   setFavorited(scriptureDate: Date, favorited: boolean, scriptureTitle: string): Promise<boolean>;
 }
 
@@ -47,6 +48,8 @@ export class FavoritesViewState {
   private _isLoading = false;
   private _hasReachedEnd = false;
   private _page = 0;
+  /** Rows removed from the table since the list was opened; the later pages move up by these. */
+  private _removed = 0;
   private _loadError: unknown = undefined;
 
   constructor(source: FavoritesSource) {
@@ -99,7 +102,7 @@ export class FavoritesViewState {
       })();
       let read: FavoritesPage;
       try {
-        read = await this._source.readFavoritesPage(page);
+        read = await this._source.readFavoritesPage(page, this._removed);
       } catch (error) {
         this._fail(page, error);
         return;
@@ -116,9 +119,11 @@ export class FavoritesViewState {
     return this.fetchData();
   }
 
-  /** Drops every row of the favourite `id`. */
+  /** Drops every row of the favourite `id`, which has been removed from the table. */
   removeFavorite(id: number): void {
+    const before = this._favorites.length;
     this._favorites = this._favorites.filter((row) => row.id !== id);
+    this._removed += before - this._favorites.length;
   }
 
   private _settle(rows: FavoritedScriptureModel[], last: boolean): void {
@@ -194,9 +199,16 @@ export const FavoritesView = observer(function FavoritesView() {
 
   // A list too short to scroll (its page held rows that cannot be read) never reaches its end
   // by scrolling, so the next page is loaded at once.
+  // So is the page after a list emptied by removals.
   useEffect(() => {
     const list = scroller.current;
-    if (list === null || list.scrollHeight > list.clientHeight) return;
+    if (
+      list === null
+        ? state.favorites.length > 0 || state.page === 0
+        : list.scrollHeight > list.clientHeight
+    ) {
+      return;
+    }
     void state.onScrollPositionChanged(0, 0);
   });
 

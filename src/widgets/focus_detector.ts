@@ -202,3 +202,29 @@ export function useFocusDetector(
 function noFocus(): boolean {
   return false;
 }
+
+/**
+ * While `active`, runs `onShownAgain` each time the element's page is shown again: it becomes
+ * the top page once more (a screen over it closed), or the app comes back to the foreground.
+ */
+export function usePageShownAgain(active: boolean, onShownAgain: () => void): void {
+  const isTop = usePageIsTop();
+  const latest = useRef(onShownAgain);
+  const wasTop = useRef(isTop);
+  useEffect(() => {
+    latest.current = onShownAgain;
+  });
+
+  useEffect(() => {
+    const cameBack = isTop && !wasTop.current;
+    wasTop.current = isTop;
+    if (cameBack && active && device().lifecycle.isForeground()) latest.current();
+  }, [isTop, active]);
+
+  useEffect(() => {
+    if (!active) return;
+    return device().lifecycle.onForegroundChange((foreground) => {
+      if (foreground && wasTop.current) latest.current();
+    });
+  }, [active]);
+}

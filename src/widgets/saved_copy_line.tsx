@@ -2,6 +2,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { Spinner } from './spinner.tsx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
+import { deviceIsOffline } from '../device/network.ts';
 import type { ScriptureState } from '../states/scripture_state.ts';
 import './saved_copy_line.css';
 
@@ -9,6 +10,8 @@ import './saved_copy_line.css';
 defineButton();
 
 export const savedCopyText = 'Saved copy — you are offline';
+/** The line while the device has a network but the service fails or does not answer. */
+export const savedCopyServiceText = 'Saved copy — the service is not answering';
 
 /**
  * The quiet line under the credit while the passage shown is the copy kept on the device, with
@@ -26,7 +29,9 @@ export const SavedCopyLine = observer(function SavedCopyLine({
   if (!scriptureState.isSavedCopy) return null;
   return (
     <div className="qm-saved-copy" role="status">
-      <span className="qm-saved-copy__text">{savedCopyText}</span>
+      <span className="qm-saved-copy__text">
+        {deviceIsOffline() ? savedCopyText : savedCopyServiceText}
+      </span>
       <ion-button
         fill="clear"
         size="small"

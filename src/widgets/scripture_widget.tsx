@@ -37,7 +37,7 @@ import { StringHelper } from '../velmora_utility/src/helpers/string_helper.ts';
 import { ErrorCard } from './app_styled_widgets.tsx';
 import { DateLine, useFocusAfterMove } from './day_controls.tsx';
 import { FavoriteMark, type MarkedPassage } from './favorite_mark.ts';
-import { useFocusDetector } from './focus_detector.ts';
+import { useFocusDetector, usePageShownAgain } from './focus_detector.ts';
 import { useLatestOutcome, type Outcome } from './latest_outcome.ts';
 import {
   failedResultText,
@@ -218,6 +218,10 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
     rebuild();
   }, [rebuild]);
 
+  // A failed fetch is tried again when its page is shown again (the service may be back).
+  const failed = outcome.kind === 'error' || (outcome.kind === 'value' && !outcome.value.success);
+  usePageShownAgain(failed, rebuild);
+
   const passage = scriptureState.scriptureResult;
   if (outcome.kind === 'value' && outcome.value.success && passage !== undefined) {
     return (
@@ -374,10 +378,13 @@ function PassageDisplay({
   const verses = useRef<HTMLParagraphElement>(null);
   useFocusAfterMove(days, 'passage', verses);
   const registry = useGlobals();
+  const focusedBefore = useRef(false);
 
   const onFocused = () => {
     const shown = scriptureState.scriptureResult;
     if (shown === undefined) return;
+    const again = focusedBefore.current;
+    focusedBefore.current = true;
     const userTranslation = registry.userSettingsState.translationID;
     const stale = isPassageStale({
       isToday,
@@ -395,6 +402,8 @@ function PassageDisplay({
       rebuild();
       return;
     }
+    // A kept copy stands in for a failed fetch: coming back into view tries the fetch again.
+    if (again && scriptureState.isSavedCopy) rebuild();
     void mark.lookUp();
   };
 

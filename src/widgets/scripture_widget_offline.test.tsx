@@ -12,7 +12,7 @@ import { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_
 import { AppTheme } from '../styles/app_theme.ts';
 import { installTestHost } from '../test_support/test_host.ts';
 import { ExtendedTheme } from '../velmora_utility/src/theming/extended_theming.tsx';
-import { savedCopyText } from './saved_copy_line.tsx';
+import { savedCopyServiceText, savedCopyText } from './saved_copy_line.tsx';
 import { ScriptureWidget } from './scripture_widget.tsx';
 
 const today = new Date();
@@ -111,6 +111,7 @@ afterEach(() => {
   setDeviceForTesting(undefined);
   setGlobals(undefined);
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe('the passage display with a failing passage store', () => {
@@ -147,18 +148,35 @@ describe('the passage display with a failing passage store', () => {
   });
 });
 
-describe('the passage display offline', () => {
-  it('shows the kept copy with the quiet line and "Retry" under the credit', async () => {
-    const store = memoryStore();
-    await store.write(
-      { day, translationId: 1 },
-      passageEntryText(ScriptureResultDto.fromJson(passage)),
-    );
-    const text = await shown(offline, store);
-    expect(text).toContain('John 3:16');
-    expect(text).toMatch(new RegExp(`King James Version \\(KJV\\)${savedCopyText}Retry$`));
-    expect(text).not.toContain('check your internet connection');
-  });
+describe('the passage display with the day kept', () => {
+  const serviceDown: HttpClient = {
+    send: async () => ({
+      status: 503,
+      contentType: 'text/html',
+      body: new TextEncoder().encode('<html><body>Service Unavailable</body></html>'),
+    }),
+  };
+
+  it.each([
+    { case: 'offline, the device without a network', http: offline, deviceOnline: false },
+    { case: 'the service unreachable, the device online', http: offline, deviceOnline: true },
+    { case: 'the service failing with a 503 page', http: serviceDown, deviceOnline: true },
+  ])(
+    '$case: the kept copy with its line and "Retry" under the credit',
+    async ({ http, deviceOnline }) => {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(deviceOnline);
+      const store = memoryStore();
+      await store.write(
+        { day, translationId: 1 },
+        passageEntryText(ScriptureResultDto.fromJson(passage)),
+      );
+      const text = await shown(http, store);
+      expect(text).toContain('John 3:16');
+      const line = deviceOnline ? savedCopyServiceText : savedCopyText;
+      expect(text).toMatch(new RegExp(`King James Version \\(KJV\\)${line}Retry$`));
+      expect(text).not.toContain('check your internet connection');
+    },
+  );
 });
 
 describe('the main screen’s passage fetched at start-up', () => {

@@ -3,6 +3,7 @@ import { loadSqlJsNode } from '../../test_support/sql_js_node.ts';
 import {
   createTestFileStore,
   createTestSqliteDriver as createDriver,
+  startedChannel,
   throughWorkerProtocol,
   testDatabasesDirectory,
 } from '../../test_support/test_sqlite.ts';
@@ -10,6 +11,11 @@ import type { SqlConnection } from '../sqlite.ts';
 import { FileStoreError, type FileStore } from './idb_store.ts';
 import { databaseInUseMessage, SqlJsDriver } from './sql_js_driver.ts';
 import { inThisThread, type SqlJsOpener } from './sql_js_database.ts';
+import {
+  serveSqlite,
+  SqliteWorkerClient,
+  SqliteWorkerGoneError,
+} from './sqlite_worker_protocol.ts';
 
 const path = `${testDatabasesDirectory}/test.db`;
 
@@ -323,5 +329,74 @@ describe('SqlJsDriver, a file claimed before it is opened', () => {
     await expect(driver.open(file)).rejects.toThrow('UnknownError');
     const db = await driver.open(file);
     expect(await db.rawQuery('pragma user_version')).toEqual([{ user_version: 0 }]);
+  });
+});
+
+describe('SqlJsDriver, when the SQLite worker ends', () => {
+  /**
+   * Workers over the page's protocol, each in this thread; `end()` ends the current one as a
+   * crash does: it answers nothing more, and its watch reports it gone.
+   */
+  function endingWorkers() {
+    let current: { client: SqliteWorkerClient; close: () => void } | undefined;
+    let started = 0;
+    const start = () => {
+      const [worker, page] = startedChannel();
+      serveSqlite(worker, loadSqlJsNode);
+      started += 1;
+      return {
+        client: new SqliteWorkerClient(page),
+        close: () => (worker as unknown as MessagePort).close(),
+      };
+    };
+    const open: SqlJsOpener = (stored) => {
+      if (current === undefined || current.client.gone) current = start();
+      return current.client.open(stored);
+    };
+    return {
+      open,
+      started: () => started,
+      end() {
+        current?.close();
+        current?.client.fail(new SqliteWorkerGoneError());
+      },
+    };
+  }
+
+  it('fails the calls under way, and opens the stored file in a new worker for the next', async () => {
+    const workers = endingWorkers();
+    const store = createTestFileStore();
+    const db = await createDriver(store, workers.open).open(path);
+    await db.execute('create table t (id integer primary key autoincrement, v text)');
+    await db.insert('t', { v: 'kept' });
+
+    // A transaction under way and a call queued behind it, when the worker ends.
+    let inside: (() => void) | undefined;
+    const transaction = db.transaction(async (txn) => {
+      await txn.insert('t', { v: 'lost' });
+      await new Promise<void>((resolve) => (inside = resolve));
+      await txn.insert('t', { v: 'lost too' });
+    });
+    const queued = db.insert('t', { v: 'queued' });
+    await vi.waitFor(() => expect(inside).toBeDefined());
+    workers.end();
+    inside?.();
+    await expect(transaction).rejects.toThrow(SqliteWorkerGoneError);
+
+    // The next use opens the file again, as stored before the worker ended.
+    await queued;
+    expect(workers.started()).toBe(2);
+    expect(await values(db)).toEqual(['kept', 'queued']);
+    expect(await values(await createDriver(store).open(path))).toEqual(['kept', 'queued']);
+  });
+
+  it('fails a call sent to the ended worker at once, though it never answers', async () => {
+    const workers = endingWorkers();
+    const db = await createDriver(createTestFileStore(), workers.open).open(path);
+    await db.execute('create table t (id integer primary key autoincrement, v text)');
+    workers.end();
+    await expect(db.insert('t', { v: 'first' })).rejects.toThrow(SqliteWorkerGoneError);
+    await db.insert('t', { v: 'second' });
+    expect(await values(db)).toEqual(['second']);
   });
 });

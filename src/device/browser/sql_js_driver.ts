@@ -1,4 +1,10 @@
-import type { SqlConnection, SqliteDriver, SqlRow, SqlValue } from '../sqlite.ts';
+import {
+  DatabaseInUseError,
+  type SqlConnection,
+  type SqliteDriver,
+  type SqlRow,
+  type SqlValue,
+} from '../sqlite.ts';
 import {
   createConnection,
   mayChange,
@@ -8,18 +14,9 @@ import {
 } from '../sqlite_connection.ts';
 import type { FileStore } from './idb_store.ts';
 import type { AsyncSqlJsDatabase, SqlJsOpener } from './sql_js_database.ts';
+import { SqliteWorkerGoneError } from './sqlite_worker_protocol.ts';
 
-/** The text a second tab of the app shows instead of opening the database. */
-export const databaseInUseMessage =
-  'Quillmorn is already open in another tab. Close it and reload this page.';
-
-/** Raised by `open` when another tab of the app holds the database. */
-export class DatabaseInUseError extends Error {
-  constructor() {
-    super(databaseInUseMessage);
-    this.name = 'DatabaseInUseError';
-  }
-}
+export { DatabaseInUseError, databaseInUseMessage } from '../sqlite.ts';
 
 export interface SqlJsDriverOptions {
   /** Opens a file's bytes in sql.js; the host decides where sql.js runs. */
@@ -37,62 +34,112 @@ const versionRead = /^\s*pragma\s+user_version\s*;?\s*$/i;
 /**
  * One database file run by sql.js. Every change is written back to the store as a whole file
  * before the operation completes; when that write fails, the database goes back to the bytes
- * last stored, so memory never holds a change the store does not.
+ * last stored, so memory never holds a change the store does not. When the place sql.js runs
+ * in has ended (its worker crashed), the file is opened again from the store on the next use
+ * outside a transaction.
  */
 class SqlJsEngine implements SqlEngine {
-  private readonly _database: AsyncSqlJsDatabase;
+  private _database: AsyncSqlJsDatabase;
   private readonly _path: string;
   private readonly _store: FileStore | undefined;
+  private readonly _reopen: (() => Promise<AsyncSqlJsDatabase>) | undefined;
+  /** The database's worker has ended: nothing of it can be used any more. */
+  private _gone = false;
+  private _inTransaction = false;
   /**
    * The schema version read with the open, while nothing has run that could have changed it:
    * a versioned open then reads it without a round trip to wherever sql.js runs.
    */
   private _openedVersion: number | undefined;
 
-  constructor(database: AsyncSqlJsDatabase, path: string, store: FileStore | undefined) {
+  constructor(
+    database: AsyncSqlJsDatabase,
+    path: string,
+    store: FileStore | undefined,
+    reopen: (() => Promise<AsyncSqlJsDatabase>) | undefined,
+  ) {
     this._database = database;
     this._path = path;
     this._store = store;
+    this._reopen = reopen;
     this._openedVersion = database.openedVersion;
+  }
+
+  /** The database to call: the one open, or, once its worker has ended, the file again. */
+  private async _live(): Promise<AsyncSqlJsDatabase> {
+    if (!this._gone) return this._database;
+    // A transaction cannot go on in another database: it fails as a whole.
+    if (this._inTransaction || this._reopen === undefined) throw new SqliteWorkerGoneError();
+    this._database = await this._reopen();
+    this._gone = false;
+    this._openedVersion = undefined;
+    return this._database;
+  }
+
+  private async _call<T>(call: (database: AsyncSqlJsDatabase) => Promise<T>): Promise<T> {
+    const database = await this._live();
+    try {
+      return await call(database);
+    } catch (error) {
+      if (error instanceof SqliteWorkerGoneError && database === this._database) this._gone = true;
+      throw error;
+    }
   }
 
   run(sql: string, args: readonly SqlValue[]): Promise<SqlRunResult> {
     this._openedVersion = undefined;
-    return this._database.run(sql, args);
+    return this._call((database) => database.run(sql, args));
   }
 
   select(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
-    if (this._openedVersion !== undefined && args.length === 0 && versionRead.test(sql)) {
+    if (
+      !this._gone &&
+      this._openedVersion !== undefined &&
+      args.length === 0 &&
+      versionRead.test(sql)
+    ) {
       return Promise.resolve([{ user_version: this._openedVersion }]);
     }
     if (mayChange(sql)) this._openedVersion = undefined;
-    return this._database.select(sql, args);
+    return this._call((database) => database.select(sql, args));
   }
 
-  begin(exclusive: boolean): Promise<void> {
+  async begin(exclusive: boolean): Promise<void> {
     this._openedVersion = undefined;
-    return this._database.begin(exclusive);
+    await this._call((database) => database.begin(exclusive));
+    this._inTransaction = true;
   }
 
-  commit(): Promise<void> {
-    return this._database.commit();
+  async commit(): Promise<void> {
+    await this._call((database) => database.commit());
+    this._inTransaction = false;
   }
 
-  rollback(): Promise<void> {
-    return this._database.rollback();
+  async rollback(): Promise<void> {
+    try {
+      // A database whose worker has ended has nothing to roll back: the store holds the file.
+      if (!this._gone) await this._call((database) => database.rollback());
+    } finally {
+      this._inTransaction = false;
+    }
   }
 
   async persist(): Promise<void> {
     this._openedVersion = undefined;
     if (this._store === undefined) return;
-    const bytes = await this._database.export();
+    const bytes = await this._call((database) => database.export());
     try {
       await this._store.writeFile(this._path, bytes);
     } catch (error) {
-      await this._database.restore();
+      await this._call((database) => database.restore());
       throw error;
     }
-    await this._database.kept();
+    try {
+      await this._call((database) => database.kept());
+    } catch (error) {
+      // The file is stored: a database opened again reads it as it is.
+      if (!(error instanceof SqliteWorkerGoneError)) throw error;
+    }
   }
 }
 
@@ -171,7 +218,12 @@ export class SqlJsDriver implements SqliteDriver {
     this._readAhead.delete(path);
     const stored = await (readAhead ?? store?.readFile(path));
     const database = await this._options.openDatabase(stored);
-    return createConnection(path, new SqlJsEngine(database, path, store), this._queue);
+    // Without a store the file lives only in the database open, and cannot be opened again.
+    const reopen =
+      store === undefined
+        ? undefined
+        : async () => this._options.openDatabase(await store.readFile(path));
+    return createConnection(path, new SqlJsEngine(database, path, store, reopen), this._queue);
   }
 }
 

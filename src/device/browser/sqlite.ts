@@ -7,14 +7,15 @@ import { SqliteWorkerClient } from './sqlite_worker_protocol.ts';
 /** Where the browser host keeps database files, as on Android. */
 export const browserDatabasesDirectory = `${BrowserPaths.dataDirectory}/databases`;
 
+let workers = 0;
+
 /**
  * Starts a SQLite worker, which begins loading the engine at once; databases open there. A
- * worker that cannot start fails every open with the reason.
+ * worker that cannot start fails every open with the reason. Where Web Locks exist the worker
+ * is watched, so that when it ends (a crash) every call fails at once instead of waiting.
  */
-function inWorker(): SqlJsOpener {
-  if (typeof Worker === 'undefined') {
-    return () => Promise.reject(new Error('Cannot load the SQLite engine: no Web Workers'));
-  }
+function startWorker(): SqliteWorkerClient | undefined {
+  if (typeof Worker === 'undefined') return undefined;
   const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
     type: 'module',
     name: 'sqlite',
@@ -25,7 +26,24 @@ function inWorker(): SqlJsOpener {
       new Error(`Cannot load the SQLite engine: ${event.message || 'its worker failed'}`),
     );
   });
-  return client.open;
+  const locks = globalThis.navigator?.locks;
+  if (locks !== undefined) {
+    workers += 1;
+    client.watch(locks, `quillmorn:sqlite-worker:${Date.now()}:${workers}:${Math.random()}`);
+  }
+  return client;
+}
+
+/** Opens databases in the page's worker; after it has ended, in a new one. */
+function inWorker(): SqlJsOpener {
+  let client = startWorker();
+  return (stored) => {
+    if (client === undefined) {
+      return Promise.reject(new Error('Cannot load the SQLite engine: no Web Workers'));
+    }
+    if (client.gone) client = startWorker() ?? client;
+    return client.open(stored);
+  };
 }
 
 // The page's one SQLite worker, started as soon as the browser host's code has arrived, so that

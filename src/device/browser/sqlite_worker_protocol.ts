@@ -19,6 +19,7 @@ interface Opened {
 
 type Call =
   | { readonly call: 'open'; readonly stored: Uint8Array | undefined }
+  | { readonly call: 'watch'; readonly lock: string }
   | { readonly call: DatabaseCall; readonly database: number; readonly args: readonly unknown[] };
 
 type Request = Call & { readonly id: number };
@@ -27,16 +28,40 @@ type Reply =
   | { readonly id: number; readonly ok: true; readonly value: unknown }
   | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
 
+/** Raised for every call waiting on, and made to, a SQLite worker that has ended. */
+export class SqliteWorkerGoneError extends Error {
+  constructor() {
+    super('The SQLite worker has ended');
+    this.name = 'SqliteWorkerGoneError';
+  }
+}
+
 /**
  * The worker's side: opens databases in its own sql.js and answers each call in the order it
- * came. A failed call is answered with its error's name and message.
+ * came. A failed call is answered with its error's name and message. A "watch" takes a Web
+ * Lock for the rest of the worker's life, so that the page learns when the worker ends.
  */
-export function serveSqlite(endpoint: MessageEndpoint, loadSqlJs: () => Promise<SqlJsStatic>) {
+export function serveSqlite(
+  endpoint: MessageEndpoint,
+  loadSqlJs: () => Promise<SqlJsStatic>,
+  locks: LockManager | undefined = globalThis.navigator?.locks,
+) {
   const databases = new Map<number, SqlJsDatabase>();
   let nextDatabase = 1;
   let queue: Promise<void> = Promise.resolve();
 
   const answer = async (request: Request): Promise<unknown> => {
+    if (request.call === 'watch') {
+      if (locks === undefined) throw new Error('No Web Locks in this worker');
+      await new Promise<void>((held) => {
+        void locks.request(request.lock, () => {
+          held();
+          // Never settles: the lock goes when the worker does.
+          return new Promise<never>(() => undefined);
+        });
+      });
+      return undefined;
+    }
     if (request.call === 'open') {
       const database = new SqlJsDatabase(await loadSqlJs(), request.stored);
       const handle = nextDatabase++;
@@ -97,6 +122,26 @@ export class SqliteWorkerClient {
       if (reply.ok) waiting.resolve(reply.value);
       else waiting.reject(errorOf(reply.name, reply.message));
     });
+  }
+
+  /** Whether the worker has ended (not only failed to load). */
+  get gone(): boolean {
+    return this._failure instanceof SqliteWorkerGoneError;
+  }
+
+  /**
+   * Watches the worker through a Web Lock that it holds for its life: once the page gets the
+   * lock, the worker has ended (closed or crashed), and every call waiting and to come fails.
+   */
+  watch(locks: LockManager, lockName: string): void {
+    this._send({ call: 'watch', lock: lockName })
+      .then(() =>
+        locks.request(lockName, () => {
+          this.fail(new SqliteWorkerGoneError());
+        }),
+      )
+      // A worker that cannot be watched still takes calls.
+      .catch(() => undefined);
   }
 
   /** The worker is gone (it could not load, say): every call waiting and to come fails. */

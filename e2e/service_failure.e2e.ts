@@ -1,0 +1,124 @@
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  backArrow,
+  chooseMenuEntry,
+  keptPassages,
+  openApp,
+  pagesSettled,
+  passageHeading,
+  servicePassage,
+  setPageVisible,
+  titleOf,
+  topPage,
+  POLL,
+} from './screens_support.ts';
+import { baseUrl, newSession } from './support.ts';
+
+const SCRIPTURE = '**/scripture/GetScriptureRequest';
+const SERVICE_LINE = 'Saved copy — the service is not answering';
+
+/** The failing answers of a service in trouble. */
+const failures: { case: string; answer: (route: Route) => Promise<void> }[] = [
+  {
+    case: 'a 500 with a passage',
+    answer: async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ status: 500, body: await response.text() });
+    },
+  },
+  {
+    case: 'a 503 with an HTML page',
+    answer: (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'text/html',
+        body: '<html><body><h1>Service Unavailable</h1></body></html>',
+      }),
+  },
+  {
+    case: 'a cut-off answer',
+    answer: async (route) => {
+      const response = await route.fetch();
+      const text = await response.text();
+      await route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: text.slice(0, 40),
+      });
+    },
+  },
+];
+
+async function failWith(page: Page, answer: (route: Route) => Promise<void>): Promise<void> {
+  await page.unroute(SCRIPTURE);
+  await page.route(SCRIPTURE, answer);
+}
+
+describe('a scripture service that fails', () => {
+  it.each(failures)(
+    '$case, with the day kept: the kept copy with its line, on every screen’s return',
+    async ({ answer }) => {
+      const { page } = await newSession();
+      const today = await servicePassage(null);
+      await openApp(page);
+      await expect
+        .poll(() => keptPassages(page), POLL)
+        .toContain(`${today.scripture_date.slice(0, 10)}_1`);
+
+      await failWith(page, answer);
+      await page.reload();
+      await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(today));
+      await topPage(page).locator('.qm-saved-copy').getByText(SERVICE_LINE).waitFor();
+      expect(await page.getByText('Could not load scripture.').count()).toBe(0);
+      expect(await page.getByText('An unknown error has occurred.').count()).toBe(0);
+
+      // The service answers again: a return to the app fetches, and the line goes.
+      await page.unroute(SCRIPTURE);
+      await setPageVisible(page, false);
+      await setPageVisible(page, true);
+      await topPage(page)
+        .locator('.qm-saved-copy')
+        .waitFor({ state: 'detached', ...POLL });
+      expect(await passageHeading(page).textContent()).toBe(titleOf(today));
+    },
+  );
+
+  it.each(failures)(
+    '$case, with nothing kept: the error display, and a return brings the passage',
+    async ({ answer }) => {
+      const { page } = await newSession();
+      const today = await servicePassage(null);
+      await page.route(SCRIPTURE, answer);
+      await page.goto(baseUrl());
+      const error = page.locator('.qm-not-ready .qm-scripture-message');
+      await error.waitFor(POLL);
+      expect(await error.textContent()).toMatch(
+        /^(Could not load scripture\.\n\nFailedReason\.serverError\.|An unknown error has occurred\.)$/,
+      );
+      // No "Retry" for these errors.
+      expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(0);
+
+      // The service answers again: a return to the app fetches, and the passage shows.
+      await page.unroute(SCRIPTURE);
+      await setPageVisible(page, false);
+      await setPageVisible(page, true);
+      await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(today));
+    },
+  );
+
+  it('with nothing kept: back from the settings screen, the passage shows once it answers', async () => {
+    const { page } = await newSession();
+    const today = await servicePassage(null);
+    await page.route(SCRIPTURE, failures[1].answer);
+    await page.goto(baseUrl());
+    await page.getByText('An unknown error has occurred.').waitFor(POLL);
+
+    await chooseMenuEntry(page, 'Settings');
+    await topPage(page).getByText('Bible Translation').waitFor();
+    await page.unroute(SCRIPTURE);
+    await backArrow(page).click();
+    await pagesSettled(page);
+    await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(today));
+  });
+});
