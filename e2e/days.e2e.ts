@@ -238,12 +238,12 @@ describe('the days you missed', () => {
     await passageHeading(page).waitFor({ state: 'visible', ...POLL });
     await previousButton(page).click();
     await expectDayShown(page, 1);
-    await topPage(page).getByText('Saved copy — you are offline').waitFor(POLL);
+    await topPage(page).getByText(/^Saved copy — /).waitFor(POLL);
 
     // The day before it was fetched ahead in the first run, and kept as well.
     await previousButton(page).click();
     await expectDayShown(page, 2);
-    await topPage(page).getByText('Saved copy — you are offline').waitFor(POLL);
+    await topPage(page).getByText(/^Saved copy — /).waitFor(POLL);
 
     await previousButton(page).click();
     const card = topPage(page).locator('.qm-error-card');

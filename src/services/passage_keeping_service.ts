@@ -277,6 +277,15 @@ export class PassageKeepingService {
     request: ScriptureRequestDto,
     options: { onLateAnswer?: (answer: KeptScriptureResult) => void; reuse?: boolean } = {},
   ): Promise<KeptScriptureResult> {
+    const early = this._early;
+    if (early !== undefined) {
+      // The early fetch is for the first request only, whatever that asks.
+      this._early = undefined;
+      if (early.key === requestKey(request)) {
+        if (options.onLateAnswer !== undefined) early.lateAnswerTo(options.onLateAnswer);
+        return early.answer;
+      }
+    }
     const key = heldKey(keyOfRequest(request, this._now()));
     if (options.reuse === true) {
       const held = this._held.get(key);
@@ -311,15 +320,6 @@ export class PassageKeepingService {
     request: ScriptureRequestDto,
     options: { onLateAnswer?: (answer: KeptScriptureResult) => void },
   ): Promise<KeptScriptureResult> {
-    const early = this._early;
-    if (early !== undefined) {
-      // The early fetch is for the first request only, whatever that asks.
-      this._early = undefined;
-      if (early.key === requestKey(request)) {
-        if (options.onLateAnswer !== undefined) early.lateAnswerTo(options.onLateAnswer);
-        return early.answer;
-      }
-    }
     const key = keyOfRequest(request, this._now());
     const fetching = this._bible.getScripture(request);
     void fetching.then(

@@ -176,7 +176,8 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
               scriptureState.showPassage(answer.result, false);
             }
           },
-          reuse,
+          // Only the display's first fetch: a rebuild (Retry, a refresh) asks again.
+          reuse: reuse && mine === 1,
         },
       );
     },
