@@ -51,7 +51,7 @@ splash() {
 render_height dove.svg 514 "$images/dove.png"
 render_height the-quillmorn.svg 120 "$images/the-quillmorn.png"
 render_height my_favorites.svg 90 "$images/my_favorites.png"
-for icon in ic_facebook ic_twitter ic_share ic_heart_on ic_heart_off ic_settings; do
+for icon in ic_facebook ic_twitter ic_share ic_picture ic_heart_on ic_heart_off ic_settings; do
   render "$icon.svg" 144 144 "$icons/$icon.png"
 done
 

@@ -3,7 +3,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * The browser host as an offline app: a service worker, in production builds only, that
- * precaches the whole build (every chunk, the SQLite WebAssembly, the pictures and the page).
+ * precaches the whole build (every chunk, the SQLite WebAssembly, the pictures, the fonts
+ * and the page).
  * The web manifest is public/manifest.webmanifest, linked from index.html.
  *
  * A new build is installed in the background while the app runs and waits; it takes over once
@@ -19,7 +20,7 @@ export function offlineApp(): PluginOption {
     registerType: 'prompt',
     manifest: false,
     workbox: {
-      globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest,woff2}'],
       // The precache is fetched in full, so the source maps and precompressed copies stay out.
       globIgnores: ['**/*.map', '**/*.br', '**/*.gz'],
       // The SQLite WebAssembly is larger than Workbox's default limit.

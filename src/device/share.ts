@@ -10,6 +10,19 @@ export interface ShareChannel {
    * handles it (Twitter, Facebook) takes it; otherwise a browser shows it.
    */
   openUrl(url: string): Promise<string>;
+  /**
+   * Shares a file through the system share sheet with `text` beside it (none when empty). A
+   * browser that cannot share files downloads it instead and answers "downloaded".
+   */
+  shareFile(file: SharedFile, text: string): Promise<string>;
+}
+
+/** A file to share, whole in memory. */
+export interface SharedFile {
+  /** A plain file name, no folders ("john-3-16-2024-01-01.png"). */
+  readonly name: string;
+  readonly mimeType: string;
+  readonly bytes: Uint8Array;
 }
 
 /** Share statuses. */
@@ -18,6 +31,7 @@ export const ShareStatus = Object.freeze({
   cancelled: 'cancelled',
   copied: 'copied',
   opened: 'opened',
+  downloaded: 'downloaded',
 } as const);
 
 /** Whether `error` is the user dismissing a share sheet rather than a failure. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setDeviceForTesting } from '../device/device.ts';
-import type { ShareChannel } from '../device/share.ts';
+import type { SharedFile, ShareChannel } from '../device/share.ts';
 import { installTestHost } from '../test_support/test_host.ts';
 import { SharingPlatform } from '../velmora_utility/src/enums.ts';
 import { SharingService, safeShareLink } from './sharing_service.ts';
@@ -17,7 +17,14 @@ class RecordingChannel implements ShareChannel {
     this.calls.push(`url:${url}`);
     return 'opened';
   }
+
+  async shareFile(file: SharedFile, text: string): Promise<string> {
+    this.calls.push(`file:${file.name} ${file.mimeType} ${file.bytes.length} text:${text}`);
+    return 'downloaded';
+  }
 }
+
+const noFiles = () => Promise.reject(new Error('no files'));
 
 afterEach(() => setDeviceForTesting(undefined));
 
@@ -98,7 +105,7 @@ describe('SharingService.shareText', () => {
     'answers a channel status %s for %s as copied=%s',
     async (status, platform, copied) => {
       installTestHost({
-        share: { shareSystem: async () => status, openUrl: async () => status },
+        share: { shareSystem: async () => status, openUrl: async () => status, shareFile: noFiles },
       });
       expect(await SharingService.shareText(platform, 'x', '')).toBe(copied);
     },
@@ -109,11 +116,26 @@ describe('SharingService.shareText', () => {
       share: {
         shareSystem: () => Promise.reject(new Error('no share sheet')),
         openUrl: () => Promise.reject(new Error('no browser')),
+        shareFile: noFiles,
       },
     });
     await expect(SharingService.shareText(SharingPlatform.system, 'x', '')).rejects.toThrow(
       'no share sheet',
     );
+  });
+});
+
+describe('SharingService.sharePicture', () => {
+  it.each([
+    ['the link as its text', link, link],
+    ['no text without a link', '', ''],
+    ['no text for a link that is not a web address', 'javascript:alert(1)', ''],
+  ])('hands the channel a PNG file with %s', async (_case, shareLink, text) => {
+    const share = new RecordingChannel();
+    installTestHost({ share });
+    const status = await SharingService.sharePicture('a.png', new Uint8Array(3), shareLink);
+    expect(share.calls).toEqual([`file:a.png image/png 3 text:${text}`]);
+    expect(status).toBe('downloaded');
   });
 });
 

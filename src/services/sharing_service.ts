@@ -44,6 +44,18 @@ export class SharingService {
     }
   }
 
+  /**
+   * Hands a PNG picture to the system share sheet with the passage's link as its text (none
+   * when the link is not a web address). Answers the channel's status: "downloaded" when the
+   * browser saved the file instead, which the screen then tells the user.
+   */
+  static async sharePicture(name: string, png: Uint8Array, link: string): Promise<string> {
+    return device().share.shareFile(
+      { name, mimeType: 'image/png', bytes: png },
+      safeShareLink(link),
+    );
+  }
+
   /** The one text of a system share: the text, then a line feed and the link when there is one. */
   static systemShareText(text: string, link: string): string {
     const safe = safeShareLink(link);

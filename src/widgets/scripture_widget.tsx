@@ -14,6 +14,7 @@ import {
 import facebookIcon from '../assets/icons/ic_facebook.png';
 import heartOffIcon from '../assets/icons/ic_heart_off.png';
 import heartOnIcon from '../assets/icons/ic_heart_on.png';
+import pictureIcon from '../assets/icons/ic_picture.png';
 import shareIcon from '../assets/icons/ic_share.png';
 import twitterIcon from '../assets/icons/ic_twitter.png';
 import type { OpsScriptureResult } from '../dtos/ops_results_dtos.ts';
@@ -33,6 +34,7 @@ import type { DayNavigationState } from '../states/day_navigation_state.ts';
 import { ScriptureState } from '../states/scripture_state.ts';
 import { FailedReason, SharingPlatform } from '../velmora_utility/src/enums.ts';
 import { reportFailure } from '../velmora_utility/src/helpers/error_reporter.ts';
+import { retryableImport } from '../velmora_utility/src/helpers/retryable_import.ts';
 import { StringHelper } from '../velmora_utility/src/helpers/string_helper.ts';
 import { ErrorCard } from './app_styled_widgets.tsx';
 import { DateLine, useFocusAfterMove } from './day_controls.tsx';
@@ -66,6 +68,20 @@ function objectId(value: object): number {
 
 export const FAVORITE_NOT_SAVED = 'Your favorite could not be saved. Please try again.';
 export const SHARE_FAILED = 'This passage could not be shared. Please try again.';
+
+/** The picture preview's code, loaded on first use (again after a failed load). */
+const importPicturePreview = retryableImport(() => import('./share_picture_preview.tsx'));
+
+function sharePicture(passage: ScriptureResultDto, translation: BibleTranslationModel): void {
+  importPicturePreview()
+    .then(({ picturePassage, showSharePicturePreview }) =>
+      showSharePicturePreview(picturePassage(passage, translation, SHARE_FAILED)),
+    )
+    .catch((error: unknown) => {
+      reportFailure('while sharing a picture')(error);
+      tell(SHARE_FAILED);
+    });
+}
 
 /** A snack bar whose code loads only when one is shown, so the first screen's chunk stays small. */
 function tell(message: string): void {
@@ -462,6 +478,13 @@ function PassageDisplay({
           icon={shareIcon}
           onPress={() =>
             share(SharingPlatform.system, () => bibleService.getFullScripture(passage))
+          }
+        />
+        <IconButton
+          label="Share as picture"
+          icon={pictureIcon}
+          onPress={() =>
+            sharePicture(passage, creditTranslation(bibleService, passage.translationId))
           }
         />
       </div>

@@ -15,15 +15,16 @@ import { AndroidPassageStore } from './passage_store.ts';
 
 /** The Android host: Capacitor plugins. */
 export function createAndroidHost(): DeviceHost {
+  const files = new AndroidFiles();
   return {
     name: 'AndroidHost',
     operatingSystem: 'android',
     paths: new AndroidPaths(),
     preferences: new CopyingPreferenceBackend(new CapacitorPreferenceBackend()),
-    files: new AndroidFiles(),
+    files,
     sqlite: new AndroidSqliteDriver(),
     notifications: new AndroidNotificationScheduler(),
-    share: new AndroidShareChannel(),
+    share: new AndroidShareChannel(files),
     ads: new AndroidAdsSdk(),
     storeReview: new AndroidStoreReview(),
     http: new CapacitorHttpClient(CapacitorHttp),
