@@ -212,6 +212,14 @@ describe('the days you missed', () => {
     const passage = await servicePassage(dayText(daysAgo(2)));
     await topPage(page).getByRole('button', { name: 'Add to favorites' }).click();
     await topPage(page).getByRole('button', { name: 'Remove from favorites' }).waitFor(POLL);
+    // Its picture is of that day's passage too.
+    await topPage(page).getByRole('button', { name: 'Share as picture', exact: true }).click();
+    const preview = page.locator('ion-modal.qm-picture-dialog');
+    await preview
+      .getByRole('img', { name: `Picture of ${titleOf(passage)}`, exact: false })
+      .waitFor(POLL);
+    await preview.getByRole('button', { name: 'Cancel' }).click();
+    await preview.waitFor({ state: 'detached' });
     // Today's heart stays as it was.
     await todayButton(page).click();
     await expectDayShown(page, 0);
@@ -238,12 +246,16 @@ describe('the days you missed', () => {
     await passageHeading(page).waitFor({ state: 'visible', ...POLL });
     await previousButton(page).click();
     await expectDayShown(page, 1);
-    await topPage(page).getByText(/^Saved copy — /).waitFor(POLL);
+    await topPage(page)
+      .getByText(/^Saved copy — /)
+      .waitFor(POLL);
 
     // The day before it was fetched ahead in the first run, and kept as well.
     await previousButton(page).click();
     await expectDayShown(page, 2);
-    await topPage(page).getByText(/^Saved copy — /).waitFor(POLL);
+    await topPage(page)
+      .getByText(/^Saved copy — /)
+      .waitFor(POLL);
 
     await previousButton(page).click();
     const card = topPage(page).locator('.qm-error-card');
