@@ -1,5 +1,6 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { recordShares } from '../src/test_support/share_recorder.ts';
@@ -355,6 +356,50 @@ describe('without a network', () => {
       text: today.share_link,
       files: [{ name: fileNameOf(today), type: 'image/png' }],
     });
+  });
+});
+
+describe('the preview for every user', () => {
+  it('passes an accessibility audit in both schemes, works by keyboard and closes on back', async () => {
+    const passage = await servicePassage('2024-01-01');
+    const { page } = await openWith(passage);
+    const dialog = await openPreview(page);
+    for (const scheme of ['light', 'dark'] as const) {
+      await setScheme(page, scheme);
+      await overlaySettled(page);
+      const results = await new AxeBuilder({ page }).analyze();
+      expect(
+        results.violations.map((violation) => `${scheme} ${violation.id}`),
+        JSON.stringify(results.violations.map((violation) => violation.nodes[0]?.html)),
+      ).toEqual([]);
+    }
+    await setScheme(page, 'light');
+    expect(await dialog.getByRole('dialog', { name: 'Share as picture' }).count()).toBe(1);
+
+    // By keyboard: the choice takes Enter, and the picture follows it.
+    const tall = dialog.getByRole('button', { name: 'Tall', exact: true });
+    await tall.focus();
+    await page.keyboard.press('Enter');
+    expect(await tall.getAttribute('aria-pressed')).toBe('true');
+    const canvas = dialog.getByRole('img');
+    await expect
+      .poll(() => canvas.evaluate((element: HTMLCanvasElement) => element.height), POLL)
+      .toBe(1920);
+
+    // The back action closes the dialog, and only the dialog.
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await passageHeading(page).textContent()).toBe(titleOf(passage));
+    expect(await page.evaluate(() => window.__quillmornShares)).toEqual([]);
+
+    // Escape closes it too, and the focus goes back to the button that opened it.
+    const opener = topPage(page).getByRole('button', { name: 'Share as picture', exact: true });
+    await openPreview(page);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => opener.evaluate((button) => button === document.activeElement), POLL)
+      .toBe(true);
   });
 });
 
