@@ -2,10 +2,12 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { offlineApp } from './scripts/vite_offline_app.ts';
+import { paletteCss } from './src/styles/palette.ts';
 
 // Build-time configuration; empty means "the origin the page was served from".
 const scriptureApiBase = process.env.SCRIPTURE_API_BASE ?? '';
@@ -34,6 +36,24 @@ function contentSecurityPolicy(): Plugin {
       return html
         .replaceAll('__SCRIPTURE_API_ORIGIN__', scriptureApiOrigin(scriptureApiBase))
         .replace("connect-src 'self' ;", "connect-src 'self';");
+    },
+  };
+}
+
+/** The colours' style sheet, written from palette.ts, where each colour is given once. */
+function palette(): Plugin {
+  const sheet = path.resolve(
+    path.dirname(fileURLToPath(import.meta.url)),
+    'src/styles/palette.css',
+  );
+  return {
+    name: 'quillmorn-palette',
+    enforce: 'pre',
+    load(id) {
+      const [file, query] = id.split('?');
+      if (file !== sheet) return null;
+      // As text (`?raw`) for code that reads the colours, else as the style sheet itself.
+      return query === 'raw' ? `export default ${JSON.stringify(paletteCss())};` : paletteCss();
     },
   };
 }
@@ -190,6 +210,7 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    palette(),
     lazyUtcDateFormats(),
     ionicMaterialStylesOnly(),
     contentSecurityPolicy(),

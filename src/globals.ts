@@ -2,6 +2,7 @@ import { device } from './device/device.ts';
 import { QmnDatabase } from './qmn_database.ts';
 import { FavoritesService } from './services/favorites_service.ts';
 import { NotificationService } from './services/notification_service.ts';
+import { favoriteDaysOf, PassageKeepingService } from './services/passage_keeping_service.ts';
 import { UserSettingsState } from './states/user_settings_state.ts';
 import type { PlatformOs } from './velmora_utility/src/enums.ts';
 import { PlatformExtras } from './velmora_utility/src/platform_extras/platform_extras.ts';
@@ -121,6 +122,22 @@ export function useGlobals(): Globals {
     throw new Error('The service registry is not set: start-up stores it before any screen');
   }
   return globals;
+}
+
+let passageKeeping: PassageKeepingService | undefined;
+
+/**
+ * The app's one passage keeping service, shared by every passage display. It keeps the
+ * favourites' passages once the registry's favourites are open; before that it drops nothing.
+ */
+export function sharedPassageKeeping(): PassageKeepingService {
+  passageKeeping ??= new PassageKeepingService({
+    favoriteDays: async () => {
+      const favorites = globals?.loadedFavoritesService;
+      return favorites === undefined ? undefined : favoriteDaysOf(favorites);
+    },
+  });
+  return passageKeeping;
 }
 
 /** Start-up stores the finished registry here once; tests also clear it. */

@@ -15,7 +15,7 @@ export async function legacyPreferencesPath(
   platformOs: PlatformOs,
   packageName: string,
 ): Promise<string> {
-  const root = await PlatformExtras.getAppRootDirectory(platformOs, packageName);
+  const root = await PlatformExtras.getAppRootDirectory(platformOs, packageName, device().paths);
   return PlatformExtras.joinPath([root, LEGACY_PREFERENCES_PATH]);
 }
 

@@ -20,6 +20,7 @@ import { reportFailure } from './velmora_utility/src/helpers/error_reporter.ts';
 import { pageIdle } from './velmora_utility/src/helpers/page_idle.ts';
 // Ionic's base style sheets and the rules that apply the theme's variables; the themed root
 // sets those variables but leaves the app's style sheet to the app.
+import './styles/palette.css';
 import './styles/app.css';
 import { ExtendedThemeMaterialApp } from './velmora_utility/src/theming/extended_theme_material_app.tsx';
 import { fetchMainScreenPassageEarly, IndexView } from './views/index_view.tsx';
@@ -61,7 +62,7 @@ export async function platformSetup(platform: string = runningPlatform()): Promi
       {
         name: android ? 'CapacitorPreferenceBackend' : 'LocalStoragePreferenceBackend',
         register: async () => {
-          await PreferenceStore.getInstance(host.preferences);
+          await PreferenceStore.shared(host.preferences);
         },
       },
     ],
@@ -180,7 +181,7 @@ const roots = new WeakMap<HTMLElement, AppRoot>();
 
 // Removes only the unreadable value; favourites and every other setting stay.
 async function resetStoredSetting(key: string): Promise<void> {
-  const store = await PreferenceStore.getInstance();
+  const store = await PreferenceStore.shared();
   await store.remove(key);
 }
 

@@ -1,3 +1,5 @@
+import { settledWithin } from '../velmora_utility/src/helpers/settled_within.ts';
+
 /** Raised by an `HttpClient` when no connection could be made (refused, unreachable, no DNS). */
 export class OfflineError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
@@ -45,28 +47,18 @@ export function noAnswerError(timeoutMs: number): OfflineError {
 
 /**
  * Runs `exchange` and rejects with `noAnswerError` when it has not settled within `timeoutMs`;
- * the signal tells the exchange to give up. The timer is the page's own, so a test can move
- * its clock.
+ * the signal then tells the exchange to give up.
  */
-export function withAnswerTimeout<T>(
+export async function withAnswerTimeout<T>(
   timeoutMs: number,
   exchange: (signal: AbortSignal) => Promise<T>,
 ): Promise<T> {
   const controller = new AbortController();
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      reject(noAnswerError(timeoutMs));
-      controller.abort();
-    }, timeoutMs);
-    exchange(controller.signal).then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  const outcome = await settledWithin(exchange(controller.signal), timeoutMs);
+  if (outcome === undefined) {
+    controller.abort();
+    throw noAnswerError(timeoutMs);
+  }
+  if ('error' in outcome) throw outcome.error;
+  return outcome.value;
 }

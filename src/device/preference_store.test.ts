@@ -193,19 +193,19 @@ describe('PreferenceStore writes', () => {
   });
 });
 
-describe('PreferenceStore.getInstance', () => {
+describe('PreferenceStore.shared', () => {
   it('opens one store per backend', async () => {
     const backend = new MemoryPreferenceBackend({ a: encodePreference('int', 1) });
-    const first = await PreferenceStore.getInstance(backend);
-    expect(await PreferenceStore.getInstance(backend)).toBe(first);
-    expect(await PreferenceStore.getInstance(new MemoryPreferenceBackend())).not.toBe(first);
+    const first = await PreferenceStore.shared(backend);
+    expect(await PreferenceStore.shared(backend)).toBe(first);
+    expect(await PreferenceStore.shared(new MemoryPreferenceBackend())).not.toBe(first);
   });
 
   it('tries again after a failed opening', async () => {
     const backend = new MemoryPreferenceBackend({ a: 'int:1' });
     backend.failReadAll = new Error('not yet');
-    await expect(PreferenceStore.getInstance(backend)).rejects.toThrow('not yet');
+    await expect(PreferenceStore.shared(backend)).rejects.toThrow('not yet');
     backend.failReadAll = undefined;
-    expect((await PreferenceStore.getInstance(backend)).getInt('a')).toBe(1);
+    expect((await PreferenceStore.shared(backend)).getInt('a')).toBe(1);
   });
 });

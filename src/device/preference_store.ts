@@ -1,4 +1,5 @@
 import { FormatError } from '../velmora_utility/src/extensions/type_extensions.ts';
+import { SerialQueue } from '../velmora_utility/src/helpers/serial_queue.ts';
 import { device } from './device.ts';
 import type { PreferenceBackend } from './preferences.ts';
 
@@ -102,7 +103,8 @@ const openings = new WeakMap<PreferenceBackend, Promise<PreferenceStore>>();
 export class PreferenceStore {
   private readonly _backend: PreferenceBackend;
   private readonly _values: Map<string, string>;
-  private _persisted: Promise<unknown> = Promise.resolve();
+  /** Backend calls in call order; a failure fails only its own write. */
+  private readonly _persisting = new SerialQueue();
 
   private constructor(backend: PreferenceBackend, values: Map<string, string>) {
     this._backend = backend;
@@ -118,7 +120,7 @@ export class PreferenceStore {
    * The one store over `backend` (the installed host's by default), opened on first use. A
    * failed opening is not kept, so a later call tries again.
    */
-  static getInstance(backend: PreferenceBackend = device().preferences): Promise<PreferenceStore> {
+  static shared(backend: PreferenceBackend = device().preferences): Promise<PreferenceStore> {
     let opening = openings.get(backend);
     if (opening === undefined) {
       opening = PreferenceStore.open(backend);
@@ -203,10 +205,7 @@ export class PreferenceStore {
     return this._persist(() => this._backend.setItem(key, stored));
   }
 
-  // Chains backend calls so they run in call order; a failure fails only its own write.
   private _persist(operation: () => Promise<void>): Promise<void> {
-    const done = this._persisted.then(operation);
-    this._persisted = done.catch(() => undefined);
-    return done;
+    return this._persisting.run(operation);
   }
 }

@@ -7,6 +7,7 @@ import type {
   SqlTransactionOptions,
   SqlValue,
 } from './sqlite.ts';
+import { SerialQueue } from '../velmora_utility/src/helpers/serial_queue.ts';
 
 /** The outcome of one statement. */
 export interface SqlRunResult {
@@ -37,17 +38,6 @@ export interface SqlEngine {
    * operation; the engine has then put the database back as it was before the operation.
    */
   persist(): Promise<void>;
-}
-
-/** Runs tasks one after another, in the order they were queued. */
-export class SerialQueue {
-  private _tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this._tail.then(task);
-    this._tail = result.catch(() => undefined);
-    return result;
-  }
 }
 
 /** Quotes a table or column name for SQL. */

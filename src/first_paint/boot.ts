@@ -1,4 +1,5 @@
 // The page's entry: the first paint of today's passage starts at once, then the app loads.
+import '../styles/palette.css';
 import '../styles/app.css';
 import '../widgets/screen_layout.css';
 import '../widgets/scripture_widget.css';
@@ -6,6 +7,7 @@ import './first_paint.css';
 import { FetchHttpClient } from '../device/browser/http.ts';
 import { LocalStoragePreferenceBackend } from '../device/browser/preferences.ts';
 import { inNativeShell } from '../device/native_shell.ts';
+import { settledWithin } from '../velmora_utility/src/helpers/settled_within.ts';
 import { startFirstPaint, type FirstPaintSource } from './first_paint.ts';
 import { storedTranslationId } from './stored_translation.ts';
 import { firstPaintShown } from './takeover.ts';
@@ -51,10 +53,7 @@ async function boot(): Promise<void> {
   })().catch(() => {
     // The first paint is an extra: whatever stops it leaves the page to the app.
   });
-  await Promise.race([
-    firstPaint,
-    new Promise((resolve) => setTimeout(resolve, FIRST_PAINT_HEAD_START_MS)),
-  ]);
+  await settledWithin(firstPaint, FIRST_PAINT_HEAD_START_MS);
   await drawnPassageShown();
   // This script runs as soon as it arrives; the app starts on the parsed page.
   if (document.readyState === 'loading') {

@@ -7,7 +7,8 @@ import { themeVariables, verseNumberStyle, verseTextStyle } from './theme_variab
 const asStrings = (css: object) =>
   Object.fromEntries(Object.entries(css).map(([name, value]) => [name, String(value)]));
 
-// When the theme changes, copy its new values here: the first paint must look like the app.
+// When the theme's text sizes change, copy them here (its colours come from the palette): the
+// first paint must look like the app.
 describe('the first paint’s copy of the theme', () => {
   const theme = themeCssVariables(AppTheme.themeCustomLight.themeData);
 

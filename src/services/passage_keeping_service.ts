@@ -5,11 +5,12 @@ import { decodeJson } from '../dtos/json_text.ts';
 import { OpsScriptureResult } from '../dtos/ops_results_dtos.ts';
 import type { ScriptureRequestDto } from '../dtos/scripture_request_dto.ts';
 import { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
-import { getGlobals } from '../globals.ts';
 import { FailedReason } from '../velmora_utility/src/enums.ts';
 import { DateTimeExtension } from '../velmora_utility/src/extensions/type_extensions.ts';
 import { DateTimeHelper } from '../velmora_utility/src/helpers/date_time_helper.ts';
 import { pageIdle, pageLoaded } from '../velmora_utility/src/helpers/page_idle.ts';
+import { SerialQueue } from '../velmora_utility/src/helpers/serial_queue.ts';
+import { settledWithin } from '../velmora_utility/src/helpers/settled_within.ts';
 import { MAX_ANSWER_BYTES } from './api_service.ts';
 import { BibleService } from './bible_service.ts';
 import { favoritesPageSize, type FavoritesService } from './favorites_service.ts';
@@ -107,18 +108,6 @@ export function passagesToDrop(
   return keys.filter((key) => !kept.has(key.day) && !favoriteDays.has(key.day));
 }
 
-/** The days of every favourite; undefined while the favourites cannot be read. */
-async function favoriteDaysFromRegistry(): Promise<ReadonlySet<string> | undefined> {
-  let favorites;
-  try {
-    favorites = getGlobals()?.favoritesService;
-  } catch {
-    return undefined;
-  }
-  if (favorites === undefined) return undefined;
-  return favoriteDaysOf(favorites);
-}
-
 /** The days of every favourite the service can read, over all its pages. */
 export async function favoriteDaysOf(
   favorites: Pick<FavoritesService, 'readFavoritesPage'>,
@@ -135,16 +124,6 @@ export async function favoriteDaysOf(
 /** Settles once the page has loaded and the browser is idle, so start-up goes first. */
 function afterStartUp(): Promise<void> {
   return pageLoaded().then(() => pageIdle(5_000, 1_000));
-}
-
-const timedOut = Symbol('timed out');
-
-function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof timedOut> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<typeof timedOut>((resolve) => {
-    timer = setTimeout(() => resolve(timedOut), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
 interface EarlyFetch {
@@ -164,8 +143,8 @@ export interface PassageKeepingOptions {
   readonly bibleService?: BibleService;
   /** The device's passage store by default. */
   readonly store?: () => PassageStore;
-  /** The favourites' days by default; undefined while unknown, and then nothing is dropped. */
-  readonly favoriteDays?: () => Promise<ReadonlySet<string> | undefined>;
+  /** The favourites' days; undefined while unknown, and then nothing is dropped. */
+  readonly favoriteDays: () => Promise<ReadonlySet<string> | undefined>;
   /** Settles when background work may start; after the page's load by default. */
   readonly whenIdle?: () => Promise<void>;
   readonly answerWaitMs?: number;
@@ -188,8 +167,8 @@ export class PassageKeepingService {
   private readonly _storeWaitMs: number;
   private readonly _now: () => Date;
   private readonly _log: (message: string, error: unknown) => void;
-  /** Writes and clean-ups one after the other. */
-  private _writes: Promise<void> = Promise.resolve();
+  /** Writes and clean-ups one after the other; one that never settles must not stop the rest. */
+  private readonly _writes = new SerialQueue({ holdLimitMs: WRITE_WAIT_MS });
   /** "day|translation" of each fetch-ahead started, so each runs at most once a day. */
   private readonly _fetchedAhead = new Set<string>();
   /** A fetch started before its display, waiting for the display's identical request. */
@@ -201,23 +180,15 @@ export class PassageKeepingService {
   /** "day|translation" of each neighbouring day fetched ahead, so each is fetched once. */
   private readonly _aroundDays = new Set<string>();
 
-  constructor(options: PassageKeepingOptions = {}) {
+  constructor(options: PassageKeepingOptions) {
     this._bible = options.bibleService ?? new BibleService();
     this._store = options.store ?? (() => device().passages);
-    this._favoriteDays = options.favoriteDays ?? favoriteDaysFromRegistry;
+    this._favoriteDays = options.favoriteDays;
     this._whenIdle = options.whenIdle ?? afterStartUp;
     this._answerWaitMs = options.answerWaitMs ?? ANSWER_WAIT_MS;
     this._storeWaitMs = options.storeWaitMs ?? STORE_WAIT_MS;
     this._now = options.now ?? (() => new Date());
     this._log = options.log ?? ((message, error) => console.error(message, error));
-  }
-
-  private static _shared: PassageKeepingService | undefined;
-
-  /** The app's one service, shared by every passage display. */
-  static shared(): PassageKeepingService {
-    PassageKeepingService._shared ??= new PassageKeepingService();
-    return PassageKeepingService._shared;
   }
 
   /**
@@ -326,14 +297,8 @@ export class PassageKeepingService {
       (answer) => this._keepAnswer(answer, key),
       () => undefined,
     );
-    const first = await within(
-      fetching.then(
-        (answer) => ({ answer }),
-        (error: unknown) => ({ error }),
-      ),
-      this._answerWaitMs,
-    );
-    if (first !== timedOut) {
+    const first = await settledWithin(fetching, this._answerWaitMs);
+    if (first !== undefined) {
       if ('error' in first) {
         // An answer that is no passage (an error page, a cut-off body): the service failed.
         const kept = await this.find(key);
@@ -341,7 +306,7 @@ export class PassageKeepingService {
         this._log('Fetching the passage failed; showing the kept copy', first.error);
         return savedCopy(kept, FailedReason.serverError);
       }
-      const { answer } = first;
+      const answer = first.value;
       if (answer.success || !keptCopyStandsIn(answer.reasonFailed)) {
         return KeptScriptureResult.of(answer);
       }
@@ -366,14 +331,16 @@ export class PassageKeepingService {
   /** The kept passage under `key`; undefined when none, or when the store fails or is slow. */
   async find(key: PassageKey): Promise<ScriptureResultDto | undefined> {
     try {
-      const text = await within(
+      const read = await settledWithin(
         Promise.resolve().then(() => this._store().read(key)),
         this._storeWaitMs,
       );
-      if (text === timedOut) {
+      if (read === undefined) {
         this._log('Reading the kept passage took too long', key);
         return undefined;
       }
+      if ('error' in read) throw read.error;
+      const text = read.value;
       if (text === undefined) return undefined;
       if (text.length > MAX_ANSWER_BYTES) {
         // Kept by an older release of the app: reading it would freeze the page every time.
@@ -399,7 +366,7 @@ export class PassageKeepingService {
     passage: ScriptureResultDto,
     key: PassageKey = keyOfPassage(passage, passage.translationId),
   ): Promise<void> {
-    const run = this._writes.then(async () => {
+    return this._writes.run(async () => {
       try {
         const store = this._store();
         const text = passageEntryText(passage);
@@ -415,9 +382,6 @@ export class PassageKeepingService {
         this._log('Keeping the passage failed', error);
       }
     });
-    // A write that never settles must not stop the ones after it.
-    this._writes = within(run, WRITE_WAIT_MS).then(() => undefined);
-    return run;
   }
 
   /** Keeps a fetched passage once the page is idle, so the display goes first. */

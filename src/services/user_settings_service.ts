@@ -17,7 +17,7 @@ type IntSetting = Setting<'int', number>;
 type BoolSetting = Setting<'bool', boolean>;
 type TextSetting = Setting<'string', string | undefined>;
 
-/** The only code that touches the preference store. */
+/** The stored settings: each read and written under its key, with its type. */
 export class UserSettingsService {
   private _store: PreferenceStore | undefined;
 
@@ -31,7 +31,7 @@ export class UserSettingsService {
   }
 
   private async _load(backend: PreferenceBackend | undefined): Promise<void> {
-    this._store = await PreferenceStore.getInstance(backend);
+    this._store = await PreferenceStore.shared(backend);
   }
 
   private get _sharedPrefs(): PreferenceStore {

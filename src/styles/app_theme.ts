@@ -12,52 +12,12 @@ import {
   type TextTheme,
   type ThemeData,
 } from '../velmora_utility/src/theming/extended_theming.tsx';
+import { AppColors, AppColorTokens } from './palette.ts';
 
 export { TextStyle, textStyleToCss, textStyleToCss as toCss };
 export type { TextStyleProps } from '../velmora_utility/src/theming/extended_theming.tsx';
-
-/** The app's colours, 32-bit ARGB. */
-export const AppColors = {
-  black87: 0xdd000000,
-  blue: 0xff2196f3,
-  grey: 0xff9e9e9e,
-  purple: 0xff9c27b0,
-  green: 0xff4caf50,
-  orange: 0xffff9800,
-  black: 0xff000000,
-  white: 0xffffffff,
-  transparent: 0x00000000,
-  red800: 0xffc62828,
-  errorCard: 0xffffd2d2,
-  /**
-   * Blue darkened (same hue) to 5.4:1 on white, for small text and behind white text; the time
-   * picker draws its chosen values slightly faded, which still leaves 4.6:1.
-   */
-  blueText: 0xff0a6cba,
-  /** Grey darkened to 4.6:1 on the list background (#FAFAFA), for small text. */
-  greyText: 0xff727272,
-} as const;
-
-/**
- * The custom property each theme colour is drawn through; palette.css gives every one its
- * light value (the same as here) and its dark counterpart.
- */
-export const AppColorTokens: ReadonlyMap<number, string> = new Map([
-  [AppColors.black87, '--qm-color-text'],
-  [AppColors.black, '--qm-color-text-strong'],
-  [AppColors.white, '--qm-color-surface'],
-  [AppColors.blue, '--qm-color-blue'],
-  [AppColors.blueText, '--qm-color-primary'],
-  [AppColors.grey, '--qm-color-grey'],
-  [AppColors.greyText, '--qm-color-text-secondary'],
-  [AppColors.purple, '--qm-color-purple'],
-  [AppColors.errorCard, '--qm-color-error-card'],
-  [AppColors.red800, '--qm-color-error-border'],
-  // The standard light theme's own background, divider and error colours.
-  [0xfffafafa, '--qm-color-background'],
-  [0x1f000000, '--qm-color-divider'],
-  [0xffd32f2f, '--qm-color-danger'],
-]);
+// The colours are written once, in palette.ts, which the build reads as well.
+export { AppColors, AppColorTokens };
 
 registerColorTokens(AppColorTokens);
 

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { colorChannels, colorLiteral } from '../velmora_utility/src/theming/extended_theming.tsx';
+import { colorChannels, colorLiteral } from '../velmora_utility/src/theming/colors.ts';
 import { AppColorTokens, AppTheme, textStyleToCss } from './app_theme.ts';
+import { paletteCss } from './palette.ts';
 
 function sheet(relative: string): string {
   return readFileSync(new URL(relative, import.meta.url), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
@@ -15,7 +16,8 @@ function declarations(block: string): Map<string, string> {
   return found;
 }
 
-const palette = sheet('./palette.css');
+// The sheet the build writes for palette.css.
+const palette = paletteCss().replace(/\/\*[\s\S]*?\*\//g, '');
 const lightBlock = /^\s*:root\s*\{([^}]*)\}/m.exec(palette)?.[1] ?? '';
 const darkBlock =
   /@media \(prefers-color-scheme: dark\)\s*\{\s*:root\s*\{([^}]*)\}/.exec(palette)?.[1] ?? '';

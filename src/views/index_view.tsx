@@ -5,12 +5,11 @@ import heartOnIcon from '../assets/icons/ic_heart_on.png';
 import settingsIcon from '../assets/icons/ic_settings.png';
 import logo from '../assets/images/the-quillmorn.png';
 import { ellipsisVerticalPaths } from '../first_paint/menu_icon.ts';
-import { getGlobals, useGlobals, type Globals } from '../globals.ts';
+import { getGlobals, sharedPassageKeeping, useGlobals, type Globals } from '../globals.ts';
 import { ActionItem } from '../models/action_item_model.ts';
 import { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
 import { AdService } from '../services/ad_service.ts';
 import { BibleService } from '../services/bible_service.ts';
-import { PassageKeepingService } from '../services/passage_keeping_service.ts';
 import { AppTheme } from '../styles/app_theme.ts';
 import {
   openOverlay,
@@ -20,13 +19,13 @@ import {
 import { reportFailure } from '../velmora_utility/src/helpers/error_reporter.ts';
 import { retryableImport } from '../velmora_utility/src/helpers/retryable_import.ts';
 import { defineIonicElements } from '../velmora_utility/src/helpers/ionic_elements.ts';
+import { settledWithin } from '../velmora_utility/src/helpers/settled_within.ts';
 import { EdgeInsets } from '../velmora_utility/src/theming/edge_insets.ts';
 import { MenuItem } from '../widgets/app_styled_widgets.tsx';
 import { BannerAdWidget } from '../widgets/banner_ad_widget.tsx';
 import { ScreenLayout, ScrollArea } from '../widgets/screen_layout.tsx';
 import {
   ScreenLoader,
-  settledWithin,
   SHOW_PROGRESS_AFTER_MS,
   takeReopenRequest,
 } from '../widgets/screen_loader.tsx';
@@ -111,7 +110,7 @@ function newActionsRecord(_translationId: number, _day: string): ScriptureWidget
  * in hand is not asked for again when the screen needs it.
  */
 export function fetchMainScreenPassageEarly(registry: Globals): void {
-  const answer = PassageKeepingService.shared().startEarly(
+  const answer = sharedPassageKeeping().startEarly(
     new BibleService().createScriptureRequest(undefined, registry.userSettingsState.translationID),
   );
   // Failures are the display's and the start-up's to show; here nothing is started then.

@@ -220,7 +220,7 @@ describe('SettingsViewState', () => {
     async ({ value, prefs, cancels, schedules }) => {
       const { view, settings, backend, scheduleDailyNotification, cancelNotification } =
         await setUp({ ...prefs, alarmSet: encodePreference('bool', !value) });
-      await view._setDailyReminder(value);
+      await view.setDailyReminder(value);
 
       expect(settings.alarmSet).toBe(value);
       expect(backend.entries.get('alarmSet')).toBe(encodePreference('bool', value));
@@ -251,13 +251,13 @@ describe('SettingsViewState', () => {
       pickTime: async () => undefined,
     });
 
-    await Promise.all([view._setDailyReminder(true), view._setDailyReminder(false)]);
+    await Promise.all([view.setDailyReminder(true), view.setDailyReminder(false)]);
     expect(scheduler.pendingIds).toEqual([]);
 
     await Promise.all([
-      view._setDailyReminder(true),
-      view._setDailyReminder(false),
-      view._setDailyReminder(true),
+      view.setDailyReminder(true),
+      view.setDailyReminder(false),
+      view.setDailyReminder(true),
     ]);
     expect(scheduler.pendingIds).toEqual([AppSettings.notificationTemplateDailyReminder.id]);
   });

@@ -35,6 +35,7 @@ import {
 } from '../velmora_utility/src/form_master/form_master.tsx';
 import { DateTimeHelper, type TimeOfDay } from '../velmora_utility/src/helpers/date_time_helper.ts';
 import { reportFailure } from '../velmora_utility/src/helpers/error_reporter.ts';
+import { SerialQueue } from '../velmora_utility/src/helpers/serial_queue.ts';
 import { EdgeInsets } from '../velmora_utility/src/theming/edge_insets.ts';
 import { openOverlay, type OverlayHandle } from '../velmora_utility/src/navigation/navigator.tsx';
 import { ScreenLayout } from '../widgets/screen_layout.tsx';
@@ -74,7 +75,7 @@ function readTime(text: string): TimeOfDay | undefined {
   }
 }
 
-let reminderUpdates: Promise<void> = Promise.resolve();
+const reminderUpdates = new SerialQueue();
 
 /**
  * Brings the pending reminder in line with the flag and time the settings state holds when
@@ -82,7 +83,7 @@ let reminderUpdates: Promise<void> = Promise.resolve();
  * that an earlier, slower scheduling armed after the last cancel.
  */
 function followReminderFlag(): Promise<void> {
-  const update = reminderUpdates.then(async () => {
+  return reminderUpdates.run(async () => {
     const registry = getGlobals();
     if (registry === undefined) throw new Error('The settings screen needs the service registry');
     const settings = registry.userSettingsState;
@@ -94,13 +95,11 @@ function followReminderFlag(): Promise<void> {
       settings.alarmTime || UserSettingsSchema.alarmTime.defaultValue,
     );
   });
-  reminderUpdates = update.catch(() => undefined);
-  return update;
 }
 
 /** The settings screen's logic; everything shown comes from the settings state. */
 export class SettingsViewState {
-  readonly _bibleService: BibleService;
+  private readonly _bibleService: BibleService;
   private readonly _dialogs: SettingsDialogs;
 
   constructor(dialogs: SettingsDialogs, bibleService: BibleService = new BibleService()) {
@@ -158,7 +157,7 @@ export class SettingsViewState {
   }
 
   /** Stores the flag and makes the pending reminder follow it: cancelled when off, armed when on. */
-  async _setDailyReminder(value: boolean): Promise<void> {
+  async setDailyReminder(value: boolean): Promise<void> {
     const stored = this._settings.setAlarm(value);
     await Promise.all([stored, followReminderFlag()]);
   }
@@ -248,9 +247,7 @@ const DailyReminderRow = observer(function DailyReminderRow({
       subTitleStyle={subTitleStyle}
       value={alarmSet}
       onChanged={(value) =>
-        void view
-          ._setDailyReminder(value)
-          .catch(reportFailure('while switching the daily reminder'))
+        void view.setDailyReminder(value).catch(reportFailure('while switching the daily reminder'))
       }
       note={
         notificationsBlocked ? (

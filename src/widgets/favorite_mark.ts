@@ -1,5 +1,6 @@
 import { action, observable } from 'mobx';
 import { DateTimeExtension } from '../velmora_utility/src/extensions/type_extensions.ts';
+import { SerialQueue } from '../velmora_utility/src/helpers/serial_queue.ts';
 
 /** What the heart needs of the favourites service. */
 export interface FavoriteStore {
@@ -60,7 +61,7 @@ export class FavoriteMark {
   private readonly _current = observable.box<DayMark | undefined>(undefined, { deep: false });
   /** Bumped at every change of what the heart shows, so that watchers redraw. */
   private readonly _version = observable.box(0);
-  private _queue: Promise<void> = Promise.resolve();
+  private readonly _queue = new SerialQueue();
   /** Lookups and writes queued or running. */
   private _pending = 0;
 
@@ -201,10 +202,8 @@ export class FavoriteMark {
 
   private _enqueue(task: () => Promise<void>): Promise<void> {
     this._pending++;
-    const run = this._queue.then(task).finally(() => {
+    return this._queue.run(task).finally(() => {
       this._pending--;
     });
-    this._queue = run.catch(() => undefined);
-    return run;
   }
 }

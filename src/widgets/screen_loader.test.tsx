@@ -6,7 +6,6 @@ import {
   SCREEN_LOAD_FAILED_TEXT,
   SCREEN_NEEDS_RELOAD_TEXT,
   ScreenLoader,
-  settledWithin,
   takeReopenRequest,
 } from './screen_loader.tsx';
 
@@ -105,18 +104,5 @@ describe('ScreenLoader', () => {
     } finally {
       vi.unstubAllGlobals();
     }
-  });
-});
-
-describe('settledWithin', () => {
-  it.each([
-    ['a value in time', () => Promise.resolve(7), { value: 7 }],
-    ['an error in time', () => Promise.reject(new Error('x')), { error: new Error('x') }],
-    ['nothing in time', () => new Promise<never>(() => {}), undefined],
-  ])('gives %s', async (_case, promise, expected) => {
-    vi.useFakeTimers();
-    const settled = settledWithin(promise(), 300);
-    await vi.advanceTimersByTimeAsync(300);
-    expect(await settled).toEqual(expected);
   });
 });

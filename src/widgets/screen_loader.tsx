@@ -131,23 +131,3 @@ export function ScreenLoader({
     />
   );
 }
-
-/** The outcome of `promise` if it settles within `ms`, else undefined; it runs on regardless. */
-export function settledWithin<T>(
-  promise: Promise<T>,
-  ms: number,
-): Promise<{ value: T } | { error: unknown } | undefined> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(undefined), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve({ value });
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        resolve({ error });
-      },
-    );
-  });
-}

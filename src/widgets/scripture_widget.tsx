@@ -18,14 +18,11 @@ import pictureIcon from '../assets/icons/ic_picture.png';
 import shareIcon from '../assets/icons/ic_share.png';
 import twitterIcon from '../assets/icons/ic_twitter.png';
 import type { OpsScriptureResult } from '../dtos/ops_results_dtos.ts';
-import {
-  PassageKeepingService,
-  type KeptScriptureResult,
-} from '../services/passage_keeping_service.ts';
+import type { KeptScriptureResult } from '../services/passage_keeping_service.ts';
 import { SavedCopyLine } from './saved_copy_line.tsx';
 import type { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
 import { endFirstPaint, firstPaintShown } from '../first_paint/takeover.ts';
-import { getGlobals, useGlobals } from '../globals.ts';
+import { getGlobals, sharedPassageKeeping, useGlobals } from '../globals.ts';
 import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
 import type { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
 import { BibleService } from '../services/bible_service.ts';
@@ -116,7 +113,7 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
   // A passage fetched at start-up that has already arrived is drawn by the first frame, and so
   // is a day fetched before when the reader moves between days.
   const [earlyAnswer] = useState(() => {
-    const keeping = PassageKeepingService.shared();
+    const keeping = sharedPassageKeeping();
     const request = bibleService.createScriptureRequest(props.scriptureDate, props.translationId);
     const answer =
       keeping.earlyAnswer(request) ?? (reuse ? keeping.heldAnswer(request) : undefined);
@@ -184,7 +181,7 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
       if (translationId === undefined) throw new Error('The passage display has no translation');
       const mine = ++fetches.current;
       // Offline, the copy kept on the device stands in; an answer arriving later replaces it.
-      return PassageKeepingService.shared().getScripture(
+      return sharedPassageKeeping().getScripture(
         bibleService.createScriptureRequest(scriptureState.scriptureDate, translationId),
         {
           onLateAnswer: (answer) => {
@@ -205,13 +202,10 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
         if (result !== earlyAnswer) scriptureState.showPassage(result.result, result.savedCopy);
         const translationId = scriptureState.translationId ?? result.result.translationId;
         if (isToday && !result.savedCopy) {
-          void PassageKeepingService.shared().fetchAhead(translationId);
+          void sharedPassageKeeping().fetchAhead(translationId);
         }
         if (reuse)
-          PassageKeepingService.shared().fetchAround(
-            latestProps.current.scriptureDate,
-            translationId,
-          );
+          sharedPassageKeeping().fetchAround(latestProps.current.scriptureDate, translationId);
       }
     },
     earlyAnswer,

@@ -2,12 +2,12 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDeviceForTesting } from '../device/device.ts';
-import { setGlobals, type Globals } from '../globals.ts';
+import { setGlobals, sharedPassageKeeping, type Globals } from '../globals.ts';
 import { OfflineError, type HttpClient } from '../device/http.ts';
 import type { PassageKey, PassageStore } from '../device/passage_store.ts';
 import { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
 import { BibleService } from '../services/bible_service.ts';
-import { PassageKeepingService, passageEntryText } from '../services/passage_keeping_service.ts';
+import { passageEntryText } from '../services/passage_keeping_service.ts';
 import { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
 import { AppTheme } from '../styles/app_theme.ts';
 import { installTestHost } from '../test_support/test_host.ts';
@@ -183,7 +183,7 @@ describe('the main screen’s passage fetched at start-up', () => {
   it('is drawn by the display’s first render, and not fetched again', async () => {
     const send = vi.fn(online.send);
     installHost({ send }, memoryStore());
-    const keeping = PassageKeepingService.shared();
+    const keeping = sharedPassageKeeping();
     const request = () => new BibleService().createScriptureRequest(undefined, 1);
     keeping.startEarly(request());
     await vi.waitFor(() => expect(keeping.earlyAnswer(request())).toBeDefined());

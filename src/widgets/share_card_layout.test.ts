@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
 import { kjvTranslation } from '../../server/bible.ts';
+import { paletteCss } from '../styles/palette.ts';
 import {
   CARD_SIZES,
   cardPalette,
@@ -307,7 +307,8 @@ describe('the picture’s name and colours', () => {
     expect(translationShortName(name)).toBe(expected);
   });
 
-  const palette = readFileSync(new URL('../styles/palette.css', import.meta.url), 'utf8');
+  // The sheet the build writes for palette.css.
+  const palette = paletteCss();
 
   it('takes both styles from the palette sheet, dark ink on light and light on dark', () => {
     const light = cardPalette(palette, 'light');

@@ -6,6 +6,7 @@ import {
   type BannerAdOptions,
 } from '@capacitor-community/admob';
 import type { AdRequest, AdSize, AdsSdk, Banner, BannerCallbacks, BannerOptions } from '../ads.ts';
+import { SerialQueue } from '../../velmora_utility/src/helpers/serial_queue.ts';
 
 function pluginSize({ width, height }: AdSize): BannerAdSize {
   if (width === 728 && height === 90) return BannerAdSize.LEADERBOARD;
@@ -34,7 +35,7 @@ export class AndroidAdsSdk implements AdsSdk {
   private owner: AndroidBanner | undefined;
   private shown: { size: BannerAdSize; margin: number } | undefined;
   private hidden = false;
-  private queue: Promise<void> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private started: Promise<void> | undefined;
 
   createBanner(options: BannerOptions): Banner {
@@ -45,8 +46,8 @@ export class AndroidAdsSdk implements AdsSdk {
 
   /** Called after any banner changed; the plugin calls run one after the other. */
   private reconcile(): void {
-    this.queue = this.queue
-      .then(() => this.apply())
+    void this.queue
+      .run(() => this.apply())
       .catch((error: unknown) => console.error('BannerAd plugin call failed', error));
   }
 

@@ -1,12 +1,8 @@
 import { CapacitorSQLite, type CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { SqlConnection, SqliteDriver, SqlRow, SqlValue } from '../sqlite.ts';
-import {
-  createConnection,
-  SerialQueue,
-  type SqlEngine,
-  type SqlRunResult,
-} from '../sqlite_connection.ts';
+import { createConnection, type SqlEngine, type SqlRunResult } from '../sqlite_connection.ts';
+import { SerialQueue } from '../../velmora_utility/src/helpers/serial_queue.ts';
 import { AndroidPaths } from './paths.ts';
 
 /** The calls of the SQLite plugin this driver makes. */

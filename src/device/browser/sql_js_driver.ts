@@ -8,10 +8,10 @@ import {
 import {
   createConnection,
   mayChange,
-  SerialQueue,
   type SqlEngine,
   type SqlRunResult,
 } from '../sqlite_connection.ts';
+import { SerialQueue } from '../../velmora_utility/src/helpers/serial_queue.ts';
 import type { FileStore } from './idb_store.ts';
 import type { AsyncSqlJsDatabase, SqlJsOpener } from './sql_js_database.ts';
 import { SqliteWorkerGoneError } from './sqlite_worker_protocol.ts';

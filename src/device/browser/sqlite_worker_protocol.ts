@@ -1,6 +1,7 @@
 import type { SqlJsStatic } from 'sql.js';
 import type { SqlRow } from '../sqlite.ts';
 import type { SqlRunResult } from '../sqlite_connection.ts';
+import { SerialQueue } from '../../velmora_utility/src/helpers/serial_queue.ts';
 import { SqlJsDatabase, type AsyncSqlJsDatabase, type SqlJsOpener } from './sql_js_database.ts';
 
 /** Either end of the page's SQLite worker: the worker itself, or the worker's own global. */
@@ -48,7 +49,7 @@ export function serveSqlite(
 ) {
   const databases = new Map<number, SqlJsDatabase>();
   let nextDatabase = 1;
-  let queue: Promise<void> = Promise.resolve();
+  const queue = new SerialQueue();
 
   const answer = async (request: Request): Promise<unknown> => {
     if (request.call === 'watch') {
@@ -78,7 +79,7 @@ export function serveSqlite(
   endpoint.addEventListener('message', (event) => {
     const request = event.data as Request;
     // One call at a time, so that an open still loading sql.js keeps the calls after it waiting.
-    queue = queue.then(async () => {
+    void queue.run(async () => {
       let reply: Reply;
       try {
         reply = { id: request.id, ok: true, value: await answer(request) };

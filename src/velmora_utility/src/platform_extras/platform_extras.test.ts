@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { setDeviceForTesting } from '../../../device/device.ts';
-import { FixedPaths, installTestHost } from '../../../test_support/test_host.ts';
+import { describe, expect, it } from 'vitest';
 import { PlatformOs } from '../enums.ts';
 import { UnimplementedError } from '../extensions/type_extensions.ts';
-import { PlatformExtras } from './platform_extras.ts';
+import { PlatformExtras, type DocumentsDirectoryProvider } from './platform_extras.ts';
 
-afterEach(() => setDeviceForTesting(undefined));
+function documentsAt(path: string): DocumentsDirectoryProvider {
+  return { getApplicationDocumentsDirectory: async () => path };
+}
 
 describe('PlatformExtras.getPlatformOs', () => {
   it.each([
@@ -47,24 +47,33 @@ describe('PlatformExtras.getAppRootDirectory', () => {
     ['A/com.velmora.quillmorn/B', 'A/com.velmora.quillmorn'],
     ['/x/com.velmora.quillmorn/com.velmora.quillmorn/y', '/x/com.velmora.quillmorn'],
   ])('on Android, %s gives %s', async (documents, expected) => {
-    installTestHost({ paths: new FixedPaths(documents) });
     await expect(
-      PlatformExtras.getAppRootDirectory(PlatformOs.android, 'com.velmora.quillmorn'),
+      PlatformExtras.getAppRootDirectory(
+        PlatformOs.android,
+        'com.velmora.quillmorn',
+        documentsAt(documents),
+      ),
     ).resolves.toBe(expected);
   });
 
   it('fails when the package name is not in the documents path', async () => {
-    installTestHost({ paths: new FixedPaths('/data/user/0/other.app/files') });
     await expect(
-      PlatformExtras.getAppRootDirectory(PlatformOs.android, 'com.velmora.quillmorn'),
+      PlatformExtras.getAppRootDirectory(
+        PlatformOs.android,
+        'com.velmora.quillmorn',
+        documentsAt('/data/user/0/other.app/files'),
+      ),
     ).rejects.toThrow(
       'App root directory could not be resolved from package name: com.velmora.quillmorn',
     );
   });
 
   it('is not implemented on iOS', async () => {
-    installTestHost();
-    const result = PlatformExtras.getAppRootDirectory(PlatformOs.ios, 'com.velmora.quillmorn');
+    const result = PlatformExtras.getAppRootDirectory(
+      PlatformOs.ios,
+      'com.velmora.quillmorn',
+      documentsAt('/data/user/0/com.velmora.quillmorn/files'),
+    );
     await expect(result).rejects.toBeInstanceOf(UnimplementedError);
   });
 });

@@ -1,6 +1,10 @@
-import { device } from '../../../device/device.ts';
 import { enumText, enumValues, PlatformOs } from '../enums.ts';
 import { UnimplementedError } from '../extensions/type_extensions.ts';
+
+/** Where the platform keeps the application's documents. */
+export interface DocumentsDirectoryProvider {
+  getApplicationDocumentsDirectory(): Promise<string>;
+}
 
 export class PlatformExtras {
   private constructor() {}
@@ -30,10 +34,15 @@ export class PlatformExtras {
 
   /**
    * The app's own data directory: the documents directory cut after the first occurrence of
-   * the package name (".../com.velmora.quillmorn/files" gives ".../com.velmora.quillmorn").
+   * the package name (".../com.velmora.quillmorn/files" gives ".../com.velmora.quillmorn"),
+   * as `paths` reports the documents directory.
    */
-  static async getAppRootDirectory(platformOs: PlatformOs, packageName: string): Promise<string> {
-    const documents = await device().paths.getApplicationDocumentsDirectory();
+  static async getAppRootDirectory(
+    platformOs: PlatformOs,
+    packageName: string,
+    paths: DocumentsDirectoryProvider,
+  ): Promise<string> {
+    const documents = await paths.getApplicationDocumentsDirectory();
     if (platformOs === PlatformOs.ios) throw new UnimplementedError();
     const at = documents.indexOf(packageName);
     if (at < 0) {

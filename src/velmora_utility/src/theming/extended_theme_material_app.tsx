@@ -1,8 +1,8 @@
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { NavigatorHost } from '../navigation/navigator.tsx';
+import { colorChannels, colorVariant, type ColorVariant } from './colors.ts';
 import {
-  colorChannels,
   colorToCss,
   colorToken,
   colorTripletToCss,
@@ -52,17 +52,6 @@ function rgbTriplet(color: number): string {
   return colorTripletToCss(color);
 }
 
-function mix(color: number, toward: number, amount: number): string {
-  const from = colorChannels(color);
-  const to = colorChannels(toward);
-  const hex = from.map((c, i) =>
-    Math.round(c + (to[i] - c) * amount)
-      .toString(16)
-      .padStart(2, '0'),
-  );
-  return `#${hex.join('')}`;
-}
-
 /** White on dark colours, black on light ones (the perceived-brightness rule). */
 function contrast(color: number): number {
   const [r, g, b] = colorChannels(color);
@@ -70,8 +59,8 @@ function contrast(color: number): number {
 }
 
 /** A colour's pressed or hovered variant, re-pointable through `<token>-<variant>`. */
-function variant(color: number, kind: 'shade' | 'tint'): string {
-  const literal = kind === 'shade' ? mix(color, 0xff000000, 0.12) : mix(color, 0xffffffff, 0.1);
+function variant(color: number, kind: ColorVariant): string {
+  const literal = colorVariant(color, kind);
   const token = colorToken(color);
   return token === undefined ? literal : `var(${token}-${kind}, ${literal})`;
 }

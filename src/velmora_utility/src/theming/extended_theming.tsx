@@ -1,4 +1,5 @@
 import { createContext, useContext, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { colorChannels, colorLiteral } from './colors.ts';
 
 /** A colour: a 32-bit ARGB value (0xAARRGGBB) or any CSS colour text. */
 export type Color = number | string;
@@ -78,14 +79,6 @@ export function colorToken(color: number): string | undefined {
   return colorTokens.get(color >>> 0);
 }
 
-/** An ARGB number as plain CSS `rgb()`/`rgba()`, never a custom property. */
-export function colorLiteral(color: number): string {
-  const [r, g, b] = colorChannels(color);
-  const alpha = (color >>> 24) & 0xff;
-  if (alpha === 0xff) return `rgb(${r}, ${g}, ${b})`;
-  return `rgba(${r}, ${g}, ${b}, ${Number((alpha / 255).toFixed(3))})`;
-}
-
 /**
  * An ARGB number as CSS: its registered custom property with the literal as fallback, else the
  * literal `rgb()`/`rgba()`; colour texts pass through unchanged.
@@ -102,11 +95,6 @@ export function colorTripletToCss(color: number): string {
   const literal = colorChannels(color).join(', ');
   const token = colorToken(color);
   return token === undefined ? literal : `var(${token}-rgb, ${literal})`;
-}
-
-/** The red, green and blue channels (0 to 255) of an ARGB number. */
-export function colorChannels(color: number): [number, number, number] {
-  return [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff];
 }
 
 /** A text style as React inline style properties (sizes in rem, see `LOGICAL_PIXELS_PER_REM`). */
