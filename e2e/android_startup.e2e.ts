@@ -80,8 +80,10 @@ describe('the Android build starting over the simulated bridge', () => {
 
     // The next start: a new process over the same web view storage.
     let app: { release: () => void } = { release: () => undefined };
-    const second = await startApp(phone, (shell) => {
-      app = shell.hold(APP_CHUNK);
+    const second = await startApp(phone, {
+      prepare: (shell) => {
+        app = shell.hold(APP_CHUNK);
+      },
     });
     const drawn = second.page.locator('#first-paint .qm-passage__title');
     await drawn.waitFor({ state: 'visible', timeout: POLL.timeout });
@@ -129,8 +131,8 @@ describe('the Android build starting over the simulated bridge', () => {
     ['CapacitorSQLite', 'createConnection', 'CreateConnection'],
   ])('shows the start-up failure page when %s.%s fails', async (plugin, method, shown) => {
     const phone = await newPhone();
-    const { page, console: lines } = await startApp(phone, (shell) => {
-      shell.fail(plugin, method, { message: `${method} refused by the test` });
+    const { page, console: lines } = await startApp(phone, {
+      prepare: (shell) => shell.fail(plugin, method, { message: `${method} refused by the test` }),
     });
     await page
       .getByRole('heading', { name: 'Quillmorn could not start' })

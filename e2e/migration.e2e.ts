@@ -127,6 +127,36 @@ describe('carrying over the older release', () => {
     expect((await settingsRows(page)).time).toContain('6:45 AM');
   });
 
+  it('carries over favourites saved without a creation time, each at its passage’s day', async () => {
+    const database = await buildLegacyDatabaseFile([
+      {
+        scripture_date: '2019-05-06 13:45:00',
+        book_name: 'John',
+        span: '3:16',
+        created_on: null,
+      },
+      {
+        scripture_date: '2019-07-20',
+        book_name: 'Psalms',
+        span: '23:1-6',
+        created_on: '2019-07-20 07:00:00',
+      },
+      { scripture_date: '2019-06-01', book_name: 'Ruth', span: '1:16', created_on: null },
+    ]);
+    const { page } = await newSession();
+    await page.addInitScript(
+      placeStoredFiles,
+      fixturePlan([{ path: DATABASE_FILE, content: database }]),
+    );
+    await start(page, () => page.goto(baseUrl()));
+    const expected = ['Psalms 23:1-6 07/20/2019', 'Ruth 1:16 06/01/2019', 'John 3:16 05/06/2019'];
+    expect(await favoriteRows(page)).toEqual(expected);
+
+    // Migrated once: the next start opens the same favourites.
+    await start(page, () => page.reload());
+    expect(await favoriteRows(page)).toEqual(expected);
+  });
+
   it('records the running release on a fresh install without an older release', async () => {
     const { page } = await newSession();
     await start(page, () => page.goto(baseUrl()));

@@ -126,6 +126,9 @@ describe('"Reset this setting" on the start-up failure page', () => {
     ['a text under "openCount"', 'openCount', 'string:three', 'int:1'],
     ['a reminder time that is not a time', 'alarmTime', 'string:noon', null],
     ['a text size that is not one of the sizes', 'textSize', 'string:Huge', null],
+    ['a reminder time with letters for digits', 'alarmTime', 'string:8:xx', null],
+    ['a reminder time in full-width digits', 'alarmTime', 'string:８:００', null],
+    ['a reminder time past 23:59', 'alarmTime', 'string:25:00', null],
   ])(
     'with %s, resets only that key and starts the app, favourites and other settings kept',
     async (_case, key, bad, after) => {

@@ -51,6 +51,11 @@ const timeRow = (page: Page) => row(page, 'Reminder Time');
 /** Opens the time picker, sets it to `time` ("HH:mm") unless undefined, and ends it. */
 async function pickTime(page: Page, time: string | undefined, end: 'OK' | 'Cancel') {
   await page.getByRole('button', { name: /Reminder Time/ }).click();
+  await answerTimePicker(page, time, end);
+}
+
+/** Waits for the time picker, sets it to `time` ("HH:mm") unless undefined, and ends it. */
+async function answerTimePicker(page: Page, time: string | undefined, end: 'OK' | 'Cancel') {
   await page.getByRole('dialog', { name: 'Reminder Time' }).waitFor();
   const picker = page.locator('ion-modal.qm-time-picker ion-datetime');
   await picker.waitFor({ state: 'visible' });
@@ -190,6 +195,42 @@ describe('settings screen', () => {
     expect(await timeRow(page).textContent()).toContain('8:00 AM');
     expect(await storedSetting(page, 'alarmTime')).toBeNull();
     expect(await pendingReminders(page)).toEqual(before);
+  });
+
+  it('with the reminder off and a stored time it cannot read, says so and asks for a time before turning the reminder on', async () => {
+    const { page } = await session();
+    await seedSettingsOnce(page, { alarmSet: 'bool:false', alarmTime: 'string:8:xx' });
+    await openSettings(page);
+    await expect
+      .poll(() => timeRow(page).textContent())
+      .toContain('The saved time could not be read. Tap to choose a time.');
+    expect(await timeRow(page).textContent()).not.toContain('8:xx');
+
+    // Cancelled: the reminder stays off and nothing is stored or armed.
+    await reminderBox(page).click();
+    await answerTimePicker(page, undefined, 'Cancel');
+    expect(await reminderBox(page).getAttribute('aria-checked')).toBe('false');
+    expect(await storedSetting(page, 'alarmSet')).toBe('bool:false');
+    expect(await storedSetting(page, 'alarmTime')).toBe('string:8:xx');
+    expect(await pendingReminders(page)).toEqual([]);
+
+    await reminderBox(page).click();
+    await answerTimePicker(page, '21:30', 'OK');
+    await expect.poll(() => reminderBox(page).getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => timeRow(page).textContent()).toContain('9:30 PM');
+    expect(await storedSetting(page, 'alarmTime')).toBe('string:21:30');
+    expect(await storedSetting(page, 'alarmSet')).toBe('bool:true');
+    const at2130 = await nextReminderAt(page, 21, 30);
+    await expect
+      .poll(() => pendingReminders(page))
+      .toEqual([expect.objectContaining({ id: REMINDER_ID, at: at2130 })]);
+
+    // The next start opens the app, with the reminder still at 21:30.
+    await openSettings(page);
+    await expect.poll(() => timeRow(page).textContent()).toContain('9:30 PM');
+    await expect
+      .poll(() => pendingReminders(page))
+      .toEqual([expect.objectContaining({ id: REMINDER_ID, at: at2130 })]);
   });
 
   it('shows "Unknown translation" for a stored id outside the table', async () => {

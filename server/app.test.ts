@@ -267,6 +267,42 @@ describe('bad input', () => {
     expect(json.error).toContain(message);
   });
 
+  describe.each([
+    ['9999-12-31T23:00:00Z', [0, -12], '9999-12-31', [1, 14]],
+    ['0001-01-01T00:00:00Z', [0, 14], '0001-01-01', [-1, -12]],
+  ])('today, with the clock at %s', (clock, inside, day, outside) => {
+    let edge: FastifyInstance;
+    beforeAll(async () => {
+      edge = await buildServer({ plan: testPlan(), now: () => new Date(clock) });
+    });
+    afterAll(async () => {
+      await edge.close();
+    });
+    const askEdge = async (offset: number) => {
+      const response = await edge.inject({
+        method: 'POST',
+        url: SCRIPTURE_PATH,
+        headers: { 'content-type': 'application/json' },
+        payload: request({ timezone_offset: offset }),
+      });
+      return { status: response.statusCode, json: response.json<Record<string, unknown>>() };
+    };
+
+    it.each(inside)(`is ${day} at the offset %i`, async (offset) => {
+      const { status, json } = await askEdge(offset);
+      expect(status).toBe(200);
+      expect(json.scripture_date).toBe(day);
+    });
+
+    it.each(outside)('gets a 400 at the offset %i, as a request date would', async (offset) => {
+      const { status, json } = await askEdge(offset);
+      expect(status).toBe(400);
+      expect(json.error).toBe(
+        `today falls outside the years 1 to 9999 at "timezone_offset" ${offset}`,
+      );
+    });
+  });
+
   it(
     'never gets a 5xx, whatever the body',
     async () => {

@@ -85,13 +85,15 @@ export function parseScriptureRequest(text: string | undefined, now: Date): Scri
         '"scripture_date" is not a real ISO-8601 date or date-time (for example 2024-05-01T00:00:00.000)',
       );
     }
-    // The zone shift can carry an instant of year 1 or 9999 into a year no link can name.
-    if (!isRealDay(named.year, named.month, named.day)) {
-      throw new BadRequestError(
-        `"scripture_date" falls outside the years 1 to 9999 at "timezone_offset" ${offset}`,
-      );
-    }
     day = named;
+  }
+  // The zone shift can carry an instant of year 1 or 9999, today's too, into a year no link
+  // can name.
+  if (!isRealDay(day.year, day.month, day.day)) {
+    const what = date === undefined || date === null ? 'today' : '"scripture_date"';
+    throw new BadRequestError(
+      `${what} falls outside the years 1 to 9999 at "timezone_offset" ${offset}`,
+    );
   }
   return { day, translationId };
 }

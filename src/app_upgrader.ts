@@ -44,8 +44,8 @@ export function parseLegacyInt(text: string | null): number {
 /** Whether `text` is a time of day the reminder can be armed at. */
 export function isTimeOfDay(text: string): boolean {
   try {
-    const { hour, minute } = DateTimeHelper.convertStringToMaterialTimeOfDay(text);
-    return hour >= 0 && hour <= 23 && minute >= 0 && minute <= 59;
+    DateTimeHelper.convertStringToMaterialTimeOfDay(text);
+    return true;
   } catch {
     return false;
   }

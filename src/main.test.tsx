@@ -4,10 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDeviceForTesting, type DeviceHost } from './device/device.ts';
 import type { FileAccess } from './device/files.ts';
 import { getGlobals, setGlobals, type Globals } from './globals.ts';
+import { LEGACY_PREFERENCES_PATH } from './legacy_release.ts';
 import { _initializeApp, platformSetup, startApp, type PlatformSetup } from './main.tsx';
 import { failureMessage } from './startup_failure.tsx';
 import { MemoryPreferenceBackend } from './test_support/memory_preferences.ts';
 import { RecordingScheduler } from './test_support/recording_scheduler.ts';
+import { UNREADABLE_TIMES } from './test_support/unreadable_times.ts';
 import { installTestHost as installHost } from './test_support/test_host.ts';
 import { createTestSqliteDriver } from './test_support/test_sqlite.ts';
 import { UnimplementedError } from './velmora_utility/src/extensions/type_extensions.ts';
@@ -180,6 +182,63 @@ describe('re-arming the reminder at start-up', () => {
     expect(notifications.scheduled.map((n) => n.at)).toEqual(expected);
   });
 
+  const REMINDER = `cancel 890376253`;
+  const ARMED = [REMINDER, 'schedule 890376253'];
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ['the reminder off: a pending one is cancelled', { alarmSet: 'bool:false' }, [REMINDER]],
+    [
+      'the reminder off with a stored time it cannot read: the start goes on',
+      { alarmSet: 'bool:false', alarmTime: 'string:8:xx' },
+      [REMINDER],
+    ],
+    ['the reminder on: the pending one is replaced', { alarmTime: 'string:21:30' }, ARMED],
+  ])('%s', async (_case, stored, calls) => {
+    const notifications = new RecordingScheduler();
+    installTestHost({ preferences: new MemoryPreferenceBackend(stored), notifications });
+    await (
+      await _initializeApp()
+    ).remaining;
+    expect(notifications.calls).toEqual(calls);
+  });
+
+  /** A device with the older release's preference file, holding `alarm` and `time`. */
+  function olderRelease(alarm: string, time: string): FileAccess {
+    const xml = `<map><boolean name="set_daily_alarm" value="${alarm}" /><string name="alarm_time">${time}</string></map>`;
+    return {
+      exists: async (path) => path.endsWith(LEGACY_PREFERENCES_PATH),
+      readText: async (path) => {
+        if (!path.endsWith(LEGACY_PREFERENCES_PATH)) throw new Error(`No file at ${path}`);
+        return xml;
+      },
+    };
+  }
+
+  // At noon on 6 May 2024.
+  it.each<[string, FileAccess, Date[], string[]]>([
+    ['off: nothing is armed', olderRelease('False', '6:45'), [], [REMINDER]],
+    [
+      'on at 6:45: armed at 6:45 at once',
+      olderRelease('True', '6:45'),
+      [new Date(2024, 4, 7, 6, 45)],
+      ARMED,
+    ],
+  ])(
+    'takes the older release’s reminder on the start that carries it over (%s)',
+    async (_case, files, at, calls) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2024, 4, 6, 12, 0));
+      const notifications = new RecordingScheduler();
+      installTestHost({ files, notifications });
+      await (
+        await _initializeApp()
+      ).remaining;
+      vi.useRealTimers();
+      expect(notifications.calls).toEqual(calls);
+      expect(notifications.scheduled.map((n) => n.at)).toEqual(at);
+    },
+  );
+
   it('fails start-up when the scheduler fails, though the UI may already run', async () => {
     const notifications = new RecordingScheduler();
     notifications.failCancel = true;
@@ -258,6 +317,39 @@ describe('startApp', () => {
     await startApp(container, webSetup);
     await screen.findByRole('button', { name: 'Reset this setting' });
     expect(screen.getByRole('alert').textContent).toContain('the time of the daily reminder');
+  });
+
+  // Every key, and every reminder time the app cannot arm, with the reminder on.
+  it.each<[string, string, string]>([
+    ['openCount', 'string:three', 'how many times the app was opened'],
+    ['openCount', 'int:1.5', 'how many times the app was opened'],
+    ['openCount', 'int:123456789012345678901', 'how many times the app was opened'],
+    ['lastRequestedRatingOn', 'string:yesterday', 'when you were last asked to rate the app'],
+    ['lastRequestedRatingOn', 'int:3', 'when you were last asked to rate the app'],
+    ['rateDontShow', 'bool:yes', 'whether you asked not to be asked to rate the app'],
+    ['hasRated', 'string:true', 'whether you have rated the app'],
+    ['translationId', 'int:two', 'your Bible translation'],
+    ['translationId', '2', 'your Bible translation'],
+    ['alarmSet', 'bool:1', 'whether the daily reminder is on'],
+    ['alarmSet', 'text:true', 'whether the daily reminder is on'],
+    ['appDetails', 'string:{', 'the record of the installed version'],
+    ['appDetails', 'string:[]', 'the record of the installed version'],
+    ['appDetails', 'string:{"android":1,"ios":{}}', 'the record of the installed version'],
+    ['alarmTime', 'int:800', 'the time of the daily reminder'],
+    ...UNREADABLE_TIMES.map(([, text]): [string, string, string] => [
+      'alarmTime',
+      `string:${text}`,
+      'the time of the daily reminder',
+    ]),
+  ])('offers to reset "%s" holding %j, naming it', async (key, stored, name) => {
+    localStorage.setItem(`quillmorn.${key}`, stored);
+    await startApp(container, webSetup);
+    await screen.findByRole('button', { name: 'Reset this setting' });
+    expect(screen.getByRole('alert').textContent).toContain(
+      `A setting saved on this device could not be read: ${name}.`,
+    );
+    // The technical message, for a report, names the key.
+    expect(screen.getByText(new RegExp(`"${key}"`))).toBeDefined();
   });
 
   it('names the preference store whose registration failed', async () => {

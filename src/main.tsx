@@ -106,25 +106,30 @@ export async function _initializeApp(
   // are carried over at once, while a mere record of the running release waits until the first
   // screen is drawn and the page is idle.
   const appDetails = registry.userSettingsState.appDetails;
-  void migrationWork(appDetails, AppSettings.appDetails, registry.platformOs)
-    .then(async (work) => {
-      if (work === 'none') return;
-      if (work === 'record') await firstScreenDrawn.then(() => pageIdle(2_000));
-      const { AppUpgrader } = await import('./app_upgrader.ts');
-      await new AppUpgrader(appDetails, AppSettings.appDetails).checkIfAppIsUpgrading();
-    })
-    .catch(reportFailure("while carrying over the older release's settings"));
+  const work = migrationWork(appDetails, AppSettings.appDetails, registry.platformOs);
+  const migration = work.then(async (kind) => {
+    if (kind === 'none') return;
+    if (kind === 'record') await firstScreenDrawn.then(() => pageIdle(2_000));
+    const { AppUpgrader } = await import('./app_upgrader.ts');
+    await new AppUpgrader(appDetails, AppSettings.appDetails).checkIfAppIsUpgrading();
+  });
+  migration.catch(reportFailure("while carrying over the older release's settings"));
+  // The older release's reminder setting and time apply from the start that carries them over.
+  const carriedOver = work
+    .then((kind) => (kind === 'carry-over' ? migration : undefined))
+    .catch(() => undefined);
 
-  // 5. Re-arms the reminder at every start while it is on, once the scheduler is ready and the
-  // first screen is drawn, so that it is never in that screen's way.
+  // 5. Brings the reminder in line with the setting at every start, once the scheduler is ready
+  // and the first screen is drawn, so that it is never in that screen's way: re-armed while it
+  // is on, and cancelled while it is off, so that none stays pending from an earlier arming.
   const settings = registry.userSettingsState;
   const reminder = (async () => {
-    if (!settings.alarmSet) return;
+    await carriedOver;
     const notificationService = await registry.whenNotificationService();
     await firstScreenDrawn;
-    // The switch may have been turned off meanwhile.
-    if (!settings.alarmSet) return;
-    await notificationService.scheduleDailyReminder(settings.alarmTime);
+    // Read now: the switch may have changed meanwhile.
+    if (settings.alarmSet) await notificationService.scheduleDailyReminder(settings.alarmTime);
+    else await notificationService.cancelNotification();
   })();
 
   // 6. Counts this opening at once; only its write is left running.

@@ -146,31 +146,92 @@ describe('QmnDatabase', () => {
     });
   });
 
-  it('fails on an old row without created_on and keeps the old table, rows and version', async () => {
+  it('migrates old rows without created_on with a sound creation time, keeping every other value', async () => {
     const legacy = await buildLegacyDatabaseFile([
-      ...legacyRows.slice(0, 2),
+      ...legacyRows.slice(0, 1),
       { scripture_date: '2019-05-09', book_name: 'Ruth', span: '1:16', created_on: null },
+      {
+        scripture_date: '2019-05-07 13:45:00',
+        book_name: 'Psalms',
+        span: '23:1',
+        created_on: null,
+      },
+      { scripture_date: 'last tuesday', book_name: 'Mark', span: '1:1', created_on: null },
+      { scripture_date: null, book_name: null, span: null, created_on: null },
     ]);
     const store = await storeWith(legacy);
-    const driver = setUp(store);
-
-    await expect(new QmnDatabase().initDatabase()).rejects.toThrow(/NOT NULL/);
-    expect(await store.readFile(testDatabasePath)).toEqual(legacy);
-    const memory = await driver.open(testDatabasePath);
-    expect(await memory.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 10 }]);
-    expect((await memory.rawQuery('select * from scripture')).length).toBe(3);
-  });
-
-  it.each([1, 5, 9, 11])('starts empty from version %i', async (version) => {
-    const store = await storeWith(await buildLegacyDatabaseFile(legacyRows, version));
     setUp(store);
     await new QmnDatabase().initDatabase();
-    expect(await inspect(store)).toEqual({
-      version: 12,
-      tables: ['scripture'],
-      columns: newLayout,
-      rows: [],
-    });
+
+    const { version, rows } = await inspect(store);
+    expect(version).toBe(12);
+    expect(rows.slice(0, 3)).toEqual([
+      [1, '2019-05-06T00:00:00.000', 'John 3:16', '2019-05-06 08:00:00'],
+      // The passage's own day.
+      [2, '2019-05-09T00:00:00.000', 'Ruth 1:16', '2019-05-09 00:00:00'],
+      [3, '2019-05-07T00:00:00.000', 'Psalms 23:1', '2019-05-07 00:00:00'],
+    ]);
+    // No day to take: the moment of the migration, as SQLite writes the time of a new row.
+    expect(rows.slice(3)).toEqual([
+      [4, null, 'Mark 1:1', expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)],
+      [5, null, null, expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)],
+    ]);
+  });
+
+  it.each([1, 5, 9, 11])(
+    'starts empty from version %i, keeping the old file beside the new one',
+    async (version) => {
+      const old = await buildLegacyDatabaseFile(legacyRows, version);
+      const store = await storeWith(old);
+      setUp(store);
+      await new QmnDatabase().initDatabase();
+      expect(await inspect(store)).toEqual({
+        version: 12,
+        tables: ['scripture'],
+        columns: newLayout,
+        rows: [],
+      });
+      const files = await store.list(testDatabasesDirectory);
+      expect(files).toEqual([
+        testDatabasePath,
+        expect.stringMatching(
+          new RegExp(`^${testDatabasePath}\\.version-${version}\\.\\d{8}T\\d{9}Z\\.kept$`),
+        ),
+      ]);
+      expect(await store.readFile(files[1])).toEqual(old);
+    },
+  );
+
+  it.each([
+    ['a new file', undefined],
+    ['version 10', 10],
+    ['version 12', 12],
+    ['version 13', 13],
+  ])('keeps no copy of %s', async (_case, version) => {
+    const store = await storeWith(
+      version === undefined ? undefined : await buildLegacyDatabaseFile(legacyRows, version),
+    );
+    setUp(store);
+    await new QmnDatabase().initDatabase();
+    expect(await store.list(testDatabasesDirectory)).toEqual([testDatabasePath]);
+  });
+
+  it('drops nothing when the old file cannot be kept', async () => {
+    const old = await buildLegacyDatabaseFile(legacyRows, 5);
+    const store = await storeWith(old);
+    setUp(store);
+    vi.spyOn(store, 'writeFile').mockRejectedValueOnce(new FileStoreError('QuotaExceededError'));
+
+    await expect(new QmnDatabase().initDatabase()).rejects.toBeInstanceOf(FileStoreError);
+    expect(await store.list(testDatabasesDirectory)).toEqual([testDatabasePath]);
+    expect(await store.readFile(testDatabasePath)).toEqual(old);
+    // The next start keeps it and goes on.
+    setUp(store);
+    await new QmnDatabase().initDatabase();
+    expect(await store.list(testDatabasesDirectory)).toEqual([
+      testDatabasePath,
+      expect.stringMatching(/\.version-5\.\d{8}T\d{9}Z\.kept$/),
+    ]);
   });
 
   it.each([13, 40])('leaves the tables of version %i as they are and sets 12', async (version) => {
@@ -202,12 +263,23 @@ describe('QmnDatabase', () => {
     expect(await store.readFile(testDatabasePath)).toEqual(before);
   });
 
-  it('fails for an older version without a scripture table', async () => {
+  it('starts afresh from an older version without a scripture table, keeping that file', async () => {
     const file = await fileAtVersion(5);
     const store = await storeWith(file);
     setUp(store);
-    await expect(new QmnDatabase().initDatabase()).rejects.toThrow(/no such table/);
-    expect(await store.readFile(testDatabasePath)).toEqual(file);
+    await new QmnDatabase().initDatabase();
+    expect(await inspect(store)).toEqual({
+      version: 12,
+      tables: ['scripture'],
+      columns: newLayout,
+      rows: [],
+    });
+    const files = await store.list(testDatabasesDirectory);
+    expect(files).toEqual([
+      testDatabasePath,
+      expect.stringMatching(/\.version-5\.\d{8}T\d{9}Z\.kept$/),
+    ]);
+    expect(await store.readFile(files[1])).toEqual(file);
   });
 
   it('leaves the file exactly as it was when any statement of the migration fails', async () => {

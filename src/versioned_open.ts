@@ -12,6 +12,12 @@ export interface VersionedOpenSteps {
     oldVersion: number,
     newVersion: number,
   ) => Promise<void>;
+  /**
+   * Runs before the version-change transaction when the upgrade step is to run, with the
+   * stored version, outside any transaction (so it may copy the file); a failure fails the
+   * open before anything has changed.
+   */
+  readonly beforeUpgrade?: (oldVersion: number) => Promise<void>;
 }
 
 /** The schema version stored in the file (`PRAGMA user_version`). */
@@ -47,7 +53,9 @@ export async function openVersionedDatabase(
 ): Promise<SqlConnection> {
   const connection = await driver.open(path);
   // One instance of the app holds the file, so the version read here cannot change under it.
-  if ((await getDatabaseVersion(connection)) === steps.version) return connection;
+  const found = await getDatabaseVersion(connection);
+  if (found === steps.version) return connection;
+  if (found > 0 && found < steps.version) await steps.beforeUpgrade?.(found);
   await connection.transaction(
     async (txn) => {
       const stored = await getDatabaseVersion(txn);

@@ -63,7 +63,13 @@ export class AndroidDevice {
   /** What the user does in the system share sheet. */
   shareAnswer: 'share' | 'cancel' = 'share';
   /** Activities the app started: view intents, custom tabs, the share sheet. */
-  readonly opened: { kind: 'view' | 'browser' | 'share'; url?: string; text?: string }[] = [];
+  readonly opened: {
+    kind: 'view' | 'browser' | 'share';
+    url?: string;
+    text?: string;
+    /** Shared files: where, and whether the file was there when the sheet opened. */
+    files?: { path: string; exists: boolean }[];
+  }[] = [];
 
   constructor() {
     for (const directory of [DATA_DIRECTORY, FILES_DIRECTORY, CACHE_DIRECTORY]) {

@@ -74,7 +74,12 @@ export interface AppRun {
 
 export async function startApp(
   phone: Phone,
-  prepare?: (shell: AndroidShell) => void | Promise<void>,
+  options: {
+    /** Sets up the new process (failures, held files) before the web view loads. */
+    prepare?: (shell: AndroidShell) => void;
+    /** Runs on the new page before it loads (clock control, listeners). */
+    beforeLoad?: (page: Page) => Promise<void>;
+  } = {},
 ): Promise<AppRun> {
   for (const page of phone.context.pages()) await page.close();
   const shell = new AndroidShell(phone.device, {
@@ -84,12 +89,13 @@ export async function startApp(
     plugins: await simulatedPlugins(phone.device),
     config: capacitorConfig,
   });
-  await prepare?.(shell);
+  options.prepare?.(shell);
   phone.current = shell;
   const lines: string[] = [];
-  const page = await shell.launch(phone.context, (opened) => {
+  const page = await shell.launch(phone.context, async (opened) => {
     opened.on('console', (message) => lines.push(message.text()));
     opened.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+    await options.beforeLoad?.(opened);
   });
   return { shell, page, console: lines };
 }

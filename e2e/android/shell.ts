@@ -209,10 +209,18 @@ export class AndroidShell {
   }
 
   /** Opens the app in a new web view of `context` (where `installShell` has run). */
-  async launch(context: BrowserContext, onPage?: (page: Page) => void): Promise<Page> {
+  async launch(
+    context: BrowserContext,
+    beforeLoad?: (page: Page) => void | Promise<void>,
+  ): Promise<Page> {
     const page = await context.newPage();
     this.page = page;
-    onPage?.(page);
+    // The web view reports the device's connection (navigator.onLine).
+    await page.addInitScript((online) => {
+      if (!online)
+        Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    }, this.device.online);
+    await beforeLoad?.(page);
     page.on('request', (request: Request) => this.pageRequests.push(request.url()));
     await page.goto(`${SHELL_ORIGIN}/`);
     return page;
@@ -418,6 +426,17 @@ export class AndroidShell {
     }
     await this.notify('App', 'backButton', { canGoBack }, true);
     await this.evaluate("window.Capacitor.triggerEvent('backbutton', 'document')");
+  }
+
+  /** The device loses or finds its network: the plugins and the web view both see it. */
+  async setOnline(online: boolean): Promise<void> {
+    this.device.online = online;
+    await this.page
+      ?.evaluate((now) => {
+        Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => now });
+        window.dispatchEvent(new Event(now ? 'online' : 'offline'));
+      }, online)
+      .catch(() => undefined);
   }
 
   /** The activity goes to the background (`handleOnPause` and the app state listener). */

@@ -2,8 +2,10 @@
  * The other plugins the app uses, as their Android sources answer: App, Local Notifications,
  * Share, App Launcher, Browser, AdMob's banner and the bridge's own HTTP client.
  */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { StoredNotification } from './device.ts';
-import { PACKAGE_NAME, type AndroidDevice } from './device.ts';
+import { CACHE_DIRECTORY, FILES_DIRECTORY, PACKAGE_NAME, type AndroidDevice } from './device.ts';
 import { PluginError, type PluginSimulation } from './shell.ts';
 
 export function appPlugin(): PluginSimulation {
@@ -28,6 +30,8 @@ export function appPlugin(): PluginSimulation {
     },
   };
 }
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
 
 /** LocalNotificationSchedule.JS_DATE_FORMAT, parsed as UTC. */
 function parseAt(text: unknown): Date {
@@ -141,7 +145,29 @@ export function localNotificationsPlugin(device: AndroidDevice): PluginSimulatio
   };
 }
 
+/**
+ * The folders the app's FileProvider may hand to other apps (`res/xml/file_paths.xml`), as
+ * absolute paths on the device.
+ */
+function fileProviderRoots(): string[] {
+  const xml = readFileSync(path.join(ROOT, 'android/app/src/main/res/xml/file_paths.xml'), 'utf8');
+  const bases: Record<string, string> = {
+    'files-path': FILES_DIRECTORY,
+    'cache-path': CACHE_DIRECTORY,
+    'external-path': '/storage/emulated/0',
+  };
+  const roots: string[] = [];
+  for (const match of xml.matchAll(/<([a-z-]+-path)\b[^>]*\bpath="([^"]*)"/g)) {
+    const base = bases[match[1]];
+    if (base === undefined) continue;
+    const sub = match[2].replace(/^\.?\/?/, '').replace(/\/+$/, '');
+    roots.push(sub === '' ? base : `${base}/${sub}`);
+  }
+  return roots;
+}
+
 export function sharePlugin(device: AndroidDevice): PluginSimulation {
+  const roots = fileProviderRoots();
   return {
     name: 'Share',
     concurrent: ['share'],
@@ -150,10 +176,28 @@ export function sharePlugin(device: AndroidDevice): PluginSimulation {
       share: (options) => {
         const text = typeof options.text === 'string' ? options.text : undefined;
         const url = typeof options.url === 'string' ? options.url : undefined;
-        if (text === undefined && url === undefined && options.files === undefined) {
+        const files = Array.isArray(options.files) ? (options.files as unknown[]) : [];
+        if (text === undefined && url === undefined && files.length === 0) {
           throw new PluginError('Must provide a URL or Message or files');
         }
-        device.opened.push({ kind: 'share', text, url });
+        if (url !== undefined && !/^(file|https?):/.test(url))
+          throw new PluginError('Unsupported url');
+        // FileProvider.getUriForFile: only file addresses inside the provider's folders.
+        const shared = files.map((file) => {
+          if (typeof file !== 'string' || !file.startsWith('file://'))
+            throw new PluginError('only file urls are supported');
+          const at = decodeURI(new URL(file).pathname);
+          if (!roots.some((root) => at === root || at.startsWith(`${root}/`))) {
+            throw new PluginError(`Failed to find configured root that contains ${at}`);
+          }
+          return { path: at, exists: device.files.has(at) };
+        });
+        device.opened.push({
+          kind: 'share',
+          text,
+          url,
+          ...(shared.length > 0 ? { files: shared } : {}),
+        });
         // The chooser's activity result: RESULT_CANCELED rejects.
         if (device.shareAnswer === 'cancel') throw new PluginError('Share canceled');
         return { activityType: 'com.example.messages' };

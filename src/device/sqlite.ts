@@ -100,6 +100,12 @@ export interface SqliteDriver {
    */
   open(path: string): Promise<SqlConnection>;
   /**
+   * Writes a complete copy of the database at `path`, as stored now, as the new file
+   * `copyPath` in the same folder; fails, leaving `path` as it is, when the copy cannot be
+   * written. Call it while no transaction of the database is running.
+   */
+  copyDatabase(path: string, copyPath: string): Promise<void>;
+  /**
    * Where another page may use the same files (a second browser tab): takes `path` for this
    * page for good, and fails when another page holds it. `open` claims it as well.
    */

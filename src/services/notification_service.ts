@@ -5,12 +5,11 @@ import type {
   NotificationScheduler,
   SchedulerSettings,
 } from '../device/notifications.ts';
-import { readingPreference } from '../device/preference_store.ts';
 import type { NotificationModel } from '../models/notification_models.ts';
-import { UserSettingsSchema } from '../models/user_settings_model.ts';
 import { PlatformOs } from '../velmora_utility/src/enums.ts';
-import { DateTimeHelper, type TimeOfDay } from '../velmora_utility/src/helpers/date_time_helper.ts';
+import type { TimeOfDay } from '../velmora_utility/src/helpers/date_time_helper.ts';
 import { PlatformExtras } from '../velmora_utility/src/platform_extras/platform_extras.ts';
+import { readAlarmTime } from './user_settings_service.ts';
 
 export type { TimeOfDay } from '../velmora_utility/src/helpers/date_time_helper.ts';
 
@@ -116,9 +115,7 @@ export class NotificationService {
   async scheduleDailyReminder(alarmTime: string): Promise<void> {
     await this.scheduleDailyNotification(
       AppSettings.notificationTemplateDailyReminder,
-      readingPreference(UserSettingsSchema.alarmTime.key, () =>
-        DateTimeHelper.convertStringToMaterialTimeOfDay(alarmTime),
-      ),
+      readAlarmTime(alarmTime),
     );
   }
 

@@ -11,6 +11,7 @@ import {
   expectMap,
   FormatError,
 } from '../velmora_utility/src/extensions/type_extensions.ts';
+import { DateTimeHelper, type TimeOfDay } from '../velmora_utility/src/helpers/date_time_helper.ts';
 import { AppDetails } from '../velmora_utility/src/models/app_details_model.ts';
 
 type IntSetting = Setting<'int', number>;
@@ -124,6 +125,16 @@ function knownTextSize(name: string): string {
     throw new FormatError(`Preference "textSize" holds an unknown text size: ${name}`);
   }
   return name;
+}
+
+/**
+ * The stored reminder time ("8:00", "08:05") as a time of day. A text that is not a time of
+ * 0:00-23:59 fails with the error that names its key, wherever it is read.
+ */
+export function readAlarmTime(text: string): TimeOfDay {
+  return readingPreference(UserSettingsSchema.alarmTime.key, () =>
+    DateTimeHelper.convertStringToMaterialTimeOfDay(text),
+  );
 }
 
 function decodeAppDetails(text: string): AppDetails {

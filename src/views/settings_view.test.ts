@@ -12,11 +12,13 @@ import { UserSettingsState } from '../states/user_settings_state.ts';
 import { MemoryPreferenceBackend } from '../test_support/memory_preferences.ts';
 import { RecordingScheduler } from '../test_support/recording_scheduler.ts';
 import { installTestHost } from '../test_support/test_host.ts';
+import { UNREADABLE_TIMES } from '../test_support/unreadable_times.ts';
 import type { TimeOfDay } from '../velmora_utility/src/helpers/date_time_helper.ts';
 import {
   SettingsViewState,
   timeOfPickerValue,
   UNKNOWN_TRANSLATION,
+  UNREADABLE_REMINDER_TIME,
   type SettingsDialogs,
 } from './settings_view.tsx';
 
@@ -106,11 +108,56 @@ describe('SettingsViewState', () => {
     ['21:30', '9:30 PM'],
     ['00:05', '12:05 AM'],
     ['12:00', '12:00 PM'],
-    ['quarter past', 'quarter past'],
   ])('shows the stored time %s as %s', async (stored, shown) => {
     const { view } = await setUp();
     expect(view._getAlarmTime(stored)).toBe(shown);
   });
+
+  it.each(UNREADABLE_TIMES)(
+    'says that a stored time with %s (%j) cannot be read',
+    async (_reason, stored) => {
+      const { view } = await setUp();
+      expect(view._getAlarmTime(stored)).toBe(UNREADABLE_REMINDER_TIME);
+    },
+  );
+
+  describe.each(UNREADABLE_TIMES.filter((_, index) => index % 3 === 0))(
+    'turning the reminder on over a stored time with %s (%j)',
+    (_reason, text) => {
+      const unreadable = {
+        alarmSet: encodePreference('bool', false),
+        alarmTime: encodePreference('string', text),
+      };
+
+      it('asks for a time first and leaves everything as it was when the user cancels', async () => {
+        const { view, settings, backend, initialTimes, scheduleDailyNotification } =
+          await setUp(unreadable);
+        await view.setDailyReminder(true);
+        await settle();
+
+        expect(initialTimes).toEqual([{ hour: 8, minute: 0 }]);
+        expect(settings.alarmSet).toBe(false);
+        expect(backend.writes).toEqual([]);
+        expect(scheduleDailyNotification).not.toHaveBeenCalled();
+      });
+
+      it('stores the picked time with the flag and arms the reminder at it', async () => {
+        const { view, settings, backend, answerTime, scheduleDailyNotification } =
+          await setUp(unreadable);
+        answerTime({ hour: 21, minute: 30 });
+        await view.setDailyReminder(true);
+        await settle();
+
+        expect(settings.alarmSet).toBe(true);
+        expect(backend.entries.get('alarmTime')).toBe(encodePreference('string', '21:30'));
+        expect(backend.entries.get('alarmSet')).toBe(encodePreference('bool', true));
+        expect(scheduleDailyNotification).toHaveBeenCalledExactlyOnceWith(
+          AppSettings.notificationTemplateDailyReminder,
+          { hour: 21, minute: 30 },
+        );
+      });
+    },
+  );
 
   it('offers the translations in table order and stores the chosen one', async () => {
     const { view, settings, backend, offered, answerTranslation } = await setUp();

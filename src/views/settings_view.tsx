@@ -19,12 +19,14 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { device } from '../device/device.ts';
+import { unreadablePreferenceKey } from '../device/preference_store.ts';
 import { getGlobals, useGlobals } from '../globals.ts';
 import { AppSettings } from '../app_settings.ts';
 import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
 import type { TextSizeModel } from '../models/text_size_model.ts';
 import { UserSettingsSchema } from '../models/user_settings_model.ts';
 import { BibleService } from '../services/bible_service.ts';
+import { readAlarmTime } from '../services/user_settings_service.ts';
 import type { UserSettingsState } from '../states/user_settings_state.ts';
 import { AppColors, AppTheme, toCss } from '../styles/app_theme.ts';
 import { colorToCss } from '../velmora_utility/src/theming/extended_theming.tsx';
@@ -67,12 +69,21 @@ export interface SettingsDialogs {
   pickTime(initial: TimeOfDay): Promise<TimeOfDay | undefined>;
 }
 
+/** The row's text for a stored time that cannot be read. */
+export const UNREADABLE_REMINDER_TIME = 'The saved time could not be read. Tap to choose a time.';
+
+/** The stored time, or undefined when the stored text cannot be read as one. */
 function readTime(text: string): TimeOfDay | undefined {
   try {
-    return DateTimeHelper.convertStringToMaterialTimeOfDay(text);
-  } catch {
+    return readAlarmTime(text);
+  } catch (error) {
+    if (unreadablePreferenceKey(error) === undefined) throw error;
     return undefined;
   }
+}
+
+function defaultTime(): TimeOfDay {
+  return readAlarmTime(UserSettingsSchema.alarmTime.defaultValue);
 }
 
 const reminderUpdates = new SerialQueue();
@@ -125,8 +136,9 @@ export class SettingsViewState {
   /** The stored time in the display form ("8:00" shows as "8:00 AM"). */
   _getAlarmTime(text: string): string {
     const time = readTime(text);
-    // A text that is not a time (only a migration can store one) is shown as it stands.
-    return time === undefined ? text : DateTimeHelper.convertMaterialTimeOfDayToString(time, false);
+    return time === undefined
+      ? UNREADABLE_REMINDER_TIME
+      : DateTimeHelper.convertMaterialTimeOfDayToString(time, false);
   }
 
   async _selectBibleTranslation(): Promise<void> {
@@ -144,9 +156,7 @@ export class SettingsViewState {
   async _setDailyReminderTime(): Promise<void> {
     const settings = this._settings;
     // A stored text that is not a time opens the picker at the default, so it can be mended.
-    const initial =
-      readTime(settings.alarmTime) ??
-      DateTimeHelper.convertStringToMaterialTimeOfDay(UserSettingsSchema.alarmTime.defaultValue);
+    const initial = readTime(settings.alarmTime) ?? defaultTime();
     const time = await this._dialogs.pickTime(initial);
     if (time === undefined) return;
     // The row follows the field at once; the write runs on without holding up the schedule.
@@ -158,7 +168,17 @@ export class SettingsViewState {
 
   /** Stores the flag and makes the pending reminder follow it: cancelled when off, armed when on. */
   async setDailyReminder(value: boolean): Promise<void> {
-    const stored = this._settings.setAlarm(value);
+    const settings = this._settings;
+    // A stored time that cannot be read is never armed, nor left to fail the next start: the
+    // user picks a time first, and the reminder stays off when they cancel.
+    if (value && readTime(settings.alarmTime) === undefined) {
+      const time = await this._dialogs.pickTime(defaultTime());
+      if (time === undefined) return;
+      settings
+        .setAlarmTime(DateTimeHelper.convertMaterialTimeOfDayToString(time, true))
+        .catch(reportFailure('while storing the reminder time'));
+    }
+    const stored = settings.setAlarm(value);
     await Promise.all([stored, followReminderFlag()]);
   }
 

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import type { AdSize, Banner } from '../device/ads.ts';
-import { usePageIsTop } from '../velmora_utility/src/navigation/navigator.tsx';
+import { usePageIsUncovered } from '../velmora_utility/src/navigation/navigator.tsx';
 
 /**
  * A box of exactly the banner's size, reserved from the first render so nothing shifts when
@@ -48,12 +48,16 @@ export function AdBox({
   );
 }
 
-/** Keeps the banner's view hidden while the page is covered and once the box has gone. */
+/**
+ * Keeps the banner's view hidden while the page or a dialog covers it and once the box has
+ * gone: on Android the banner is a native view drawn over the web view, which nothing in the
+ * page can cover.
+ */
 export function useBannerVisibility(banner: RefObject<Banner | undefined>): void {
-  const isTop = usePageIsTop();
+  const uncovered = usePageIsUncovered();
   useLayoutEffect(() => {
-    banner.current?.setVisible(isTop);
-  }, [banner, isTop]);
+    banner.current?.setVisible(uncovered);
+  }, [banner, uncovered]);
 }
 
 /** The box of a banner made elsewhere (a screen's `AdService`). */

@@ -18,7 +18,7 @@ import type {
   StatOptions,
   StatResult,
 } from '@capacitor/filesystem';
-import type { Database, SqlJsStatic } from 'sql.js';
+import type { Database, SqlJsStatic, SqlValue as SqlJsValue } from 'sql.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setDeviceForTesting } from '../device.ts';
 import { QmnDatabase } from '../../qmn_database.ts';
@@ -97,6 +97,20 @@ class FakeFiles implements DatabaseFilesPlugin {
 }
 
 /**
+ * Arguments as the plugin's Android side binds them (`objectJSArrayToArrayList`, then
+ * `SimpleSQLiteQuery.bind`): a blob comes as `{ type: "Buffer", data }`; a bare list fails.
+ */
+function androidBinding(values: unknown[] | undefined): SqlJsValue[] {
+  return (values ?? []).map((value, index) => {
+    if (value === null || typeof value === 'number' || typeof value === 'string') return value;
+    const blob = value as { type?: unknown; data?: unknown };
+    if (!Array.isArray(value) && blob.type === 'Buffer' && Array.isArray(blob.data))
+      return Uint8Array.from(blob.data as number[]);
+    throw new Error(`Cannot bind ${JSON.stringify(value)} at index ${index + 1}`);
+  });
+}
+
+/**
  * The SQLite plugin over sql.js and `FakeFiles`. It refuses what the real plugin must never
  * be given: transaction SQL, statements with the plugin's own transaction, two calls at once.
  */
@@ -163,7 +177,16 @@ class FakeSqlitePlugin implements SqlitePlugin {
       if (options.transaction !== false) throw new Error('run without transaction: false');
       if (/^\s*(begin|commit|end|rollback(?!\s+to\b))/i.test(sql))
         throw new Error(`transaction SQL: ${sql}`);
-      this._open.run(sql, options.values ?? []);
+      if (/^\s*vacuum\s+into\s+\?\s*$/i.test(sql)) {
+        // SQLite writes the copy itself, and refuses a file that exists.
+        const target = String(options.values?.[0]);
+        if (!target.startsWith(`${dir}/`)) throw new Error(`unable to open ${target}`);
+        const name = target.slice(dir.length + 1);
+        if (this._files.files.has(name)) throw new Error('output file already exists');
+        this._files.files.set(name, this._open.export());
+        return { changes: { changes: 0, lastId: 0 } };
+      }
+      this._open.run(sql, androidBinding(options.values));
       const changes = this._open.getRowsModified();
       const lastId = Number(this._open.exec('select last_insert_rowid()')[0].values[0][0]);
       return { changes: { changes, lastId } };
@@ -172,9 +195,18 @@ class FakeSqlitePlugin implements SqlitePlugin {
 
   query(options: capSQLiteQueryOptions): Promise<capSQLiteValues> {
     return this._call('query', () => {
-      const statement = this._open.prepare(String(options.statement), options.values ?? []);
+      const statement = this._open.prepare(
+        String(options.statement),
+        androidBinding(options.values),
+      );
       const values: unknown[] = [];
-      while (statement.step()) values.push(statement.getAsObject());
+      // Android's cursor hands a blob over as a list of bytes.
+      while (statement.step()) {
+        const row: Record<string, unknown> = statement.getAsObject();
+        for (const [column, value] of Object.entries(row))
+          if (value instanceof Uint8Array) row[column] = Array.from(value);
+        values.push(row);
+      }
       statement.free();
       return { values };
     });
@@ -251,18 +283,60 @@ describe('AndroidSqliteDriver', () => {
 
   it('rolls a failed migration back through the plugin', async () => {
     const files = new FakeFiles();
-    files.files.set(
-      'quillmorn.db',
+    // A table in the way of the migration's rename.
+    const sql = await loadSqlJsNode();
+    const legacy = new sql.Database(
       await buildLegacyDatabaseFile([
         { scripture_date: '2019-05-06', book_name: 'John', span: '3:16', created_on: null },
       ]),
     );
+    legacy.run('create table tmp_scripture (v)');
+    files.files.set('quillmorn.db', legacy.export());
+    legacy.close();
     const { plugin } = await setUp(files);
 
-    await expect(new QmnDatabase().initDatabase()).rejects.toThrow(/NOT NULL/);
+    await expect(new QmnDatabase().initDatabase()).rejects.toThrow(/tmp_scripture/);
     expect(plugin.calls).toContain('rollbackTransaction');
     expect(plugin.database.exec('PRAGMA user_version')[0].values).toEqual([[10]]);
     expect(plugin.database.exec('select book_name from scripture')[0].values).toEqual([['John']]);
+  });
+
+  it('keeps a file of another version beside the new one, written by SQLite', async () => {
+    const files = new FakeFiles();
+    files.files.set(
+      'quillmorn.db',
+      await buildLegacyDatabaseFile(
+        [{ scripture_date: '2019-05-06', book_name: 'John', span: '3:16', created_on: null }],
+        7,
+      ),
+    );
+    const { plugin } = await setUp(files);
+    await new QmnDatabase().initDatabase();
+
+    const names = [...files.files.keys()];
+    expect(names).toEqual([
+      'quillmornSQLite.db',
+      expect.stringMatching(/^quillmorn\.db\.version-7\.\d{8}T\d{9}Z\.kept$/),
+    ]);
+    const sql = await loadSqlJsNode();
+    const kept = new sql.Database(files.files.get(names[1]) as Uint8Array);
+    expect(kept.exec('PRAGMA user_version')[0].values).toEqual([[7]]);
+    expect(kept.exec('select book_name, span from scripture')[0].values).toEqual([
+      ['John', '3:16'],
+    ]);
+    kept.close();
+    expect(plugin.database.exec('select count(*) from scripture')[0].values).toEqual([[0]]);
+  });
+
+  it('passes blobs as the plugin binds them and reads them back as bytes', async () => {
+    const { driver } = await setUp();
+    const connection = await driver.open(`${dir}/quillmorn.db`);
+    await connection.execute('create table t (id integer primary key, b blob)');
+    const bytes = Uint8Array.from([0, 1, 254, 255]);
+    await connection.execute('insert into t (b) values (?)', [bytes]);
+    expect(await connection.rawQuery('select b from t where b = ?', [bytes])).toEqual([
+      { b: bytes },
+    ]);
   });
 
   it('refuses a database outside the databases folder', async () => {

@@ -79,10 +79,16 @@ export async function adoptLegacyDatabase(
   return true;
 }
 
-/** Values as the plugin's bridge carries them: JSON numbers, texts, null and byte lists. */
-function toPlugin(args: readonly SqlValue[]): (number | string | number[] | null)[] {
+/** The plugin's form of a blob argument; a bare list of bytes is a value Android cannot bind. */
+interface PluginBlob {
+  readonly type: 'Buffer';
+  readonly data: number[];
+}
+
+/** Values as the plugin's bridge carries them: JSON numbers, texts, null and blobs. */
+function toPlugin(args: readonly SqlValue[]): (number | string | PluginBlob | null)[] {
   return args.map((value) => {
-    if (value instanceof Uint8Array) return Array.from(value);
+    if (value instanceof Uint8Array) return { type: 'Buffer', data: Array.from(value) };
     if (typeof value === 'bigint') {
       const number = Number(value);
       if (!Number.isSafeInteger(number)) throw new RangeError(`Cannot pass ${value} exactly`);
@@ -187,6 +193,11 @@ export class AndroidSqliteDriver implements SqliteDriver {
       });
     }
     return connection;
+  }
+
+  async copyDatabase(path: string, copyPath: string): Promise<void> {
+    // SQLite writes the copy itself, whole and consistent, whatever journal the file keeps.
+    await (await this.open(path)).execute('VACUUM INTO ?', [copyPath]);
   }
 
   private async _open(path: string): Promise<SqlConnection> {

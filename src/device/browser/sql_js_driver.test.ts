@@ -320,6 +320,18 @@ describe('SqlJsDriver, a file claimed before it is opened', () => {
     expect(reads).not.toHaveBeenCalled();
   });
 
+  it('leaves a copy kept beside a database file unclaimed and unread', async () => {
+    const store = createTestFileStore();
+    const file = claimedPath();
+    await (await createDriver(store).open(file)).execute('create table t (v)');
+    const copy = `${file}.version-5.20241220T081500123Z.kept`;
+    await store.writeFile(copy, (await store.readFile(file)) as Uint8Array);
+    const reads = vi.spyOn(store, 'readFile');
+
+    await lockingDriver(store).claimStored();
+    expect(reads.mock.calls).toEqual([[file]]);
+  });
+
   it('fails its first open when that read fails, and reads again at the next open', async () => {
     const store = createTestFileStore();
     const file = claimedPath();

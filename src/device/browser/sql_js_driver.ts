@@ -174,6 +174,17 @@ export class SqlJsDriver implements SqliteDriver {
     return connection;
   }
 
+  async copyDatabase(path: string, copyPath: string): Promise<void> {
+    const { store } = this._options;
+    // Without a store nothing outlives the page, so there is nothing to keep.
+    if (store === undefined) return;
+    // On the connections' queue: the stored file is then never caught in the middle of a write.
+    await this._queue.run(async () => {
+      const bytes = await (this._readAhead.get(path) ?? store.readFile(path));
+      if (bytes !== undefined) await store.writeFile(copyPath, bytes);
+    });
+  }
+
   async claim(path: string): Promise<void> {
     if (!path.startsWith('/'))
       throw new Error(`Not an absolute database path: ${JSON.stringify(path)}`);
@@ -208,7 +219,8 @@ export class SqlJsDriver implements SqliteDriver {
     const { store } = this._options;
     if (store === undefined) return;
     const paths = await store.list(this._options.databasesPath);
-    await Promise.all(paths.map((path) => this.claim(path)));
+    // Database files only: copies kept beside them are never opened.
+    await Promise.all(paths.filter((path) => path.endsWith('.db')).map((path) => this.claim(path)));
   }
 
   private async _open(path: string): Promise<SqlConnection> {

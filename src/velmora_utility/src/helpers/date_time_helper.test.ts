@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DateTimeHelper, FormatError } from './date_time_helper.ts';
+import { FormatError } from '../extensions/type_extensions.ts';
+import { DateTimeHelper } from './date_time_helper.ts';
 
 describe('DateTimeHelper', () => {
   it.each([
@@ -8,8 +9,10 @@ describe('DateTimeHelper', () => {
     ['17:30', 17, 30],
     ['0:05', 0, 5],
     ['23:59:12', 23, 59],
-    // no range test: the reader takes what it is given
-    ['25:75', 25, 75],
+    ['0:00', 0, 0],
+    ['+8:00', 8, 0],
+    ['-0:00', 0, 0],
+    ['0000008:00', 8, 0],
   ])('reads %s as %i:%i', (text, hour, minute) => {
     expect(DateTimeHelper.convertStringToMaterialTimeOfDay(text)).toEqual({ hour, minute });
   });
@@ -18,10 +21,17 @@ describe('DateTimeHelper', () => {
     expect(() => DateTimeHelper.convertStringToMaterialTimeOfDay(text)).toThrow(RangeError);
   });
 
-  it.each(['a:00', '8:xx', ':', '8:', '8 :00', '8:0.5', '0x8:00'])(
-    'refuses %j, whose pieces are not integers, with a format error',
+  it.each(['a:00', '8:xx', ':', '8:', '8 :00', '8:0.5', '0x8:00', '８:００', '٨:٠٠', '8:00\n'])(
+    'refuses %j, whose pieces are not ASCII integers, with the one format error',
     (text) => {
       expect(() => DateTimeHelper.convertStringToMaterialTimeOfDay(text)).toThrow(FormatError);
+    },
+  );
+
+  it.each(['24:00', '25:00', '8:60', '-1:00', '8:-5', '99999999:00'])(
+    'refuses %j, outside 0:00-23:59, with a range error',
+    (text) => {
+      expect(() => DateTimeHelper.convertStringToMaterialTimeOfDay(text)).toThrow(RangeError);
     },
   );
 

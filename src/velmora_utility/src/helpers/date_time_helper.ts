@@ -1,3 +1,4 @@
+import { FormatError } from '../extensions/type_extensions.ts';
 import { eraYear, pad } from './long_date.ts';
 
 /** An hour (0 to 23) and a minute (0 to 59), without date or zone. */
@@ -6,36 +7,32 @@ export interface TimeOfDay {
   readonly minute: number;
 }
 
-/** A text that does not have the form its reader expects. */
-export class FormatError extends Error {
-  readonly source: string;
-
-  constructor(message: string, source: string) {
-    super(`${message}: "${source}"`);
-    this.name = 'FormatError';
-    this.source = source;
-  }
-}
-
+// ASCII digits only: a stored time is written by the app, never in another script's digits.
 const decimalInteger = /^[+-]?[0-9]+$/;
 
 function parseDecimalInteger(piece: string, text: string): number {
-  if (!decimalInteger.test(piece)) throw new FormatError('Invalid time of day', text);
+  if (!decimalInteger.test(piece)) {
+    throw new FormatError(`Invalid time of day: ${JSON.stringify(text)}`);
+  }
   return Number.parseInt(piece, 10);
 }
 
 export class DateTimeHelper {
   /**
    * Reads a time-of-day text ("8:00", "08:05"): the first two ":"-separated pieces are the
-   * hour and the minute; further pieces are ignored and no range is enforced.
+   * hour and the minute; further pieces are ignored. A time outside 0:00-23:59 is refused with
+   * a range error: taken as it came, 25:00 would ring at 01:00 and 99999999:00 never.
    */
   static convertStringToMaterialTimeOfDay(text: string): TimeOfDay {
     const pieces = text.split(':');
-    if (pieces.length < 2) throw new RangeError(`Time of day has no ":": "${text}"`);
-    return {
-      hour: parseDecimalInteger(pieces[0], text),
-      minute: parseDecimalInteger(pieces[1], text),
-    };
+    if (pieces.length < 2) throw new RangeError(`Time of day has no ":": ${JSON.stringify(text)}`);
+    const hour = parseDecimalInteger(pieces[0], text);
+    const minute = parseDecimalInteger(pieces[1], text);
+    if (hour < 0 || hour > 23 || minute < 0 || minute > 59) {
+      throw new RangeError(`Time of day outside 0:00-23:59: ${JSON.stringify(text)}`);
+    }
+    // "-0" reads as 0, not as minus zero.
+    return { hour: hour + 0, minute: minute + 0 };
   }
 
   /** The stored 24-hour form ("08:05") when `use24h`, else the display form ("8:05 AM"). */

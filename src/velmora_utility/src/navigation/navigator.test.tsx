@@ -10,6 +10,7 @@ import {
   push,
   useBackHandler,
   usePageIsTop,
+  usePageIsUncovered,
 } from './navigator.tsx';
 
 function Counter() {
@@ -167,6 +168,41 @@ describe('navigator', () => {
 
     act(() => window.history.back());
     await expect(opened).resolves.toBe('page');
+  });
+
+  it('counts a page as uncovered only while it is on top with no overlay over it', async () => {
+    function Uncovered({ name }: { name: string }) {
+      return <p>{`${name} ${usePageIsUncovered() ? 'uncovered' : 'covered'}`}</p>;
+    }
+    render(
+      <NavigatorHost>
+        <Uncovered name="root" />
+      </NavigatorHost>,
+    );
+    screen.getByText('root uncovered');
+    let handle!: ReturnType<typeof openOverlay>;
+    act(() => {
+      handle = openOverlay(vi.fn());
+    });
+    await waitFor(() => screen.getByText('root covered'));
+    act(() => handle.closed());
+    await waitFor(() => screen.getByText('root uncovered'));
+
+    let opened!: Promise<unknown>;
+    act(() => {
+      opened = push(<Uncovered name="page" />);
+    });
+    await waitFor(() => screen.getByText('root covered'));
+    screen.getByText('page uncovered');
+    act(() => {
+      handle = openOverlay(vi.fn());
+    });
+    await waitFor(() => screen.getByText('page covered'));
+    act(() => handle.closed());
+    await waitFor(() => screen.getByText('page uncovered'));
+    act(() => pop());
+    await opened;
+    await waitFor(() => screen.getByText('root uncovered'));
   });
 
   it('steps history back when an overlay closes by itself', async () => {

@@ -10,6 +10,7 @@
  *   useBackHandler(() => result)                 inside a page: what its back action hands back.
  *   <NavigatorBackButton />                      the title bar's back arrow of a page.
  *   usePageIsTop()                               whether the calling page is the top page.
+ *   usePageIsUncovered()                         ... and no dialog or popover is open over it.
  *   openOverlay(dismiss)                         puts a dialog or popover on the back stack, so a
  *                                                back action closes it before the page under it.
  *
@@ -176,6 +177,24 @@ export function useBackHandler(handler: () => unknown): void {
 
 const alwaysTop = () => true;
 const noSubscription = () => () => undefined;
+
+/**
+ * Whether the calling page is the top page with no dialog or popover open over it (true
+ * outside a navigator).
+ */
+export function usePageIsUncovered(): boolean {
+  const context = useContext(PageContext);
+  return useSyncExternalStore(
+    context?.store.subscribe ?? noSubscription,
+    context === undefined
+      ? alwaysTop
+      : () => {
+          const { topPageId, depth, pages } = context.store.getSnapshot();
+          const open = pages.filter((page) => page.phase !== 'leaving').length;
+          return topPageId === context.pageId && depth === open;
+        },
+  );
+}
 
 /** Whether the calling page is the top page (true outside a navigator). */
 export function usePageIsTop(): boolean {
