@@ -7,7 +7,7 @@ import {
   placeStoredFiles,
 } from '../src/test_support/fixtures.ts';
 import { buildLegacyDatabaseFile } from '../src/test_support/legacy_db_fixture.ts';
-import { baseUrl, newSession } from './support.ts';
+import { baseUrl, newSession, nextReminderAt, pendingReminders } from './support.ts';
 
 const OLDER_RELEASE_PREFERENCES = `<?xml version='1.0' encoding='utf-8' standalone='yes' ?>
 <map>
@@ -125,6 +125,43 @@ describe('carrying over the older release', () => {
     expect(await storedSettings(page)).toEqual(afterFirst);
     expect(await favoriteRows(page)).toEqual(['Psalms 23:1-6 07/20/2019', 'John 3:16 05/06/2019']);
     expect((await settingsRows(page)).time).toContain('6:45 AM');
+  });
+
+  it('takes its reminder on the start that carries it over: none when it was off, its time when on', async () => {
+    const { page } = await newSession();
+    await page.addInitScript(
+      placeStoredFiles,
+      fixturePlan([
+        {
+          path: LEGACY_PREFERENCES_FILE,
+          content: OLDER_RELEASE_PREFERENCES.replace('value="False"', 'value="True"'),
+        },
+      ]),
+    );
+    await start(page, () => page.goto(baseUrl()));
+    // Armed at the older release's 6:45, never at the default 8:00 first.
+    const at645 = await nextReminderAt(page, 6, 45);
+    await expect
+      .poll(() => pendingReminders(page))
+      .toEqual([expect.objectContaining({ at: at645 })]);
+
+    // Turned off in an earlier life of the app, a pending reminder goes at the next start.
+    const { page: off } = await newSession();
+    await off.addInitScript(
+      placeStoredFiles,
+      fixturePlan([{ path: LEGACY_PREFERENCES_FILE, content: OLDER_RELEASE_PREFERENCES }]),
+    );
+    await off.addInitScript(
+      ([key, at]) => {
+        if (localStorage.getItem('quillmorn.appDetails') !== null) return;
+        const reminder = { id: 890376253, title: 'Old', body: 'Old', payload: 'alert', at };
+        localStorage.setItem(key, JSON.stringify([reminder]));
+      },
+      ['quillmorn-notifications.pending', at645] as const,
+    );
+    await start(off, () => off.goto(baseUrl()));
+    await expect.poll(() => pendingReminders(off)).toEqual([]);
+    await expect.poll(() => storedSettings(off)).toMatchObject({ alarmSet: 'bool:false' });
   });
 
   it('carries over favourites saved without a creation time, each at its passage’s day', async () => {
