@@ -81,6 +81,9 @@ describe('the favourites when the SQLite worker ends', () => {
     await expect
       .poll(() => heart(page).getAttribute('aria-label'), POLL)
       .toBe('Remove from favorites');
+    // The heart shows the new state before the write is stored; a worker that ended before
+    // then would take the favourite with it.
+    await expect.poll(async () => (await storedDays(page)).length, POLL).toBe(1);
 
     await endSqliteWorker(page);
     await chooseMenuEntry(page, 'My Favorites');
