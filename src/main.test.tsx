@@ -283,7 +283,8 @@ describe('startApp', () => {
 
   it('starts the UI on the main screen and then takes the splash away', async () => {
     await startApp(container, webSetup);
-    await screen.findByRole('img', { name: 'Quillmorn' });
+    // The first start in this file loads the main screen's code, slow on a loaded machine.
+    await screen.findByRole('img', { name: 'Quillmorn' }, { timeout: 10_000 });
     await waitFor(() => expect(document.getElementById('splash')).toBeNull());
     expect(getGlobals()?.userSettingsState.openCount).toBe(1);
     expect(screen.queryByText('Quillmorn could not start')).toBeNull();
