@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,6 +59,59 @@ function palette(): Plugin {
   };
 }
 
+/** Where the page's inline script goes, as the page marks it. */
+const EARLY_REQUEST_MARK = '<!-- the early request -->';
+
+/**
+ * Bundles `src/first_paint/early_request.ts` into the page as an inline script, so that today's
+ * request leaves as soon as the page is parsed, before any file has arrived, and pins it by its
+ * hash in the page's Content-Security-Policy (no other inline script may run).
+ */
+function inlineEarlyRequest(): Plugin {
+  let inlined: Promise<string> | undefined;
+  const bundle = async (): Promise<string> => {
+    const { build } = await import('vite');
+    const output = await build({
+      configFile: false,
+      logLevel: 'silent',
+      define: { __SCRIPTURE_API_BASE__: JSON.stringify(scriptureApiBase) },
+      build: {
+        write: false,
+        target: 'es2022',
+        minify: true,
+        sourcemap: false,
+        lib: {
+          entry: path.resolve(import.meta.dirname, 'src/first_paint/early_request.ts'),
+          formats: ['iife'],
+          name: 'quillmornEarlyRequest',
+        },
+      },
+    });
+    const [first] = Array.isArray(output) ? output : [output];
+    if (!('output' in first)) throw new Error('The early request was not bundled');
+    const chunk = first.output.find((item) => item.type === 'chunk');
+    if (chunk === undefined || chunk.type !== 'chunk') throw new Error('No early request chunk');
+    return chunk.code.trim();
+  };
+  return {
+    name: 'quillmorn-inline-early-request',
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        inlined ??= bundle();
+        const code = await inlined;
+        if (code.includes('</script')) throw new Error('The early request would end its script');
+        const hash = createHash('sha256').update(code, 'utf8').digest('base64');
+        if (!html.includes(EARLY_REQUEST_MARK))
+          throw new Error('The page has no early request mark');
+        return html
+          .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`)
+          .replace(EARLY_REQUEST_MARK, () => `<script>${code}</script>`);
+      },
+    },
+  };
+}
+
 /**
  * `@date-fns/utc` builds three `Intl.DateTimeFormat`s when it is imported, which costs start-up
  * tens of milliseconds on a slow phone although only its `toString` family uses them; they are
@@ -103,7 +157,8 @@ function ionicMaterialStylesOnly(): Plugin {
 
 /**
  * The page's entry (the first paint) runs as soon as it has arrived, not after the style sheet:
- * its request leaves meanwhile, and it draws only once the style sheet is there.
+ * its request leaves meanwhile, and it draws only once the style sheet is there. It and the
+ * style sheet are asked for ahead of the page's inline script.
  */
 function entryRunsAtOnce(): Plugin {
   return {
@@ -111,10 +166,23 @@ function entryRunsAtOnce(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) =>
-        html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (tag) =>
-          tag.replace('<script type="module"', '<script type="module" async'),
-        ),
+      handler: (html) => {
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)?.[1];
+        const sheet = /<link rel="stylesheet" crossorigin href="([^"]+)">/.exec(html)?.[1];
+        // Both are fetched before the page's inline script runs, which would hold the parser.
+        const preloads = [
+          entry === undefined ? '' : `<link rel="modulepreload" crossorigin href="${entry}">`,
+          sheet === undefined ? '' : `<link rel="preload" as="style" crossorigin href="${sheet}">`,
+        ].join('');
+        return html
+          .replace('<script>', () => `${preloads}<script>`)
+          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (tag) =>
+            tag.replace(
+              '<script type="module"',
+              '<script type="module" async fetchpriority="high"',
+            ),
+          );
+      },
     },
   };
 }
@@ -213,6 +281,7 @@ export default defineConfig({
     palette(),
     lazyUtcDateFormats(),
     ionicMaterialStylesOnly(),
+    inlineEarlyRequest(),
     contentSecurityPolicy(),
     entryRunsAtOnce(),
     eagerStartupCompile(),

@@ -9,6 +9,13 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chromiumArgs, chromiumPath } from './_app.ts';
 
+/** A network profile for DevTools' network emulation: round trip in ms, throughputs in bytes/s. */
+export interface NetworkProfile {
+  readonly latency: number;
+  readonly downloadThroughput: number;
+  readonly uploadThroughput: number;
+}
+
 type Message = { id?: number; sessionId?: string; result?: unknown; error?: { message: string } };
 
 export class BareChromium {
@@ -89,6 +96,7 @@ export class BareChromium {
     first?: { readonly url: string; readonly done: Promise<unknown> },
     rate = 4,
     viewport = { width: 412, height: 915 },
+    network?: NetworkProfile,
   ): Promise<void> {
     const { browserContextId } = await this.send<{ browserContextId: string }>(
       'Target.createBrowserContext',
@@ -109,8 +117,17 @@ export class BareChromium {
         { ...viewport, deviceScaleFactor: 1, mobile: false },
         sessionId,
       );
-      // The Page domain only, so that the probe is injected before the page's own scripts.
+      // The Page domain only, so that the probe is injected before the page's own scripts; the
+      // Network domain too when the network is slowed, which its emulation needs.
       await this.send('Page.enable', {}, sessionId);
+      if (network !== undefined) {
+        await this.send('Network.enable', {}, sessionId);
+        await this.send(
+          'Network.emulateNetworkConditions',
+          { offline: false, ...network },
+          sessionId,
+        );
+      }
       if (first !== undefined) {
         await this.send('Page.navigate', { url: first.url }, sessionId);
         await first.done;

@@ -1,6 +1,8 @@
-// A favourite of today's passage, stored before the app starts, so that the heart's stored state
-// (a favourite) shows when the passage has become interactive.
+// A favourite of today's passage, stored before the app starts (the database and the record of
+// favourite days beside it, as the app leaves them), so that the heart's stored state (a
+// favourite) shows when the passage has become interactive.
 import { DATABASE_FILE, fixturePlan, placeStoredFiles } from '../src/test_support/fixtures.ts';
+import { FAVORITE_DAYS_KEY } from '../src/device/favorite_days.ts';
 import { QmnDatabase } from '../src/qmn_database.ts';
 import { loadSqlJsNode } from '../src/test_support/sql_js_node.ts';
 
@@ -31,5 +33,8 @@ export async function todaysFavorite(base: string): Promise<string> {
   const bytes = database.export();
   database.close();
   const plan = fixturePlan([{ path: DATABASE_FILE, content: bytes }]);
-  return `(${placeStoredFiles.toString()})(${JSON.stringify(plan)});`;
+  // The record of favourite days that the favourites service keeps beside the database.
+  const record = JSON.stringify([[`${day}T00:00:00.000`, true]]);
+  return `localStorage.setItem(${JSON.stringify(FAVORITE_DAYS_KEY)}, ${JSON.stringify(record)});
+(${placeStoredFiles.toString()})(${JSON.stringify(plan)});`;
 }

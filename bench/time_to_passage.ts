@@ -7,7 +7,7 @@
 // connection that only slows the CPU; beside them the same loads driven by Playwright, whose
 // Runtime domain makes V8 re-parse scripts for the debugger.
 import type { Browser } from 'playwright-core';
-import { BareChromium } from './_cdp.ts';
+import { BareChromium, type NetworkProfile } from './_cdp.ts';
 import { todaysFavorite } from './_seed.ts';
 import {
   FILE_DATABASE_NAME,
@@ -29,6 +29,16 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 11));
 const REFERENCE_PATH = '/bench/reference.html';
 const MARK_PATH = '/bench/mark';
 const SEED_PATH = '/bench/seed';
+
+/**
+ * A slow mobile network, through DevTools' network emulation: 150 ms round trip, 1.6 Mbps down,
+ * 750 kbps up. The service sends its precompressed copies, as it does to any browser.
+ */
+const SLOW_NETWORK: NetworkProfile = {
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 
 /**
  * The page each load visits first, in its fresh profile: it runs `seed` (none for the
@@ -200,8 +210,9 @@ type Driver = (
   first: { readonly url: string; readonly done: Promise<unknown> },
 ) => Promise<void>;
 
-function bareDriver(chromium: BareChromium): Driver {
-  return (url, initScript, done, first) => chromium.load(url, initScript, done, first);
+function bareDriver(chromium: BareChromium, network?: NetworkProfile): Driver {
+  return (url, initScript, done, first) =>
+    chromium.load(url, initScript, done, first, 4, undefined, network);
 }
 
 function playwrightDriver(browser: Browser): Driver {
@@ -292,8 +303,10 @@ async function main(): Promise<void> {
     const seed = await todaysFavorite(service.base);
     const bare = await BareChromium.launch();
     let withoutRuntime: Series;
+    let slowNetwork: Series;
     try {
       withoutRuntime = await series(bareDriver(bare), marks, service.base, seed);
+      slowNetwork = await series(bareDriver(bare, SLOW_NETWORK), marks, service.base, seed);
     } finally {
       await bare.close();
     }
@@ -356,6 +369,29 @@ async function main(): Promise<void> {
         '-',
       ],
     ]);
+    console.log(
+      `\nthe same with a slow mobile network as well (150 ms round trip, 1.6 Mbps down, 750 kbps up; DevTools emulation, Runtime off)`,
+    );
+    table([
+      ['', 'app', 'reference'],
+      ...(
+        [
+          ['first paint’s script arrived', (mark: Mark) => mark.entryScript],
+          ['passage requested', (mark: Mark) => mark.requested],
+          ['passage received', (mark: Mark) => mark.received],
+        ] as const
+      ).map(([name, pick]) => [
+        name,
+        moment(slowNetwork.app, pick),
+        moment(slowNetwork.reference, pick),
+      ]),
+      [
+        'passage on screen',
+        ms(at(slowNetwork.app, (l) => l.shown)),
+        ms(at(slowNetwork.reference, (l) => l.shown)),
+      ],
+      ['passage interactive', ms(at(slowNetwork.app, (l) => l.interactive)), '-'],
+    ]);
     const runs = (loads: Load[], pick: (load: Load) => Mark) =>
       loads.map((load) => Math.round(pick(load).at)).join(', ');
     console.log(`app on screen, runs: ${runs(withoutRuntime.app, (l) => l.shown)}`);
@@ -364,11 +400,14 @@ async function main(): Promise<void> {
     const ratio = (s: Series) => at(s.app, (l) => l.shown) / at(s.reference, (l) => l.shown);
     console.log(
       `ratio app / reference, passage on screen: ${ratio(withoutRuntime).toFixed(2)} ` +
-        `(Runtime on: ${ratio(withRuntime).toFixed(2)}; goal: at most 2.00, aim 1.50)`,
+        `(Runtime on: ${ratio(withRuntime).toFixed(2)}; goal: at most 1.50)`,
+    );
+    console.log(
+      `ratio app / reference, passage on screen with the slow network: ${ratio(slowNetwork).toFixed(2)} (goal: at most 1.30)`,
     );
     console.log(
       `passage interactive: ${ms(at(withoutRuntime.app, (l) => l.interactive))} ` +
-        `(Runtime on: ${ms(at(withRuntime.app, (l) => l.interactive))}; goal: at most 700 ms, aim 500 ms)`,
+        `(Runtime on: ${ms(at(withRuntime.app, (l) => l.interactive))}; goal: at most 400 ms)`,
     );
   } finally {
     await service.app.close();

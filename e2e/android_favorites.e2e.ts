@@ -106,17 +106,22 @@ describe('the favourites of the Android build', () => {
     await topPage(second.page)
       .getByRole('button', { name: 'Remove from favorites' })
       .waitFor({ timeout: POLL.timeout });
-    // A new process: the plugin had no connection left to close, and opened one again.
-    expect(
-      second.shell
-        .callNames()
-        .filter((n) => n.startsWith('CapacitorSQLite.'))
-        .slice(0, 3),
-    ).toEqual([
-      'CapacitorSQLite.checkConnectionsConsistency',
-      'CapacitorSQLite.createConnection',
-      'CapacitorSQLite.open',
-    ]);
+    // A new process: the plugin had no connection left to close, and opened one again. The
+    // heart may show the stored state (from the record of favourite days) before the open.
+    await expect
+      .poll(
+        () =>
+          second.shell
+            .callNames()
+            .filter((n) => n.startsWith('CapacitorSQLite.'))
+            .slice(0, 3),
+        POLL,
+      )
+      .toEqual([
+        'CapacitorSQLite.checkConnectionsConsistency',
+        'CapacitorSQLite.createConnection',
+        'CapacitorSQLite.open',
+      ]);
   });
 
   it('reopens after a reload of the web view, whose connection the plugin still holds', async () => {
@@ -124,11 +129,18 @@ describe('the favourites of the Android build', () => {
     const { page, shell } = await startApp(phone);
     await topPage(page).getByRole('button', { name: 'Add to favorites' }).tap();
     await topPage(page).getByRole('button', { name: 'Remove from favorites' }).waitFor();
+    // Stored in the file before the reload (a reload mid-write loses what was not yet sent).
+    await expect.poll(async () => (await storedTitles(phone.device)).length, POLL).toBe(1);
     await page.reload();
     await topPage(page)
       .getByRole('button', { name: 'Remove from favorites' })
       .waitFor({ timeout: POLL.timeout });
-    const created = shell.callsTo('CapacitorSQLite', 'createConnection');
-    expect(created.map((call) => call.outcome)).toEqual(['resolved', 'resolved']);
+    // The heart may show the stored state (from the record of favourite days) before the open.
+    await expect
+      .poll(
+        () => shell.callsTo('CapacitorSQLite', 'createConnection').map((call) => call.outcome),
+        POLL,
+      )
+      .toEqual(['resolved', 'resolved']);
   });
 });

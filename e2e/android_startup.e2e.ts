@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ANDROID_PREFERENCE_COPY_KEY } from '../src/device/android/preference_copy.ts';
+import type { AndroidDevice } from './android/device.ts';
 import type { AndroidShell } from './android/shell.ts';
 import { newPhone, startApp } from './android/launch.ts';
 import { passageHeading, POLL, servicePassage, titleOf } from './screens_support.ts';
@@ -143,4 +144,40 @@ describe('the Android build starting over the simulated bridge', () => {
     );
     await page.locator('#splash').waitFor({ state: 'detached' });
   });
+
+  it.each([
+    [
+      'the service cannot be reached',
+      (device: AndroidDevice) => {
+        device.online = false;
+      },
+      'Could not load scripture, please check your internet connection.',
+    ],
+    [
+      'the service fails with a page of its own',
+      (device: AndroidDevice) => {
+        device.serviceAnswer = () =>
+          new Response('<h1>Down</h1>', { status: 500, headers: { 'content-type': 'text/html' } });
+      },
+      'An unknown error has occurred.',
+    ],
+  ])(
+    'draws no first paint when %s, and the app shows its failure display',
+    async (_case, fault, shown) => {
+      const phone = await newPhone();
+      fault(phone.device);
+      // A copy of the preferences as an earlier start left it: the first paint tries.
+      await phone.context.addInitScript((key) => {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, '[]');
+      }, ANDROID_PREFERENCE_COPY_KEY);
+      await watchFirstPaint(await phone.context.newPage());
+      const { page, shell } = await startApp(phone);
+      await page.getByText(shown).waitFor({ timeout: POLL.timeout });
+      // The first paint sent its request and drew nothing; its failed outcome was not handed
+      // over: the app asked once itself, and no more.
+      expect(scriptureRequests(shell).filter((b) => b.scripture_date === null)).toHaveLength(2);
+      expect(shell.callNames()[0]).toBe('CapacitorHttp.request');
+      expect(await firstPaintDrew(page)).toBe(false);
+    },
+  );
 });

@@ -195,7 +195,8 @@ describe('the first paint of the passage', () => {
       app.release();
       await page.getByText(shown).waitFor({ timeout: POLL.timeout });
       expect(await firstPaintWatch(page)).toEqual({ drew: false, seen: true });
-      expect(requests).toHaveLength(1);
+      // The failed answer was not handed over: the app asked once itself, and no more.
+      expect(requests).toHaveLength(2);
     },
   );
 

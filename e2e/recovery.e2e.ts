@@ -58,6 +58,9 @@ describe('"Retry" on the offline card', () => {
     await page.goto(baseUrl());
     await service.next();
     await service.answer('offline');
+    // The first paint's failed request is not handed over: the app asks once more itself.
+    await service.next();
+    await service.answer('offline');
     const card = page.locator('.qm-error-card');
     await card.getByText(OFFLINE_TEXT).waitFor();
     const retry = card.getByRole('button', { name: 'Retry' });
@@ -96,6 +99,9 @@ describe('"Retry" on the offline card', () => {
     const service = heldService(page);
     await service.install();
     await page.goto(baseUrl());
+    await service.next();
+    await service.answer('offline');
+    // The first paint's failed request is not handed over: the app asks once more itself.
     await service.next();
     await service.answer('offline');
     const retry = page.locator('.qm-error-card').getByRole('button', { name: 'Retry' });
@@ -367,6 +373,9 @@ describe('an accessibility audit of the recovery views', () => {
     await service.install();
     await page.route(/\/assets\/settings_view-[^/]*\.js$/, (route) => route.abort());
     await page.goto(baseUrl());
+    await service.next();
+    await service.answer('offline');
+    // The first paint's failed request is not handed over: the app asks once more itself.
     await service.next();
     await service.answer('offline');
     const retry = page.locator('.qm-error-card').getByRole('button', { name: 'Retry' });

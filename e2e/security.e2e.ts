@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -42,9 +43,13 @@ function policyOf(html: string): Map<string, string[]> {
 }
 
 describe('the Content-Security-Policy of the app’s page', () => {
-  it('lets only the page’s own scripts run, and WebAssembly compile', async () => {
-    const policy = policyOf(await (await fetch(baseUrl())).text());
-    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+  it('lets only the page’s own scripts run (and its one inline script, by its hash), and WebAssembly compile', async () => {
+    const html = await (await fetch(baseUrl())).text();
+    const policy = policyOf(html);
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
+    expect(inline).toHaveLength(1);
+    const hash = createHash('sha256').update(inline[0], 'utf8').digest('base64');
+    expect(policy.get('script-src')).toEqual(["'self'", `'sha256-${hash}'`, "'wasm-unsafe-eval'"]);
     expect(policy.get('default-src')).toEqual(["'self'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('base-uri')).toEqual(["'self'"]);

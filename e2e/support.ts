@@ -49,6 +49,8 @@ export async function newSession(
     serviceWorkers?: 'allow' | 'block';
     /** A touch screen, for long presses and taps. */
     hasTouch?: boolean;
+    /** The page's time zone; the machine's by default. */
+    timezoneId?: string;
   } = {},
 ): Promise<AppSession> {
   const context = await (
@@ -58,6 +60,7 @@ export async function newSession(
     locale: 'en-US',
     serviceWorkers: options.serviceWorkers ?? 'allow',
     hasTouch: options.hasTouch ?? false,
+    timezoneId: options.timezoneId,
   });
   try {
     onTestFinished(() => context.close());

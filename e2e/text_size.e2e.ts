@@ -15,10 +15,13 @@ import {
   titleOf,
   topPage,
 } from './screens_support.ts';
-import { newSession, seedSettingsOnce, storedSetting } from './support.ts';
+import { baseUrl, newSession, seedSettingsOnce, storedSetting } from './support.ts';
 
 /** The passage's sizes at the theme's own text size, in CSS pixels. */
 const BASE = { title: 24, date: 16, verseNo: 25, verses: 20 };
+
+/** The app's own code, held back so the first paint can be looked at on its own. */
+const APP_CHUNK = /\/assets\/main-[^/]*\.js$/;
 
 const VIEWPORTS = [
   { width: 360, height: 640 },
@@ -213,3 +216,77 @@ describe('the text size', () => {
     await shootBoth(page, 'text-size-largest-end');
   });
 });
+
+describe('the text size in the page’s first paint', () => {
+  it.each([
+    { width: 360, height: 640, colorScheme: 'light' as const, size: 'Largest' },
+    { width: 800, height: 1280, colorScheme: 'dark' as const, size: 'Largest' },
+    { width: 360, height: 640, colorScheme: 'dark' as const, size: 'Small' },
+  ])(
+    'draws at "$size" before the app, which takes over without a shift ($width×$height, $colorScheme)',
+    async ({ width, height, colorScheme, size }) => {
+      const { page } = await newSession({ viewport: { width, height } });
+      await page.emulateMedia({ colorScheme });
+      await seedSettingsOnce(page, { textSize: `string:${size}` });
+      await page.addInitScript(() => {
+        const shifts: number[] = [];
+        (window as unknown as { __shifts: number[] }).__shifts = shifts;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            shifts.push((entry as unknown as { value: number }).value);
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(APP_CHUNK, async (route) => {
+        await released;
+        await route.continue();
+      });
+      await page.goto(baseUrl());
+      const drawn = page.locator('#first-paint .qm-passage__title');
+      await drawn.waitFor({ state: 'visible', timeout: POLL.timeout });
+      const scale = AppSettings.textSize(size)?.scale ?? 0;
+      const before = await passageBoxes(page, '#first-paint');
+      expect(before.titleSize).toBeCloseTo(BASE.title * scale, 1);
+      expect(before.versesSize).toBeCloseTo(BASE.verses * scale, 1);
+      await shootBoth(page, `text-size-${size.toLowerCase()}-first-paint`);
+
+      release();
+      await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
+      await passageHeading(page).waitFor({ state: 'visible' });
+      const after = await passageBoxes(page, '#root');
+      expect(after).toEqual(before);
+      const shifts = await page.evaluate(
+        () => (window as unknown as { __shifts: number[] }).__shifts,
+      );
+      expect(shifts.reduce((sum, value) => sum + value, 0)).toBe(0);
+    },
+  );
+});
+
+/** The boxes and sizes of the title, the date line and the first verse inside `root`. */
+function passageBoxes(page: Page, root: string) {
+  return page.evaluate((scope) => {
+    const box = (selector: string) => {
+      const found = document.querySelector(`${scope} ${selector}`);
+      if (found === null) return null;
+      const { x, y, width, height } = found.getBoundingClientRect();
+      return { x, y, width, height };
+    };
+    const size = (selector: string) => {
+      const found = document.querySelector(`${scope} ${selector}`);
+      return found === null ? 0 : parseFloat(getComputedStyle(found).fontSize);
+    };
+    return {
+      title: box('.qm-passage__title'),
+      date: box('.qm-passage__date'),
+      firstVerse: box('.qm-passage__verses > span'),
+      verseNo: box('.qm-verse-no'),
+      titleSize: size('.qm-passage__title'),
+      versesSize: size('.qm-passage__verses'),
+    };
+  }, root);
+}

@@ -10,7 +10,7 @@ import {
 } from './device/device.ts';
 import { nativeShell } from './device/native_shell.ts';
 import { PreferenceStore } from './device/preference_store.ts';
-import { endFirstPaint, firstPaintShown } from './first_paint/takeover.ts';
+import { FirstPaintHandOver } from './first_paint/hand_over.ts';
 import { Globals, setGlobals } from './globals.ts';
 import { migrationWork } from './legacy_release.ts';
 import { useAppRatingRequest } from './app_rating_request.ts';
@@ -23,7 +23,8 @@ import { pageIdle } from './velmora_utility/src/helpers/page_idle.ts';
 import './styles/palette.css';
 import './styles/app.css';
 import { ExtendedThemeMaterialApp } from './velmora_utility/src/theming/extended_theme_material_app.tsx';
-import { fetchMainScreenPassageEarly, IndexView } from './views/index_view.tsx';
+import { IndexView } from './views/index_view.tsx';
+import { FirstScreenStart, FirstScreenStartContext } from './widgets/first_screen_start.ts';
 
 /**
  * The platform as the native shell names it; the shell defines its global before any script
@@ -180,6 +181,8 @@ interface AppRoot {
   readonly root: Root;
   /** Whether the UI has been drawn once. */
   shown: boolean;
+  /** What the page's first paint handed over; it goes when the app draws or fails. */
+  handOver: FirstPaintHandOver;
 }
 
 const roots = new WeakMap<HTMLElement, AppRoot>();
@@ -192,7 +195,8 @@ async function resetStoredSetting(key: string): Promise<void> {
 
 function showFailure(appRoot: AppRoot, error: unknown): void {
   console.error('Quillmorn could not start:', error);
-  endFirstPaint();
+  // Taps kept on the first paint are dropped: the failure page says why nothing happened.
+  appRoot.handOver.end('failed');
   appRoot.root.render(
     <>
       <StartupFailure error={error} resetSetting={resetStoredSetting} />
@@ -202,8 +206,9 @@ function showFailure(appRoot: AppRoot, error: unknown): void {
 }
 
 // An error thrown while the first screen is drawn is a failed start as well.
-function appRootOf(container: HTMLElement): AppRoot {
+function appRootOf(container: HTMLElement, handOver?: FirstPaintHandOver): AppRoot {
   let appRoot = roots.get(container);
+  if (appRoot !== undefined && handOver !== undefined) appRoot.handOver = handOver;
   if (appRoot === undefined) {
     const created: AppRoot = {
       root: createRoot(container, {
@@ -213,6 +218,7 @@ function appRootOf(container: HTMLElement): AppRoot {
         },
       }),
       shown: false,
+      handOver: handOver ?? new FirstPaintHandOver(),
     };
     roots.set(container, created);
     appRoot = created;
@@ -230,32 +236,40 @@ function rootElement(): HTMLElement {
  * Runs the start-up sequence and starts the UI as soon as it may; a start-up that fails before
  * shows no UI, and one that fails after replaces whatever is drawn with the failure page.
  */
-export async function main(container: HTMLElement = rootElement()): Promise<void> {
+export async function main(
+  container: HTMLElement = rootElement(),
+  handOver: FirstPaintHandOver = new FirstPaintHandOver(),
+): Promise<void> {
   let drawn: () => void = () => undefined;
   const firstScreenDrawn = new Promise<void>((resolve) => {
     drawn = resolve;
   });
   const { registry, remaining } = await _initializeApp(firstScreenDrawn);
-  const appRoot = appRootOf(container);
+  const appRoot = appRootOf(container, handOver);
   const markShown = () => {
     drawn();
     appRoot.shown = true;
     // A first paint still waiting for its passage gives way; a drawn one stays until the
     // passage display takes its place.
-    if (!firstPaintShown()) endFirstPaint();
+    if (!handOver.shown) handOver.end('taken');
   };
   remaining.catch((error: unknown) => showFailure(appRoot, error));
-  // The first paint's answer usually settles this before React's first frame, which then
-  // draws the passage instead of a spinner followed by the passage.
-  fetchMainScreenPassageEarly(registry);
+  // The main screen's passage, and then its heart, started before the screen is drawn; the
+  // first paint's answer usually settles it before React's first frame, which then draws the
+  // passage instead of a spinner followed by the passage.
+  const start = new FirstScreenStart({
+    handOver,
+    translationId: registry.userSettingsState.translationID,
+    favorites: () => registry.whenFavoritesService(),
+  });
   // A transition, so that React yields to the page while it builds the first screen (the
   // splash or the first paint covers it meanwhile) instead of blocking it in one long task.
   startTransition(() => {
     appRoot.root.render(
-      <>
+      <FirstScreenStartContext value={start}>
         <Entry />
         <SplashRemoval onShown={markShown} />
-      </>,
+      </FirstScreenStartContext>,
     );
   });
 }
@@ -267,16 +281,13 @@ export async function main(container: HTMLElement = rootElement()): Promise<void
 export async function startApp(
   container: HTMLElement = rootElement(),
   setup: () => PlatformSetup | Promise<PlatformSetup> = platformSetup,
+  handOver: FirstPaintHandOver = new FirstPaintHandOver(),
 ): Promise<void> {
   try {
     const { host, registrations } = await setup();
     await registerPlatform(host, registrations);
-    await main(container);
+    await main(container, handOver);
   } catch (error) {
-    showFailure(appRootOf(container), error);
+    showFailure(appRootOf(container, handOver), error);
   }
-}
-
-if (typeof document !== 'undefined' && document.getElementById('root') !== null) {
-  void startApp();
 }

@@ -58,6 +58,8 @@ export class AndroidDevice {
   online = true;
   /** Whether an ad is served for a banner request. */
   adFill = true;
+  /** An answer of the scripture service's own, in place of the development service's. */
+  serviceAnswer: ((url: string) => Response | undefined) | undefined;
   /** The links some installed app takes (a view intent resolves); a browser takes http(s). */
   canOpen: (url: string) => boolean = (url) => /^(https?|market):/i.test(url);
   /** What the user does in the system share sheet. */

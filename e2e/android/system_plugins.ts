@@ -395,12 +395,14 @@ export function httpPlugin(
         : typeof data === 'string'
           ? data
           : JSON.stringify(data);
-    const response = await fetch(target, {
-      method: typeof options.method === 'string' ? options.method : 'GET',
-      headers,
-      body,
-      redirect: options.disableRedirects === true ? 'manual' : 'follow',
-    });
+    const response =
+      device.serviceAnswer?.(url) ??
+      (await fetch(target, {
+        method: typeof options.method === 'string' ? options.method : 'GET',
+        headers,
+        body,
+        redirect: options.disableRedirects === true ? 'manual' : 'follow',
+      }));
     const bytes = Buffer.from(await response.arrayBuffer());
     const responseHeaders: Record<string, string> = {};
     response.headers.forEach((value, name) => {

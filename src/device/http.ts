@@ -2,9 +2,13 @@ import { settledWithin } from '../velmora_utility/src/helpers/settled_within.ts'
 
 /** Raised by an `HttpClient` when no connection could be made (refused, unreachable, no DNS). */
 export class OfflineError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
+  /** Whether no answer came within the whole answer time (the connection may have been made). */
+  readonly noAnswer: boolean;
+
+  constructor(message: string, options?: { cause?: unknown; noAnswer?: boolean }) {
     super(message, options);
     this.name = 'OfflineError';
+    this.noAnswer = options?.noAnswer ?? false;
   }
 }
 
@@ -42,6 +46,7 @@ export const ANSWER_TIMEOUT_MS = 20_000;
 export function noAnswerError(timeoutMs: number): OfflineError {
   return new OfflineError(
     `The scripture service gave no answer within ${Math.round(timeoutMs / 1000)} s`,
+    { noAnswer: true },
   );
 }
 

@@ -4,13 +4,16 @@ import '../styles/app.css';
 import '../widgets/screen_layout.css';
 import '../widgets/scripture_widget.css';
 import './first_paint.css';
+import { FavoriteDaysRecord } from '../device/favorite_days.ts';
 import { FetchHttpClient } from '../device/browser/http.ts';
 import { LocalStoragePreferenceBackend } from '../device/browser/preferences.ts';
 import { inNativeShell } from '../device/native_shell.ts';
 import { settledWithin } from '../velmora_utility/src/helpers/settled_within.ts';
+import { takeEarlyRequest, takingEarlyRequest } from './early_answer.ts';
 import { startFirstPaint, type FirstPaintSource } from './first_paint.ts';
-import { storedTranslationId } from './stored_translation.ts';
-import { firstPaintShown } from './takeover.ts';
+import { FirstPaintHandOver } from './hand_over.ts';
+import { showStartingStuck, STARTING_BOUND_MS } from './starting_stuck.ts';
+import { storedTextSize, storedTranslationId } from './stored_translation.ts';
 
 /** The running host's sources; only the Android code loads inside the native shell. */
 async function firstPaintSource(): Promise<FirstPaintSource | undefined> {
@@ -18,8 +21,10 @@ async function firstPaintSource(): Promise<FirstPaintSource | undefined> {
     return (await import('./android_source.ts')).androidFirstPaintSource();
   }
   return {
-    http: new FetchHttpClient(),
+    http: takingEarlyRequest(new FetchHttpClient(), takeEarlyRequest()),
     readTranslationId: () => storedTranslationId(new LocalStoragePreferenceBackend()),
+    readTextSize: () => storedTextSize(new LocalStoragePreferenceBackend()),
+    favoriteDays: new FavoriteDaysRecord(),
   };
 }
 
@@ -38,23 +43,45 @@ const FRAME_WAIT_MS = 100;
  * its style sheet takes the page's thread for a while, which would otherwise come before that
  * frame.
  */
-function drawnPassageShown(): Promise<void> {
-  if (!firstPaintShown() || document.visibilityState === 'hidden') return Promise.resolve();
+function drawnPassageShown(handOver: FirstPaintHandOver): Promise<void> {
+  if (!handOver.shown || document.visibilityState === 'hidden') return Promise.resolve();
   return new Promise((resolve) => {
     requestAnimationFrame(() => setTimeout(resolve, 0));
     setTimeout(resolve, FRAME_WAIT_MS);
   });
 }
 
+/**
+ * Until the app has taken over (its screen or its failure page), and once it has had
+ * `STARTING_BOUND_MS` to do so or its code failed to load, the page says that it could not
+ * finish starting and offers to try again.
+ */
+function boundStart(handOver: FirstPaintHandOver, app: Promise<unknown>): void {
+  let stuck: (() => void) | undefined;
+  const show = () => {
+    if (handOver.ended === undefined && stuck === undefined) stuck = showStartingStuck(document);
+  };
+  const timer = setTimeout(show, STARTING_BOUND_MS);
+  app.catch((error: unknown) => {
+    console.error('Quillmorn could not load:', error);
+    show();
+  });
+  handOver.onEnd(() => {
+    clearTimeout(timer);
+    stuck?.();
+  });
+}
+
 async function boot(): Promise<void> {
+  const handOver = new FirstPaintHandOver();
   const firstPaint = (async () => {
     const source = await firstPaintSource();
-    if (source !== undefined) await startFirstPaint(source);
+    if (source !== undefined) await startFirstPaint(source, handOver);
   })().catch(() => {
     // The first paint is an extra: whatever stops it leaves the page to the app.
   });
   await settledWithin(firstPaint, FIRST_PAINT_HEAD_START_MS);
-  await drawnPassageShown();
+  await drawnPassageShown(handOver);
   // This script runs as soon as it arrives; the app starts on the parsed page.
   if (document.readyState === 'loading') {
     await new Promise((resolve) =>
@@ -65,13 +92,16 @@ async function boot(): Promise<void> {
   // the SQLite engine as soon as it is evaluated; the host also claims and reads the stored
   // favourites while the app's code loads. Its failures are the app's to report, when it
   // opens the favourites itself.
-  const app = import('../main.tsx');
+  const app = import('../main.tsx').then(({ startApp }) =>
+    startApp(undefined, undefined, handOver),
+  );
+  boundStart(handOver, app);
   if (!inNativeShell()) {
     import('../device/browser/index.ts')
       .then((host) => host.claimStoredDatabasesAhead())
       .catch(() => undefined);
   }
-  await app;
+  await app.catch(() => undefined);
 }
 
 void boot();

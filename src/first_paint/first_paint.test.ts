@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearOfferedResponse, takeOfferedResponse } from '../device/first_request.ts';
+import { FavoriteDaysRecord } from '../device/favorite_days.ts';
 import { OfflineError, type HttpClient, type HttpRequest } from '../device/http.ts';
 import { LocalStoragePreferenceBackend } from '../device/browser/preferences.ts';
-import { ApiService } from '../services/api_service.ts';
 import { startFirstPaint } from './first_paint.ts';
+import { FirstPaintHandOver } from './hand_over.ts';
 import { storedTranslationId } from './stored_translation.ts';
 import { endFirstPaint, firstPaintShown } from './takeover.ts';
 
@@ -47,7 +47,6 @@ beforeEach(() => {
 
 afterEach(() => {
   localStorage.clear();
-  clearOfferedResponse();
   document.documentElement.removeAttribute('style');
 });
 
@@ -55,10 +54,10 @@ describe('startFirstPaint', () => {
   it('draws the passage as the app does and takes the splash away', async () => {
     localStorage.setItem('quillmorn.translationId', 'int:2');
     const sent: HttpRequest[] = [];
-    await startFirstPaint({
-      readTranslationId: fromStorage,
-      http: answering(200, JSON.stringify(passage), sent),
-    });
+    await startFirstPaint(
+      { readTranslationId: fromStorage, http: answering(200, JSON.stringify(passage), sent) },
+      new FirstPaintHandOver(),
+    );
     expect(firstPaintShown()).toBe(true);
     expect(document.getElementById('splash')).toBeNull();
     const text = (selector: string) =>
@@ -79,17 +78,59 @@ describe('startFirstPaint', () => {
     );
   });
 
-  it('leaves its request for the app’s first identical one', async () => {
-    const sent: HttpRequest[] = [];
-    await startFirstPaint({
-      readTranslationId: fromStorage,
-      http: answering(200, JSON.stringify(passage), sent),
+  it('hands over what it asked, its answer and the heart it drew; keeps the taps made on it', async () => {
+    const handOver = new FirstPaintHandOver();
+    new FavoriteDaysRecord().note('2024-05-01T00:00:00.000', true);
+    await startFirstPaint(
+      {
+        readTranslationId: fromStorage,
+        http: answering(200, JSON.stringify(passage)),
+        favoriteDays: new FavoriteDaysRecord(),
+      },
+      handOver,
+    );
+    expect(handOver.asked).toEqual({
+      day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      translationId: 1,
     });
-    const app = new ApiService({ http: answering(500, 'not sent') });
-    const result = await app.doRequest(sent[0].body ?? '');
-    expect(result.success).toBe(true);
-    expect(JSON.parse(result.body ?? '')).toMatchObject({ span: '3:16-17' });
-    expect(takeOfferedResponse(sent[0])).toBeUndefined();
+    expect((await handOver.answer)?.result?.span).toBe('3:16-17');
+    expect(handOver.favorited).toEqual({ day: '2024-05-01T00:00:00.000', favorited: true });
+    const control = (name: string) =>
+      document.querySelector<HTMLButtonElement>(`#first-paint [aria-label="${name}"]`);
+    expect(control('Remove from favorites')?.getAttribute('aria-pressed')).toBe('true');
+    control('Remove from favorites')?.click();
+    // The heart shows at once what the tap asked for.
+    expect(control('Add to favorites')?.getAttribute('aria-pressed')).toBe('false');
+    control('Menu')?.click();
+    expect(control('Menu')?.classList.contains('qm-first-paint--pressed')).toBe(true);
+    expect(handOver.wantedFavorited).toBe(false);
+    expect(handOver.takeTaps()).toEqual(['heart', 'menu']);
+    handOver.end('taken');
+    expect(document.getElementById('first-paint')).toBeNull();
+  });
+
+  it('draws the heart as checking when the record does not know the day, and hands no answer that failed', async () => {
+    const shown = new FirstPaintHandOver();
+    await startFirstPaint(
+      {
+        readTranslationId: fromStorage,
+        http: answering(200, JSON.stringify(passage)),
+        favoriteDays: new FavoriteDaysRecord(),
+      },
+      shown,
+    );
+    const heart = document.querySelector('#first-paint .qm-passage__actions button');
+    expect(heart?.getAttribute('aria-label')).toBe('Favorite (checking)');
+    expect(heart?.classList.contains('qm-first-paint__checking')).toBe(true);
+    expect(shown.favorited).toBeUndefined();
+
+    const failed = new FirstPaintHandOver();
+    await startFirstPaint(
+      { readTranslationId: fromStorage, http: answering(500, JSON.stringify(passage)) },
+      failed,
+    );
+    expect(failed.asked?.translationId).toBe(1);
+    expect(await failed.answer).toBeUndefined();
   });
 
   it.each([
@@ -113,17 +154,17 @@ describe('startFirstPaint', () => {
       { readTranslationId: async () => undefined, http: answering(200, JSON.stringify(passage)) },
     ],
   ])('draws nothing on %s', async (_case, source) => {
-    await startFirstPaint(source);
+    await startFirstPaint(source, new FirstPaintHandOver());
     expect(firstPaintShown()).toBe(false);
     expect(document.getElementById('splash')).not.toBeNull();
   });
 
   it('draws nothing once the app has drawn or taken over', async () => {
     document.getElementById('splash')?.remove();
-    await startFirstPaint({
-      readTranslationId: fromStorage,
-      http: answering(200, JSON.stringify(passage)),
-    });
+    await startFirstPaint(
+      { readTranslationId: fromStorage, http: answering(200, JSON.stringify(passage)) },
+      new FirstPaintHandOver(),
+    );
     expect(firstPaintShown()).toBe(false);
     endFirstPaint();
     expect(document.getElementById('first-paint')).toBeNull();

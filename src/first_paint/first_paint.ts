@@ -2,22 +2,27 @@
 // the app's own request, HTTP and text code, and the app's style sheet and page structure, so
 // that the app's screen replaces it without a visible change.
 import { AppSettings } from '../app_settings.ts';
+import type { FavoriteDaysRecord } from '../device/favorite_days.ts';
 import type { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
-import { offeringClient } from '../device/first_request.ts';
-import type { HttpClient } from '../device/http.ts';
+import { OfflineError, type HttpClient } from '../device/http.ts';
 import { ApiService } from '../services/api_service.ts';
 import { BibleService } from '../services/bible_service.ts';
+import { DateTimeExtension } from '../velmora_utility/src/extensions/type_extensions.ts';
+import { DateTimeHelper } from '../velmora_utility/src/helpers/date_time_helper.ts';
 import { longUsDate } from '../velmora_utility/src/helpers/long_date.ts';
 import { StringHelper } from '../velmora_utility/src/helpers/string_helper.ts';
 import facebookIcon from '../assets/icons/ic_facebook.png';
 import heartOffIcon from '../assets/icons/ic_heart_off.png';
+import heartOnIcon from '../assets/icons/ic_heart_on.png';
 import shareIcon from '../assets/icons/ic_share.png';
 import twitterIcon from '../assets/icons/ic_twitter.png';
 import dove from '../assets/images/dove.png';
 import logo from '../assets/images/the-quillmorn.png';
+import type { FirstPaintControl, FirstPaintHandOver } from './hand_over.ts';
 import { ellipsisVerticalPaths } from './menu_icon.ts';
 import { FIRST_PAINT_ID, SPLASH_ID } from './takeover.ts';
 import { themeVariables, verseNumberStyle, verseTextStyle } from './theme_variables.ts';
+import { applyTextScale, textScaleOf } from '../styles/text_scale.ts';
 
 export interface FirstPaintSource {
   /**
@@ -25,36 +30,78 @@ export interface FirstPaintSource {
    * is stored, undefined when it cannot be read (then nothing is sent or drawn).
    */
   readTranslationId(): Promise<number | undefined>;
+  /** The passage's text size, read the same way; none: the theme's own. */
+  readTextSize?(): Promise<string | undefined>;
   /** The running host's HTTP client, with the app's rules. */
   readonly http: HttpClient;
+  /** What the favourites service last recorded of the favourite days; none: the heart unknown. */
+  readonly favoriteDays?: FavoriteDaysRecord;
 }
 
 /**
  * Sends today's request at once and draws the passage when it arrives, unless the app has
- * drawn its own screen by then. Resolves once the passage is drawn or will not be (the
- * request failed or was not sent); nothing it meets is raised: any failure leaves the page to
- * the app.
+ * drawn its own screen by then; what it asked, its answer when it succeeded, the heart it drew
+ * and the taps on its controls go into `handOver`. Resolves once the passage is drawn or will
+ * not be (the request failed or was not sent); nothing it meets is raised: any failure leaves
+ * the page to the app.
  */
 export async function startFirstPaint(
   source: FirstPaintSource,
+  handOver: FirstPaintHandOver,
   doc: Document = document,
 ): Promise<void> {
-  let translationId: number | undefined;
   let passage: Promise<ScriptureResultDto | undefined>;
+  let textSize: string | undefined;
   try {
-    translationId = await source.readTranslationId();
+    const translationId = await source.readTranslationId();
     if (translationId === undefined) return;
-    const bibleService = new BibleService(new ApiService({ http: offeringClient(source.http) }));
-    passage = bibleService
-      .getScripture(bibleService.createScriptureRequest(undefined, translationId))
-      .then((result) => (result.success ? result.result : undefined));
+    textSize = await source.readTextSize?.();
+    // A failed answer is not handed over, so the app asks once more itself; but one that failed
+    // for want of an answer within the whole answer time is: asking again would double the wait.
+    let noAnswer = false;
+    const http: HttpClient = {
+      send: (request) =>
+        source.http.send(request).catch((error: unknown) => {
+          if (error instanceof OfflineError && error.noAnswer) noAnswer = true;
+          throw error;
+        }),
+    };
+    const bibleService = new BibleService(new ApiService({ http }));
+    const now = new Date();
+    // The app's own rule for today's request, so that both ask for the same passage.
+    const request = bibleService.createScriptureRequest(undefined, translationId, now);
+    handOver.asked = {
+      day: DateTimeHelper.getDatePart(request.scriptureDate ?? now),
+      translationId,
+    };
+    const answer = bibleService.getScripture(request).then(
+      (result) =>
+        (result.success && result.result !== undefined) || noAnswer ? result : undefined,
+      () => undefined,
+    );
+    handOver.answer = answer;
+    passage = answer.then((result) => (result?.success === true ? result.result : undefined));
   } catch {
     return;
   }
-  const shown = await passage.catch(() => undefined);
+  const shown = await passage;
   if (shown === undefined) return;
   await pageReady(doc);
-  drawFirstPaint(shown, doc);
+  if (handOver.ended !== undefined) return;
+  const day = DateTimeExtension.toIso8601String(shown.scriptureDate);
+  const favorited = knownFavorited(source.favoriteDays, day);
+  if (favorited !== undefined) handOver.favorited = { day, favorited };
+  // At the reader's text size, which the app's screen then takes over unchanged.
+  if (textSize !== undefined) applyTextScale(textScaleOf(textSize), doc);
+  drawFirstPaint(shown, { favorited, handOver }, doc);
+}
+
+function knownFavorited(record: FavoriteDaysRecord | undefined, day: string): boolean | undefined {
+  try {
+    return record?.known(day);
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -133,12 +180,69 @@ function creditText(translationId: number): string {
   return (translations.find((row) => row.id === translationId) ?? translations[0]).copyrightShort;
 }
 
+/** What the first paint draws beside the passage, and where its taps go. */
+export interface FirstPaintDrawing {
+  /** The heart's stored state; undefined: drawn as the app's heart while it checks. */
+  readonly favorited?: boolean;
+  /** Where taps on the controls are kept; none: the controls keep nothing. */
+  readonly handOver?: FirstPaintHandOver;
+}
+
+const PRESSED_CLASS = 'qm-first-paint--pressed';
+
+/** The heart drawn as the app's heart draws `favorited` (undefined: still checking). */
+function showHeart(button: HTMLButtonElement, favorited: boolean | undefined): void {
+  button.setAttribute(
+    'aria-label',
+    favorited === undefined
+      ? 'Favorite (checking)'
+      : favorited
+        ? 'Remove from favorites'
+        : 'Add to favorites',
+  );
+  // Drawn dimmed as the app's heart while it checks, but it takes a tap: the app carries it out.
+  button.classList.toggle('qm-first-paint__checking', favorited === undefined);
+  if (favorited === undefined) button.removeAttribute('aria-pressed');
+  else button.setAttribute('aria-pressed', String(favorited));
+  const picture = button.querySelector('img');
+  if (picture !== null) picture.src = favorited === true ? heartOnIcon : heartOffIcon;
+}
+
+/**
+ * A control of the first paint: a tap (or Enter or Space) is kept for the app, which carries it
+ * out once it has taken over, and shows at once that it was taken.
+ */
+function control<T extends HTMLElement>(
+  target: T,
+  name: FirstPaintControl,
+  drawing: FirstPaintDrawing,
+  pressed: () => void = () => target.classList.add(PRESSED_CLASS),
+): T {
+  target.addEventListener('click', () => {
+    const handOver = drawing.handOver;
+    if (handOver === undefined || handOver.ended !== undefined) return;
+    handOver.keepTap(name);
+    pressed();
+  });
+  return target;
+}
+
+function button(doc: Document, className: string, ...children: (Node | string)[]) {
+  const made = element(doc, 'button', className, ...children);
+  made.type = 'button';
+  return made;
+}
+
 /**
  * Draws the main screen with `passage` as the app lays it out (same elements, same classes), so
  * that the app's screen lands on it unchanged. Only while the start-up splash is still up: once
  * the app has drawn, the first paint stays out of its way.
  */
-export function drawFirstPaint(passage: ScriptureResultDto, doc: Document = document): void {
+export function drawFirstPaint(
+  passage: ScriptureResultDto,
+  drawing: FirstPaintDrawing = {},
+  doc: Document = document,
+): void {
   const host = doc.getElementById(FIRST_PAINT_ID);
   const splash = doc.getElementById(SPLASH_ID);
   if (host === null || splash === null) return;
@@ -169,7 +273,25 @@ export function drawFirstPaint(passage: ScriptureResultDto, doc: Document = docu
     ),
     verseTextStyle,
   );
-  const icon = (src: string) => element(doc, 'span', 'qm-icon-button', image(doc, '', src, ''));
+  const iconButton = (name: FirstPaintControl, label: string, src: string) => {
+    const made = control(button(doc, 'qm-icon-button', image(doc, '', src, '')), name, drawing);
+    made.setAttribute('aria-label', label);
+    return made;
+  };
+  // The heart shows the state a tap asks for, as the app's does; a tap while it checks asks
+  // for a favourite, as the empty heart it shows offers.
+  let favorited = drawing.favorited;
+  const heart: HTMLButtonElement = control(
+    button(doc, 'qm-icon-button', image(doc, '', heartOffIcon, '')),
+    'heart',
+    drawing,
+    () => {
+      favorited = favorited === undefined ? true : !favorited;
+      drawing.handOver?.wantFavorited(favorited);
+      showHeart(heart, favorited);
+    },
+  );
+  showHeart(heart, favorited);
   const article = element(
     doc,
     'article',
@@ -186,18 +308,24 @@ export function drawFirstPaint(passage: ScriptureResultDto, doc: Document = docu
       doc,
       'div',
       'qm-passage__actions',
-      icon(heartOffIcon),
-      icon(facebookIcon),
-      icon(twitterIcon),
-      icon(shareIcon),
+      heart,
+      iconButton('facebook', 'Share on Facebook', facebookIcon),
+      iconButton('twitter', 'Share on Twitter', twitterIcon),
+      iconButton('share', 'Share', shareIcon),
     ),
     element(
       doc,
       'div',
       'qm-passage__credit',
-      element(doc, 'span', 'qm-first-paint__credit', creditText(passage.translationId)),
+      control(
+        button(doc, 'qm-first-paint__credit', creditText(passage.translationId)),
+        'credit',
+        drawing,
+      ),
     ),
   );
+  const menu = control(button(doc, 'qm-first-paint__menu', menuIcon(doc)), 'menu', drawing);
+  menu.setAttribute('aria-label', 'Menu');
   host.append(
     element(
       doc,
@@ -209,7 +337,7 @@ export function drawFirstPaint(passage: ScriptureResultDto, doc: Document = docu
         'div',
         'qm-screen__header qm-first-paint__header',
         withHeight(image(doc, 'qm-title-image', logo, 'Quillmorn'), 40),
-        element(doc, 'span', 'qm-first-paint__menu', menuIcon(doc)),
+        menu,
       ),
       element(
         doc,
@@ -219,5 +347,6 @@ export function drawFirstPaint(passage: ScriptureResultDto, doc: Document = docu
       ),
     ),
   );
+  if (drawing.handOver !== undefined) drawing.handOver.drawn = host;
   splash.remove();
 }

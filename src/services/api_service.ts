@@ -1,6 +1,5 @@
 import { scriptureApiBase } from '../config.ts';
 import { device } from '../device/device.ts';
-import { takeOfferedResponse } from '../device/first_request.ts';
 import { OfflineError, type HttpClient, type HttpRequest } from '../device/http.ts';
 import { FailedReason } from '../velmora_utility/src/enums.ts';
 
@@ -105,8 +104,7 @@ export class ApiService {
   /**
    * One POST of `body` as JSON. Any response is a result, whatever its status; no connection
    * is the offline result; any other failure is raised. An answer above `MAX_ANSWER_BYTES` is
-   * a server error and is not decoded. The same request that the page's
-   * first paint already sent today is not sent again: its answer is taken instead.
+   * a server error and is not decoded.
    */
   async doRequest(body: string): Promise<ApiResult> {
     const request: HttpRequest = {
@@ -116,8 +114,7 @@ export class ApiService {
       body,
     };
     try {
-      const response = await (takeOfferedResponse(request) ??
-        (this._http ?? device().http).send(request));
+      const response = await (this._http ?? device().http).send(request);
       if (response.body.byteLength > MAX_ANSWER_BYTES) return ApiResult.oversized(response.status);
       return new ApiResult(response.status, decodeBody(response.body, response.contentType));
     } catch (error) {

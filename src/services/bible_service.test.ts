@@ -57,6 +57,9 @@ describe('createScriptureRequest', () => {
     ['Pacific/Kiritimati', 14],
   ])('in %s carries the offset %i', (tz, hours) => {
     process.env.TZ = tz;
+    // Midday in every one of these zones' days, so that today goes as absent.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2024-05-01T12:00:00Z'));
     const request = bible.createScriptureRequest(undefined, 2);
     expect(request).toMatchObject({
       scriptureDate: undefined,
@@ -66,6 +69,20 @@ describe('createScriptureRequest', () => {
     });
     expect(Object.is(request.timeZoneOffset, -0)).toBe(false);
   });
+
+  it.each([
+    ['Asia/Kolkata', '2024-04-30T18:45:00Z', '2024-05-01T00:00:00.000'],
+    ['Asia/Kolkata', '2024-05-01T06:30:00Z', null],
+    ['Pacific/Marquesas', '2024-05-01T09:15:00Z', '2024-04-30T00:00:00.000'],
+    ['UTC', '2024-05-01T00:15:00Z', null],
+  ])(
+    'in %s at %s names today (%s) when the whole-hour offset would give the service another day',
+    (tz, instant, named) => {
+      process.env.TZ = tz;
+      const request = bible.createScriptureRequest(undefined, 1, new Date(instant));
+      expect(request.toJson().scripture_date).toBe(named);
+    },
+  );
 
   it('takes the offset of now, not of the requested day', () => {
     process.env.TZ = 'Europe/Paris';

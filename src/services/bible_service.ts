@@ -5,6 +5,7 @@ import { ScriptureRequestDto } from '../dtos/scripture_request_dto.ts';
 import { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
 import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
 import { ApiService } from './api_service.ts';
+import { namedToday, wholeHourOffset } from './todays_request.ts';
 
 const SUMMARY_LENGTH = 100;
 
@@ -34,17 +35,20 @@ export class BibleService {
 
   /**
    * The request for a day (absent: today) and a translation, carrying the device's offset from
-   * UTC now, in whole hours truncated toward zero.
+   * UTC now, in whole hours truncated toward zero. Today is asked for as absent, the service
+   * taking its day at that offset, unless that day is not the local one (a zone whose offset is
+   * not whole hours, near midnight): then the local day is named, so the passage shown is
+   * always the local day's. The page's first paint and the app both ask through this.
    */
   createScriptureRequest(
     scriptureDate: Date | undefined,
     translationId: number,
+    now: Date = new Date(),
   ): ScriptureRequestDto {
-    const offsetMinutes = -new Date().getTimezoneOffset();
     return new ScriptureRequestDto({
-      scriptureDate,
+      scriptureDate: scriptureDate ?? namedToday(now),
       translationId,
-      timeZoneOffset: Math.trunc(offsetMinutes / 60) + 0,
+      timeZoneOffset: wholeHourOffset(now),
       legacyDb9Data: undefined,
     });
   }

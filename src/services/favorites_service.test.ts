@@ -9,6 +9,7 @@ import {
   createTestSqliteDriver,
   testDatabasePath,
 } from '../test_support/test_sqlite.ts';
+import { FavoriteDaysRecord } from '../device/favorite_days.ts';
 import { favoriteDateKey, FavoritesService } from './favorites_service.ts';
 
 let service: FavoritesService;
@@ -113,49 +114,29 @@ describe('FavoritesService', () => {
     expect(page[0]).toMatchObject({ id: rows[0]._id, scriptureDate: day });
   });
 
-  it('hands a lookup started ahead to the next lookup of its day, never across a write', async () => {
+  it('keeps the record of favourite days that the first paint reads in step', async () => {
     await start();
+    const stored = new Map<string, string>();
+    const storage = {
+      getItem: (name: string) => stored.get(name) ?? null,
+      setItem: (name: string, value: string) => void stored.set(name, value),
+      removeItem: (name: string) => void stored.delete(name),
+    } as unknown as Storage;
+    const days = new FavoriteDaysRecord(() => storage);
+    service = await FavoritesService.getInstance(days);
     const day = new Date(2024, 4, 1);
-    await service.setFavorited(day, true, 'Ruth 1:16');
-    const query = vi.spyOn(db, 'query');
-
-    service.lookUpEarly(day);
-    expect(await service.isFavorited(day)).toBe(true);
-    expect(query).toHaveBeenCalledTimes(1);
-    // Taken once: the next lookup asks the database itself.
-    expect(await service.isFavorited(day)).toBe(true);
-    expect(query).toHaveBeenCalledTimes(2);
-
-    // A write in between: the lookup after it reads what was written.
-    service.lookUpEarly(day);
-    await service.setFavorited(day, false, 'Ruth 1:16');
+    const key = '2024-05-01T00:00:00.000';
+    expect(days.known(key)).toBeUndefined();
     expect(await service.isFavorited(day)).toBe(false);
-    expect(query).toHaveBeenCalledTimes(4);
-
-    // Another day's lookup does not take it, and drops it.
-    service.lookUpEarly(day);
-    expect(await service.isFavorited(new Date(2024, 4, 2))).toBe(false);
-    expect(await service.isFavorited(day)).toBe(false);
-    expect(query).toHaveBeenCalledTimes(7);
-  });
-
-  it('hands over an early lookup at once only once it has answered, and only once', async () => {
-    await start();
-    const day = new Date(2024, 4, 1);
+    expect(days.known(key)).toBe(false);
     await service.setFavorited(day, true, 'Ruth 1:16');
-
-    service.lookUpEarly(day);
-    expect(service.knownFavorited(day)).toBeUndefined();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(service.knownFavorited(new Date(2024, 4, 2))).toBeUndefined();
-    expect(service.knownFavorited(day)).toBe(true);
-    expect(service.knownFavorited(day)).toBeUndefined();
-
-    // A write in between drops it.
-    service.lookUpEarly(day);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(days.known(key)).toBe(true);
     await service.setFavorited(day, false, 'Ruth 1:16');
-    expect(service.knownFavorited(day)).toBeUndefined();
+    expect(days.known(key)).toBe(false);
+    // A write that fails leaves the day unknown.
+    vi.spyOn(db, 'transaction').mockRejectedValueOnce(new Error('disk full'));
+    await expect(service.setFavorited(day, true, 'Ruth 1:16')).rejects.toThrow('disk full');
+    expect(days.known(key)).toBeUndefined();
   });
 
   it('unmarks every row of a day and changes nothing for a day without one', async () => {

@@ -1,3 +1,4 @@
+import { FavoriteDaysRecord } from '../device/favorite_days.ts';
 import type { SqlConnection } from '../device/sqlite.ts';
 import { FavoritedScriptureModel } from '../models/favorited_scripture_model.ts';
 import { QmnDatabase } from '../qmn_database.ts';
@@ -22,27 +23,24 @@ export function favoriteDateKey(date: Date): string {
   return DateTimeExtension.toIso8601String(date);
 }
 
-/** A lookup made ahead of the heart that asks for its day; `settled` once it has answered. */
-interface EarlyLookup {
-  readonly key: string;
-  readonly answer: Promise<boolean>;
-  settled?: boolean;
-}
-
 // Rows already reported as unreadable in this process, by their `_id`.
 const reportedRows = new Set<string>();
 
 /** Reads and writes the favourite passages. */
 export class FavoritesService {
   private _db: SqlConnection | undefined;
-  /** A lookup started ahead, waiting for the heart that asks for its day. */
-  private _early: EarlyLookup | undefined;
+  /** What the page's first paint reads of the favourites; kept in step with each read and write. */
+  private readonly _days: FavoriteDaysRecord;
 
-  private constructor() {}
+  private constructor(days: FavoriteDaysRecord) {
+    this._days = days;
+  }
 
   /** A ready service over the opened (created or upgraded) favourites database. */
-  static async getInstance(): Promise<FavoritesService> {
-    const service = new FavoritesService();
+  static async getInstance(
+    days: FavoriteDaysRecord = new FavoriteDaysRecord(),
+  ): Promise<FavoritesService> {
+    const service = new FavoritesService(days);
     await service._load();
     return service;
   }
@@ -106,51 +104,26 @@ export class FavoritesService {
     scriptureTitle: string,
   ): Promise<boolean> {
     const key = favoriteDateKey(scriptureDate);
-    this._early = undefined;
-    await this._database.transaction(async (txn) => {
-      await txn.delete('scripture', 'scriptureDate = ?', [key]);
-      if (favorited) await txn.insert('scripture', { scriptureDate: key, scriptureTitle });
-    });
-    return favorited;
-  }
-
-  /**
-   * Starts looking up `scriptureDate` ahead of the heart that will ask (the first screen's), so
-   * that its first frame can show the answer. The next lookup of that day takes this one,
-   * unless a write came in between.
-   */
-  lookUpEarly(scriptureDate: Date): void {
-    const key = favoriteDateKey(scriptureDate);
-    const early: EarlyLookup = { key, answer: this._lookUp(key) };
-    early.answer.then(
-      (favorited) => {
-        early.settled = favorited;
-      },
-      // Its failure belongs to the lookup that takes it.
-      () => undefined,
-    );
-    this._early = early;
-  }
-
-  /**
-   * Whether the day is a favourite, when a lookup made ahead has already answered it: taking
-   * that answer counts as the day's next lookup. Undefined otherwise.
-   */
-  knownFavorited(scriptureDate: Date): boolean | undefined {
-    const early = this._early;
-    if (early?.settled === undefined || early.key !== favoriteDateKey(scriptureDate)) {
-      return undefined;
+    try {
+      await this._database.transaction(async (txn) => {
+        await txn.delete('scripture', 'scriptureDate = ?', [key]);
+        if (favorited) await txn.insert('scripture', { scriptureDate: key, scriptureTitle });
+      });
+    } catch (error) {
+      // Whether the write reached the database is not known: the record no longer claims either.
+      this._days.forget(key);
+      throw error;
     }
-    this._early = undefined;
-    return early.settled;
+    this._days.note(key, favorited);
+    return favorited;
   }
 
   /** Whether the day is a favourite. */
   async isFavorited(scriptureDate: Date): Promise<boolean> {
     const key = favoriteDateKey(scriptureDate);
-    const early = this._early;
-    this._early = undefined;
-    return early?.key === key ? early.answer : this._lookUp(key);
+    const favorited = await this._lookUp(key);
+    this._days.note(key, favorited);
+    return favorited;
   }
 
   private async _lookUp(key: string): Promise<boolean> {

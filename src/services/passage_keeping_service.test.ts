@@ -18,6 +18,10 @@ import {
   type PassageKeepingOptions,
 } from './passage_keeping_service.ts';
 import { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
+import { OpsScriptureResult } from '../dtos/ops_results_dtos.ts';
+import { FirstPaintHandOver } from '../first_paint/hand_over.ts';
+import { DateTimeHelper } from '../velmora_utility/src/helpers/date_time_helper.ts';
+import { FirstScreenStart } from '../widgets/first_screen_start.ts';
 
 /** The service's message for `day` ("yyyy-MM-dd") in `translationId`. */
 function message(day: string, translationId = 1, bookName = 'John') {
@@ -470,23 +474,26 @@ describe('answers above the bound', () => {
   });
 });
 
-describe('a fetch started before its display', () => {
+describe('the first screen’s start, a fetch started before its display', () => {
+  const startOf = (keeping: PassageKeepingService) =>
+    new FirstScreenStart({ keeping, bible: requests, translationId: 1 });
+
   it('is taken by the display’s first identical request, which sends nothing more', async () => {
     const { keeping, sent } = service(
       [{ status: 200, body: message('2024-05-10') }],
       memoryStore(),
     );
-    keeping.startEarly(todaysRequest());
-    expect(keeping.earlyAnswer(todaysRequest())).toBeUndefined();
-    await vi.waitFor(() => expect(keeping.earlyAnswer(todaysRequest())).toBeDefined());
+    const start = startOf(keeping);
+    expect(start.settledAnswer(todaysRequest())).toBeUndefined();
+    await vi.waitFor(() => expect(start.settledAnswer(todaysRequest())).toBeDefined());
     // Another translation's request does not see it.
-    expect(keeping.earlyAnswer(todaysRequest(2))).toBeUndefined();
+    expect(start.settledAnswer(todaysRequest(2))).toBeUndefined();
 
-    const early = keeping.earlyAnswer(todaysRequest());
-    expect(await keeping.getScripture(todaysRequest())).toBe(early);
+    const early = start.settledAnswer(todaysRequest());
+    expect(await start.getScripture(todaysRequest())).toBe(early);
     expect(sent).toHaveLength(1);
     // Taken once: the next request is a fetch of its own.
-    await keeping.getScripture(todaysRequest());
+    await start.getScripture(todaysRequest());
     expect(sent).toHaveLength(2);
   });
 
@@ -498,11 +505,11 @@ describe('a fetch started before its display', () => {
       ],
       memoryStore(),
     );
-    keeping.startEarly(todaysRequest());
-    const other = await keeping.getScripture(todaysRequest(2));
+    const start = startOf(keeping);
+    const other = await start.getScripture(todaysRequest(2));
     expect(other.result?.translationId).toBe(2);
     expect(sent.map((body) => body.translation_id)).toEqual([1, 2]);
-    expect(keeping.earlyAnswer(todaysRequest())).toBeUndefined();
+    expect(start.settledAnswer(todaysRequest())).toBeUndefined();
   });
 
   it.each([
@@ -515,9 +522,9 @@ describe('a fetch started before its display', () => {
       passageEntryText(passageOf('2024-05-10')),
     );
     const { keeping, late } = service([{ pending: true }], store, { answerWaitMs: 20 });
-    keeping.startEarly(todaysRequest());
+    const start = startOf(keeping);
     await vi.waitFor(() =>
-      expect(keeping.earlyAnswer(todaysRequest())).toMatchObject({ savedCopy: true }),
+      expect(start.settledAnswer(todaysRequest())).toMatchObject({ savedCopy: true }),
     );
     const answer = () => late[0]({ status: 200, body: message('2024-05-10', 1, 'Romans') });
     const onLateAnswer = vi.fn();
@@ -525,12 +532,51 @@ describe('a fetch started before its display', () => {
       answer();
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
-    expect(await keeping.getScripture(todaysRequest(), { onLateAnswer })).toMatchObject({
+    expect(await start.getScripture(todaysRequest(), { onLateAnswer })).toMatchObject({
       savedCopy: true,
     });
     if (!arrivesFirst) answer();
     await vi.waitFor(() => expect(onLateAnswer).toHaveBeenCalledOnce());
     expect(onLateAnswer.mock.calls[0][0].result.bookName).toBe('Romans');
+  });
+});
+
+describe('the first screen’s start, after the page’s first paint', () => {
+  const todayText = DateTimeHelper.getDatePart(new Date());
+  const handOver = (
+    asked: { day: string; translationId: number },
+    answer: OpsScriptureResult | undefined,
+  ) => {
+    const made = new FirstPaintHandOver(undefined);
+    made.asked = asked;
+    made.answer = Promise.resolve(answer);
+    return made;
+  };
+  const firstPaintAnswer = new OpsScriptureResult({
+    success: true,
+    result: ScriptureResultDto.fromJson(message('2024-05-10', 1, 'Romans')),
+  });
+
+  it.each([
+    ['its answer, sending nothing', { day: todayText, translationId: 1 }, firstPaintAnswer, 0],
+    ['no failed answer, asking once itself', { day: todayText, translationId: 1 }, undefined, 1],
+    ['nothing for another day', { day: '2024-05-09', translationId: 1 }, firstPaintAnswer, 1],
+    ['nothing for another translation', { day: todayText, translationId: 2 }, firstPaintAnswer, 1],
+  ])('takes %s', async (_case, asked, answer, ownRequests) => {
+    const { keeping, sent } = service(
+      [{ status: 200, body: message('2024-05-10', 1, 'Ruth') }],
+      memoryStore(),
+    );
+    const start = new FirstScreenStart({
+      keeping,
+      bible: requests,
+      translationId: 1,
+      handOver: handOver(asked, answer),
+    });
+    expect(start.matches).toBe(ownRequests === 0 || answer === undefined);
+    const shown = await start.getScripture(todaysRequest());
+    expect(shown.result?.bookName).toBe(ownRequests === 0 ? 'Romans' : 'Ruth');
+    expect(sent).toHaveLength(ownRequests);
   });
 });
 

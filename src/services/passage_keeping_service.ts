@@ -126,19 +126,6 @@ function afterStartUp(): Promise<void> {
   return pageLoaded().then(() => pageIdle(5_000, 1_000));
 }
 
-interface EarlyFetch {
-  readonly key: string;
-  readonly answer: Promise<KeptScriptureResult>;
-  /** The answer, once it has arrived. */
-  settled?: KeptScriptureResult;
-  /** Where an answer that arrives after a kept copy was shown goes. */
-  readonly lateAnswerTo: (to: (answer: KeptScriptureResult) => void) => void;
-}
-
-function requestKey(request: ScriptureRequestDto): string {
-  return JSON.stringify(request.toJson());
-}
-
 export interface PassageKeepingOptions {
   readonly bibleService?: BibleService;
   /** The device's passage store by default. */
@@ -171,8 +158,6 @@ export class PassageKeepingService {
   private readonly _writes = new SerialQueue({ holdLimitMs: WRITE_WAIT_MS });
   /** "day|translation" of each fetch-ahead started, so each runs at most once a day. */
   private readonly _fetchedAhead = new Set<string>();
-  /** A fetch started before its display, waiting for the display's identical request. */
-  private _early: EarlyFetch | undefined;
   /** Fresh answers of this run by "day|translation", oldest first. */
   private readonly _held = new Map<string, KeptScriptureResult>();
   /** Fetches under way by "day|translation", for a display that may take one over. */
@@ -192,43 +177,6 @@ export class PassageKeepingService {
   }
 
   /**
-   * Starts fetching `request` before any display asks for it (the first screen's passage, at
-   * start-up), so that the display can draw an answer that has arrived by its first frame.
-   * The display's first identical request takes this fetch instead of starting another.
-   */
-  startEarly(request: ScriptureRequestDto): Promise<KeptScriptureResult> {
-    const late: { answer?: KeptScriptureResult; to?: (answer: KeptScriptureResult) => void } = {};
-    const early: EarlyFetch = {
-      key: requestKey(request),
-      answer: this.getScripture(request, {
-        onLateAnswer: (answer) => {
-          if (late.to === undefined) late.answer = answer;
-          else late.to(answer);
-        },
-      }),
-      lateAnswerTo: (to) => {
-        late.to = to;
-        if (late.answer !== undefined) to(late.answer);
-        late.answer = undefined;
-      },
-    };
-    early.answer.then(
-      (answer) => {
-        early.settled = answer;
-      },
-      () => undefined,
-    );
-    this._early = early;
-    return early.answer;
-  }
-
-  /** The early fetch's answer for `request`, when it has arrived; nothing is taken. */
-  earlyAnswer(request: ScriptureRequestDto): KeptScriptureResult | undefined {
-    const early = this._early;
-    return early?.key === requestKey(request) ? early.settled : undefined;
-  }
-
-  /**
    * This run's fresh answer for the day and translation `request` asks for, if one has been
    * fetched: a display moving between days shows it at once, without asking again.
    */
@@ -241,22 +189,19 @@ export class PassageKeepingService {
    * fails as offline or as a server error (also an answer that is no passage), or stays
    * unanswered for a while, the kept copy of its day in its translation is shown instead, if
    * there is one. An answer that arrives after a kept copy was shown goes to `onLateAnswer`.
-   * Other failures are passed on unchanged. With `reuse`, a fresh answer of this run for the
-   * same day and translation, or a fetch of it under way, stands in for a new request.
+   * Other failures are passed on unchanged. `fetched` is the answer to `request` already under
+   * way (the page's first paint's), taken instead of sending unless it settles as none (it
+   * failed): then the request is sent. With `reuse`, a fresh answer of this run for the same
+   * day and translation, or a fetch of it under way, stands in for a new request.
    */
   getScripture(
     request: ScriptureRequestDto,
-    options: { onLateAnswer?: (answer: KeptScriptureResult) => void; reuse?: boolean } = {},
+    options: {
+      onLateAnswer?: (answer: KeptScriptureResult) => void;
+      fetched?: Promise<OpsScriptureResult | undefined>;
+      reuse?: boolean;
+    } = {},
   ): Promise<KeptScriptureResult> {
-    const early = this._early;
-    if (early !== undefined) {
-      // The early fetch is for the first request only, whatever that asks.
-      this._early = undefined;
-      if (early.key === requestKey(request)) {
-        if (options.onLateAnswer !== undefined) early.lateAnswerTo(options.onLateAnswer);
-        return early.answer;
-      }
-    }
     const key = heldKey(keyOfRequest(request, this._now()));
     if (options.reuse === true) {
       const held = this._held.get(key);
@@ -289,10 +234,16 @@ export class PassageKeepingService {
 
   private async _getScripture(
     request: ScriptureRequestDto,
-    options: { onLateAnswer?: (answer: KeptScriptureResult) => void },
+    options: {
+      onLateAnswer?: (answer: KeptScriptureResult) => void;
+      fetched?: Promise<OpsScriptureResult | undefined>;
+    },
   ): Promise<KeptScriptureResult> {
     const key = keyOfRequest(request, this._now());
-    const fetching = this._bible.getScripture(request);
+    const fetching =
+      options.fetched === undefined
+        ? this._bible.getScripture(request)
+        : options.fetched.then((answer) => answer ?? this._bible.getScripture(request));
     void fetching.then(
       (answer) => this._keepAnswer(answer, key),
       () => undefined,

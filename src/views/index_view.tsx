@@ -5,11 +5,10 @@ import heartOnIcon from '../assets/icons/ic_heart_on.png';
 import settingsIcon from '../assets/icons/ic_settings.png';
 import logo from '../assets/images/the-quillmorn.png';
 import { ellipsisVerticalPaths } from '../first_paint/menu_icon.ts';
-import { getGlobals, sharedPassageKeeping, useGlobals, type Globals } from '../globals.ts';
+import { getGlobals, useGlobals } from '../globals.ts';
 import { ActionItem } from '../models/action_item_model.ts';
 import { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
 import { AdService } from '../services/ad_service.ts';
-import { BibleService } from '../services/bible_service.ts';
 import { AppTheme } from '../styles/app_theme.ts';
 import {
   openOverlay,
@@ -102,26 +101,6 @@ export async function _selectPopupMenuItem(item: ActionItem): Promise<void> {
 /** A display record for a rebuild of the scripture area for `_translationId` and `_day`. */
 function newActionsRecord(_translationId: number, _day: string): ScriptureWidgetActionsModel {
   return new ScriptureWidgetActionsModel(false);
-}
-
-/**
- * Starts fetching the main screen's passage (today's, in the user's translation) before the
- * screen is drawn, and then its heart once the favourites are open, so that what is already
- * in hand is not asked for again when the screen needs it.
- */
-export function fetchMainScreenPassageEarly(registry: Globals): void {
-  const answer = sharedPassageKeeping().startEarly(
-    new BibleService().createScriptureRequest(undefined, registry.userSettingsState.translationID),
-  );
-  // Failures are the display's and the start-up's to show; here nothing is started then.
-  Promise.all([answer, registry.whenFavoritesService()]).then(
-    ([kept, favorites]) => {
-      if (kept.success && kept.result !== undefined) {
-        favorites.lookUpEarly(kept.result.scriptureDate);
-      }
-    },
-    () => undefined,
-  );
 }
 
 /**

@@ -28,10 +28,11 @@ class DayMark {
   /** Whether a write of `desired` is queued or running. */
   writing = false;
 
-  constructor(passage: MarkedPassage) {
+  constructor(passage: MarkedPassage, stored: boolean | undefined) {
     this.key = DateTimeExtension.toIso8601String(passage.scriptureDate);
     this.scriptureDate = passage.scriptureDate;
     this.title = passage.title;
+    this.stored = stored;
   }
 
   get shown(): boolean | undefined {
@@ -42,6 +43,11 @@ class DayMark {
 export interface FavoriteMarkOptions {
   /** The favourites service, once it is ready. */
   readonly store: () => FavoriteStore | undefined;
+  /**
+   * The stored state of a day as the page's first paint drew it, which the heart starts from
+   * (its lookup still runs); undefined: unknown.
+   */
+  readonly drawnState?: (scriptureDate: Date) => boolean | undefined;
   /** Told of each state the heart comes to show for the current passage (not of unknown). */
   readonly onShown?: (favorited: boolean) => void;
   /** Told when a tap, or the undoing of a failed one, changed what the heart shows. */
@@ -77,7 +83,8 @@ export class FavoriteMark {
     this._version.get();
     const current = this._current.get();
     if (current?.key !== DateTimeExtension.toIso8601String(passage.scriptureDate)) {
-      return undefined;
+      // Not pointed at it yet: only what the first paint drew of it is known.
+      return this._options.drawnState?.(passage.scriptureDate);
     }
     return current.shown;
   }
@@ -99,7 +106,7 @@ export class FavoriteMark {
       current.title = passage.title;
       return;
     }
-    this._current.set(new DayMark(passage));
+    this._current.set(new DayMark(passage, this._options.drawnState?.(passage.scriptureDate)));
   });
 
   /** Forgets the state of the passage on screen (it is about to be replaced). */

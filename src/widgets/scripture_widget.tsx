@@ -4,6 +4,7 @@ import { defineOnFirstUse } from '../velmora_utility/src/helpers/ionic_elements.
 import { observer } from 'mobx-react-lite';
 import {
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -21,6 +22,7 @@ import type { OpsScriptureResult } from '../dtos/ops_results_dtos.ts';
 import type { KeptScriptureResult } from '../services/passage_keeping_service.ts';
 import { SavedCopyLine } from './saved_copy_line.tsx';
 import type { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
+import { carryOutTaps } from '../first_paint/taps.ts';
 import { endFirstPaint, firstPaintShown } from '../first_paint/takeover.ts';
 import { getGlobals, sharedPassageKeeping, useGlobals } from '../globals.ts';
 import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
@@ -36,6 +38,7 @@ import { StringHelper } from '../velmora_utility/src/helpers/string_helper.ts';
 import { ErrorCard } from './app_styled_widgets.tsx';
 import { DateLine, useFocusAfterMove } from './day_controls.tsx';
 import { FavoriteMark, type MarkedPassage } from './favorite_mark.ts';
+import { FirstScreenStartContext, type FirstScreenStart } from './first_screen_start.ts';
 import { useFocusDetector, usePageShownAgain } from './focus_detector.ts';
 import { useLatestOutcome, type Outcome } from './latest_outcome.ts';
 import {
@@ -109,19 +112,22 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
   const [scriptureState] = useState(() =>
     ScriptureState.getInstance(props.scriptureDate, props.translationId),
   );
+  const [isToday] = useState(() => props.scriptureDate === undefined);
+  // Start-up's start of the main screen: only the display that follows today takes it.
+  const context = useContext(FirstScreenStartContext);
+  const [start] = useState<FirstScreenStart | undefined>(() => (isToday ? context : undefined));
   const reuse = props.days !== undefined;
   // A passage fetched at start-up that has already arrived is drawn by the first frame, and so
   // is a day fetched before when the reader moves between days.
   const [earlyAnswer] = useState(() => {
-    const keeping = sharedPassageKeeping();
     const request = bibleService.createScriptureRequest(props.scriptureDate, props.translationId);
     const answer =
-      keeping.earlyAnswer(request) ?? (reuse ? keeping.heldAnswer(request) : undefined);
+      start?.settledAnswer(request) ??
+      (reuse ? sharedPassageKeeping().heldAnswer(request) : undefined);
     if (answer?.success !== true || answer.result === undefined) return undefined;
     scriptureState.showPassage(answer.result, answer.savedCopy);
     return answer;
   });
-  const [isToday] = useState(() => props.scriptureDate === undefined);
   const [build, setBuild] = useState(0);
   const rebuild = useCallback(() => setBuild((count) => count + 1), []);
   const fetches = useRef(0);
@@ -138,12 +144,16 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
           const registry = getGlobals();
           if (registry === undefined) return undefined;
           return {
-            isFavorited: async (day) => (await registry.whenFavoritesService()).isFavorited(day),
-            knownFavorited: (day) => registry.loadedFavoritesService?.knownFavorited(day),
-            setFavorited: async (day, favorited, title) =>
-              (await registry.whenFavoritesService()).setFavorited(day, favorited, title),
+            isFavorited: async (day) =>
+              start?.takeLookup(day) ?? (await registry.whenFavoritesService()).isFavorited(day),
+            knownFavorited: (day) => start?.knownFavorited(day),
+            setFavorited: async (day, favorited, title) => {
+              start?.dropLookup();
+              return (await registry.whenFavoritesService()).setFavorited(day, favorited, title);
+            },
           };
         },
+        drawnState: (day) => start?.drawnFavorited(day),
         onShown: (favorited) => scriptureState.setIsFavorited(favorited),
         onToggled: (was, now) => {
           latestProps.current.actions.favoriteRemoved = favoriteRemovedAfterToggle(was, now);
@@ -181,7 +191,7 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
       if (translationId === undefined) throw new Error('The passage display has no translation');
       const mine = ++fetches.current;
       // Offline, the copy kept on the device stands in; an answer arriving later replaces it.
-      return sharedPassageKeeping().getScripture(
+      return (start ?? sharedPassageKeeping()).getScripture(
         bibleService.createScriptureRequest(scriptureState.scriptureDate, translationId),
         {
           onLateAnswer: (answer) => {
@@ -211,11 +221,24 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
     earlyAnswer,
   );
 
-  // The app's own display takes the place of the page's first paint, before it is painted.
+  // The app's own display takes the place of the page's first paint, before it is painted,
+  // and carries out the taps made on it. A first paint of another passage than the app's goes
+  // at once: the app's own progress shows instead.
   const settled = outcome.kind !== 'none';
+  const ownPassage = start === undefined || start.matches;
   useLayoutEffect(() => {
-    if (settled) endFirstPaint();
-  }, [settled]);
+    if (start === undefined) {
+      if (settled) endFirstPaint();
+      return;
+    }
+    if (!settled && ownPassage) return;
+    const { handOver } = start;
+    if (handOver.ended !== undefined) return;
+    handOver.end('taken');
+    void carryOutTaps(handOver, document.getElementById('root') ?? document.body, {
+      passage: ownPassage,
+    }).catch(reportFailure('while carrying out a tap'));
+  }, [start, settled, ownPassage]);
 
   // From "Retry" until the new outcome arrives, the card shows that it is working.
   const [retrying, setRetrying] = useState(false);
@@ -252,6 +275,9 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
       outcome={outcome}
       retrying={retrying}
       onRetry={retry}
+      underFirstPaint={
+        start === undefined ? firstPaintShown() : start.matches && start.handOver.shown
+      }
       days={props.days}
       day={props.scriptureDate}
     />
@@ -276,12 +302,15 @@ function NotReadyDisplay({
   outcome,
   retrying,
   onRetry,
+  underFirstPaint,
   days,
   day,
 }: {
   outcome: Outcome<OpsScriptureResult>;
   retrying: boolean;
   onRetry: () => void;
+  /** Whether the page's first paint shows the passage over this display. */
+  underFirstPaint: boolean;
   days: DayNavigationState | undefined;
   /** The day asked for; absent: today. */
   day: Date | undefined;
@@ -309,7 +338,7 @@ function NotReadyDisplay({
     content = <p className="qm-scripture-message">{unknownErrorText}</p>;
   } else if (outcome.kind === 'none') {
     // Under the page's first paint, which shows the passage already, no spinner is made.
-    content = firstPaintShown() ? null : <Spinner aria-label="Loading the passage" />;
+    content = underFirstPaint ? null : <Spinner aria-label="Loading the passage" />;
   } else if (outcome.value.reasonFailed !== FailedReason.offline) {
     content = (
       <p className="qm-scripture-message" role="alert">

@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDeviceForTesting } from '../device/device.ts';
-import { setGlobals, sharedPassageKeeping, type Globals } from '../globals.ts';
+import { setGlobals, type Globals } from '../globals.ts';
 import { OfflineError, type HttpClient } from '../device/http.ts';
 import type { PassageKey, PassageStore } from '../device/passage_store.ts';
 import { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
@@ -13,6 +13,7 @@ import { AppTheme } from '../styles/app_theme.ts';
 import { installTestHost } from '../test_support/test_host.ts';
 import { ExtendedTheme } from '../velmora_utility/src/theming/extended_theming.tsx';
 import { savedCopyServiceText, savedCopyText } from './saved_copy_line.tsx';
+import { FirstScreenStart, FirstScreenStartContext } from './first_screen_start.ts';
 import { ScriptureWidget } from './scripture_widget.tsx';
 
 const today = new Date();
@@ -183,18 +184,19 @@ describe('the main screen’s passage fetched at start-up', () => {
   it('is drawn by the display’s first render, and not fetched again', async () => {
     const send = vi.fn(online.send);
     installHost({ send }, memoryStore());
-    const keeping = sharedPassageKeeping();
     const request = () => new BibleService().createScriptureRequest(undefined, 1);
-    keeping.startEarly(request());
-    await vi.waitFor(() => expect(keeping.earlyAnswer(request())).toBeDefined());
+    const start = new FirstScreenStart({ translationId: 1 });
+    await vi.waitFor(() => expect(start.settledAnswer(request())).toBeDefined());
 
     const { container } = render(
-      <ExtendedTheme
-        themePackage={AppTheme.themeCustomLight}
-        child={
-          <ScriptureWidget translationId={1} actions={new ScriptureWidgetActionsModel(false)} />
-        }
-      />,
+      <FirstScreenStartContext value={start}>
+        <ExtendedTheme
+          themePackage={AppTheme.themeCustomLight}
+          child={
+            <ScriptureWidget translationId={1} actions={new ScriptureWidgetActionsModel(false)} />
+          }
+        />
+      </FirstScreenStartContext>,
     );
     // No progress first: the passage is in the first frame.
     expect(container.textContent).toContain('John 3:16');

@@ -1,0 +1,381 @@
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { AppSettings } from '../src/app_settings.ts';
+import { recordShares } from '../src/test_support/share_recorder.ts';
+import {
+  passageHeading,
+  POLL,
+  recordScriptureRequests,
+  servicePassage,
+  titleOf,
+  topPage,
+} from './screens_support.ts';
+import { baseUrl, newSession } from './support.ts';
+
+const APP_CHUNK = /\/assets\/main-[^/]*\.js$/;
+const SCRIPTURE = '**/scripture/GetScriptureRequest';
+const FIRST_PAINT_TITLE = '#first-paint .qm-passage__title';
+
+/** Holds every request matching `pattern` until `release` is called. */
+async function hold(page: Page, pattern: RegExp | string): Promise<{ release: () => void }> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(pattern, async (route: Route) => {
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return { release };
+}
+
+/** Holds the scripture requests after the first `passed` until `release` is called. */
+async function holdAfter(page: Page, passed: number): Promise<{ release: () => void }> {
+  let seen = 0;
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(SCRIPTURE, async (route) => {
+    seen += 1;
+    if (seen > passed) await released;
+    await route.continue().catch(() => undefined);
+  });
+  return { release };
+}
+
+async function slowCpu(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+const firstPaintControl = (page: Page, name: string) =>
+  page.locator('#first-paint').getByRole('button', { name, exact: true });
+
+describe('taps on the first paint', () => {
+  it.each([
+    {
+      control: 'Favorite (checking)',
+      key: undefined,
+      carriedOut: async (page: Page) => {
+        const heart = topPage(page).getByRole('button', { name: 'Remove from favorites' });
+        await heart.waitFor({ timeout: POLL.timeout });
+        expect(await heart.getAttribute('aria-pressed')).toBe('true');
+        // Stored: it is still a favourite after a reload.
+        await page.reload();
+        await topPage(page)
+          .getByRole('button', { name: 'Remove from favorites' })
+          .waitFor({ timeout: POLL.timeout });
+      },
+    },
+    {
+      control: 'Favorite (checking)',
+      key: 'Enter',
+      carriedOut: async (page: Page) => {
+        await topPage(page)
+          .getByRole('button', { name: 'Remove from favorites' })
+          .waitFor({ timeout: POLL.timeout });
+      },
+    },
+    {
+      control: 'King James Version (KJV)',
+      key: undefined,
+      carriedOut: async (page: Page) => {
+        const full = AppSettings.bibleTranslations[0].copyrightFull;
+        await page
+          .getByRole('alertdialog')
+          .getByText(full.slice(0, 40), { exact: false })
+          .waitFor({ timeout: POLL.timeout });
+      },
+    },
+    {
+      control: 'Share on Twitter',
+      key: ' ',
+      carriedOut: async (page: Page) => {
+        await expect
+          .poll(() => page.evaluate(() => window.__quillmornShares?.length ?? 0), POLL)
+          .toBe(1);
+        const [share] = await page.evaluate(() => window.__quillmornShares ?? []);
+        expect(new URL((share as { url: string }).url).pathname).toBe('/intent/tweet');
+      },
+    },
+    {
+      control: 'Share',
+      key: undefined,
+      carriedOut: async (page: Page) => {
+        await expect
+          .poll(() => page.evaluate(() => window.__quillmornShares?.[0]?.kind), POLL)
+          .toBe('system');
+      },
+    },
+    {
+      control: 'Menu',
+      key: undefined,
+      carriedOut: async (page: Page) => {
+        await page
+          .locator('ion-popover.qm-menu ion-item', { hasText: 'My Favorites' })
+          .waitFor({ state: 'visible', timeout: POLL.timeout });
+      },
+    },
+  ])(
+    'a tap on "$control" ($key) is kept, shown at once, and carried out once the app has taken over',
+    async ({ control, key, carriedOut }) => {
+      const { page } = await newSession();
+      await page.addInitScript(recordShares, { shareSheet: true });
+      const app = await hold(page, APP_CHUNK);
+      await page.goto(baseUrl());
+      const target = firstPaintControl(page, control);
+      await target.waitFor({ state: 'visible', timeout: POLL.timeout });
+      if (key === undefined) await target.click();
+      else {
+        await target.focus();
+        await page.keyboard.press(key);
+      }
+      // Shown at once: the heart as the favourite asked for, the others as pressed.
+      if (control === 'Favorite (checking)') {
+        await firstPaintControl(page, 'Remove from favorites').waitFor({ timeout: 2_000 });
+      } else {
+        expect(await target.getAttribute('class')).toContain('qm-first-paint--pressed');
+      }
+      app.release();
+      await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
+      await carriedOut(page);
+    },
+  );
+
+  it('are dropped when the app fails to start, and the failure page shows', async () => {
+    const { page } = await newSession();
+    let failEngine: () => void = () => undefined;
+    const engineFails = new Promise<void>((resolve) => {
+      failEngine = resolve;
+    });
+    await page.route(/\.wasm$/, async (route) => {
+      await engineFails;
+      await route.fulfill({ status: 404, body: 'gone' });
+    });
+    const app = await hold(page, APP_CHUNK);
+    await page.goto(baseUrl());
+    await firstPaintControl(page, 'Favorite (checking)').click();
+    await firstPaintControl(page, 'Menu').click();
+    app.release();
+    failEngine();
+    await page
+      .getByRole('heading', { name: 'Quillmorn could not start' })
+      .waitFor({ timeout: POLL.timeout });
+    expect(await page.locator('ion-popover').count()).toBe(0);
+    expect(await page.locator('#first-paint').count()).toBe(0);
+  });
+});
+
+describe('a first paint of another passage than the app’s', () => {
+  it('goes at once when the translation changed before the app read it', async () => {
+    const { page } = await newSession();
+    const requests = recordScriptureRequests(page);
+    const app = await hold(page, APP_CHUNK);
+    const appsOwn = await holdAfter(page, 1);
+    await page.goto(baseUrl());
+    await page.locator(FIRST_PAINT_TITLE).waitFor({ timeout: POLL.timeout });
+    await page.evaluate(() => localStorage.setItem('quillmorn.translationId', 'int:2'));
+    app.release();
+    // The app's own request is held: its progress shows, not the first paint's passage.
+    await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
+    await page
+      .getByRole('progressbar', { name: 'Loading the passage' })
+      .waitFor({ timeout: POLL.timeout });
+    expect(await page.getByRole('button', { name: 'Menu' }).isVisible()).toBe(true);
+    appsOwn.release();
+    const passage = await servicePassage(null, 2);
+    await expect.poll(() => passageHeading(page).innerText(), POLL).toBe(titleOf(passage));
+    const todays = requests.filter((body) => body.scripture_date === null);
+    expect(todays.map((body) => body.translation_id)).toEqual([1, 2]);
+  });
+
+  it('goes at once when midnight passed between the two', async () => {
+    const { page } = await newSession();
+    const evening = new Date();
+    evening.setHours(23, 59, 59, 0);
+    await page.clock.setSystemTime(evening);
+    const requests = recordScriptureRequests(page);
+    const app = await hold(page, APP_CHUNK);
+    const appsOwn = await holdAfter(page, 1);
+    await page.goto(baseUrl());
+    await page.locator(FIRST_PAINT_TITLE).waitFor({ timeout: POLL.timeout });
+    const morning = new Date(evening.getTime() + 2_000);
+    await page.clock.setSystemTime(morning);
+    app.release();
+    await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
+    await page
+      .getByRole('progressbar', { name: 'Loading the passage' })
+      .waitFor({ timeout: POLL.timeout });
+    appsOwn.release();
+    await expect
+      .poll(() => topPage(page).locator('.qm-passage__date').innerText(), POLL)
+      .toBe(
+        morning.toLocaleDateString('en-US', {
+          weekday: 'long',
+          year: 'numeric',
+          month: 'long',
+          day: 'numeric',
+        }),
+      );
+    expect(requests.filter((body) => body.scripture_date === null)).toHaveLength(2);
+  });
+
+  it('is never shown in a zone whose offset is not whole hours: one request names the local day', async () => {
+    const { page } = await newSession({ timezoneId: 'Asia/Kolkata' });
+    // 00:15 in Kolkata (UTC+5:30): at a whole-hour offset of 5 it is still the day before.
+    const now = Date.now();
+    const kolkataMidnight =
+      Math.floor((now + 5.5 * 3_600_000) / 86_400_000) * 86_400_000 - 5.5 * 3_600_000;
+    const quarterPast = new Date(kolkataMidnight + 15 * 60_000);
+    await page.clock.setSystemTime(quarterPast);
+    const requests = recordScriptureRequests(page);
+    const app = await hold(page, APP_CHUNK);
+    await page.goto(baseUrl());
+    await page.locator(FIRST_PAINT_TITLE).waitFor({ timeout: POLL.timeout });
+    const localDay = new Date(quarterPast.getTime() + 5.5 * 3_600_000).toISOString().slice(0, 10);
+    const [year, month, day] = localDay.split('-').map(Number);
+    const expectedDate = new Date(Date.UTC(year, month - 1, day)).toLocaleDateString('en-US', {
+      timeZone: 'UTC',
+      weekday: 'long',
+      year: 'numeric',
+      month: 'long',
+      day: 'numeric',
+    });
+    expect(await page.locator('#first-paint .qm-passage__date').innerText()).toBe(expectedDate);
+    app.release();
+    await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
+    await expect
+      .poll(() => topPage(page).locator('.qm-passage__date').innerText(), POLL)
+      .toBe(expectedDate);
+    await topPage(page)
+      .getByRole('button', { name: 'Add to favorites' })
+      .waitFor({ timeout: POLL.timeout });
+    const todays = requests.filter((body) =>
+      [null, `${localDay}T00:00:00.000`].includes(body.scripture_date as string | null),
+    );
+    expect(todays).toEqual([
+      expect.objectContaining({ scripture_date: `${localDay}T00:00:00.000` }),
+    ]);
+  });
+});
+
+describe('a first-paint request that failed', () => {
+  it.each([
+    ['aborted', (route: Route) => route.abort('connectionreset')],
+    [
+      'answered with a 500',
+      (route: Route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'down' }),
+    ],
+  ])(
+    '(%s) is not handed over: the app asks once itself and shows the passage',
+    async (_case, fail) => {
+      const { page } = await newSession();
+      const requests = recordScriptureRequests(page);
+      let first = true;
+      await page.route(SCRIPTURE, async (route) => {
+        if (first) {
+          first = false;
+          await fail(route);
+        } else await route.continue();
+      });
+      await page.goto(baseUrl());
+      const passage = await servicePassage(null);
+      await expect.poll(() => passageHeading(page).innerText(), POLL).toBe(titleOf(passage));
+      expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(0);
+      expect(requests.filter((body) => body.scripture_date === null)).toHaveLength(2);
+    },
+  );
+});
+
+describe('an app that does not take over', () => {
+  it.each([
+    ['its code cannot be fetched', 'abort' as const],
+    ['its code never arrives (10 s bound)', 'hold' as const],
+  ])(
+    'when %s, the page says so under the readable passage and offers "Try again"',
+    async (_case, how) => {
+      const { page } = await newSession({ serviceWorkers: 'block' });
+      let unreachable = true;
+      await page.route(APP_CHUNK, async (route) => {
+        if (!unreachable) return route.continue();
+        if (how === 'abort') return route.abort('connectionrefused');
+        // Held past the bound; let go unanswered when the test ends.
+        return new Promise(() => undefined);
+      });
+      await page.goto(baseUrl());
+      const message = page.getByRole('alert').getByText('Quillmorn could not finish starting.');
+      await message.waitFor({ timeout: 20_000 });
+      expect(await page.locator(FIRST_PAINT_TITLE).isVisible()).toBe(true);
+      // The passage stays readable: the message covers none of its title.
+      const title = await page.locator(FIRST_PAINT_TITLE).boundingBox();
+      const bar = await page.locator('.qm-starting-stuck').boundingBox();
+      expect(title !== null && bar !== null && title.y + title.height <= bar.y).toBe(true);
+      unreachable = false;
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await passageHeading(page).waitFor({ state: 'visible', timeout: POLL.timeout });
+      await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
+      expect(await page.getByText('Quillmorn could not finish starting.').count()).toBe(0);
+    },
+  );
+});
+
+/** Records each heart state shown, first paint's or app's, from navigation on. */
+async function recordHearts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __hearts: string[] }).__hearts = seen;
+    const check = () => {
+      const heart =
+        document.querySelector('#first-paint .qm-passage__actions > button') ??
+        document.querySelector('#root .qm-passage__actions > .qm-icon-button');
+      if (heart === null) return;
+      const state = `${heart.getAttribute('aria-label')}|${heart.querySelector('img')?.getAttribute('src') ?? ''}`;
+      if (seen.at(-1) !== state) seen.push(state);
+    };
+    new MutationObserver(check).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+    });
+  });
+}
+
+describe('the heart from navigation to takeover', () => {
+  it.each([
+    ['a stored favourite', true, 'Remove from favorites'],
+    ['a day that is none', false, 'Add to favorites'],
+  ])(
+    'shows %s once, the first paint’s state the app’s (4× CPU)',
+    async (_case, favourite, label) => {
+      const { page } = await newSession();
+      // An earlier visit: the day marked (or looked up) through the app, as a user does.
+      await page.goto(baseUrl());
+      const heart = topPage(page).getByRole('button', { name: 'Add to favorites' });
+      await heart.waitFor({ timeout: POLL.timeout });
+      if (favourite) {
+        await heart.click();
+        await topPage(page)
+          .getByRole('button', { name: 'Remove from favorites' })
+          .waitFor({ timeout: POLL.timeout });
+        await expect
+          .poll(() => topPage(page).locator('.qm-passage__actions [aria-busy]').count(), POLL)
+          .toBe(0);
+      }
+      await recordHearts(page);
+      await slowCpu(page);
+      await page.reload();
+      await page.locator(FIRST_PAINT_TITLE).waitFor({ timeout: POLL.timeout });
+      await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
+      await topPage(page).getByRole('button', { name: label }).waitFor({ timeout: POLL.timeout });
+      const hearts = await page.evaluate(
+        () => (window as unknown as { __hearts: string[] }).__hearts,
+      );
+      expect(
+        hearts.map((state) => state.split('|')[0]),
+        hearts.join(', '),
+      ).toEqual([label]);
+      expect(new Set(hearts.map((state) => state.split('|')[1])).size).toBe(1);
+    },
+  );
+});

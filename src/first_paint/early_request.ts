@@ -1,0 +1,48 @@
+// Runs inline in the page, hash-pinned by its Content-Security-Policy, before any file has
+// arrived: today's request leaves at once, with the app's rules, and the first paint takes its
+// answer when it asks the same. Anything it is unsure of it leaves to the first paint.
+import { FetchHttpClient } from '../device/browser/http.ts';
+import type { HttpRequest } from '../device/http.ts';
+import { LocalStoragePreferenceBackend } from '../device/browser/preferences.ts';
+import { inNativeShell } from '../device/native_shell.ts';
+import { UserSettingsSchema } from '../models/user_settings_model.ts';
+import { ApiService } from '../services/api_service.ts';
+import { namedToday, wholeHourOffset } from '../services/todays_request.ts';
+
+/** The stored translation when it is plainly an int or absent; undefined when unsure. */
+function plainTranslationId(): number | undefined {
+  const { key, defaultValue } = UserSettingsSchema.translationID;
+  const stored = localStorage.getItem(LocalStoragePreferenceBackend.defaultPrefix + key);
+  if (stored === null) return defaultValue;
+  const match = /^int:([1-9]\d{0,8})$/.exec(stored);
+  return match === null ? undefined : Number(match[1]);
+}
+
+function sendEarly(): void {
+  if (inNativeShell()) return;
+  const now = new Date();
+  const translationId = plainTranslationId();
+  // A day named in the request is left to the first paint's own code.
+  if (translationId === undefined || namedToday(now) !== undefined) return;
+  const request: HttpRequest = {
+    url: new ApiService()._buildEndpoint().href,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      scripture_date: null,
+      translation_id: translationId,
+      timezone_offset: wholeHourOffset(now),
+      legacy_db9_data: null,
+    }),
+  };
+  const response = new FetchHttpClient().send(request);
+  // Its outcome belongs to the first paint, which may not take it.
+  response.catch(() => undefined);
+  window.__quillmornEarlyRequest = { request, response };
+}
+
+try {
+  sendEarly();
+} catch {
+  // Storage or the address not usable here: the first paint sends its own.
+}

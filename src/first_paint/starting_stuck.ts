@@ -1,0 +1,27 @@
+/** How long the app may take to take over from the first paint before the page says so. */
+export const STARTING_BOUND_MS = 10_000;
+
+export const STARTING_STUCK_TEXT = 'Quillmorn could not finish starting.';
+
+/**
+ * Says, over whatever the page shows (the first paint's passage stays readable above it), that
+ * the app could not finish starting, and offers to try again (a reload). Returns what takes the
+ * message away again.
+ */
+export function showStartingStuck(
+  doc: Document,
+  tryAgain: () => void = () => doc.location.reload(),
+): () => void {
+  const bar = doc.createElement('div');
+  bar.className = 'qm-starting-stuck';
+  bar.setAttribute('role', 'alert');
+  const text = doc.createElement('p');
+  text.textContent = STARTING_STUCK_TEXT;
+  const again = doc.createElement('button');
+  again.type = 'button';
+  again.textContent = 'Try again';
+  again.addEventListener('click', () => tryAgain());
+  bar.append(text, again);
+  doc.body.append(bar);
+  return () => bar.remove();
+}
