@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { AppSettings } from '../src/app_settings.ts';
 import { newPhone, startApp } from './android/launch.ts';
 import type { AndroidDevice } from './android/device.ts';
 import type { AndroidShell } from './android/shell.ts';
@@ -69,7 +70,16 @@ describe('the settings of the Android build', () => {
     const reminder = { id: REMINDER_ID, at: at2130, channelId: expect.any(String) };
     // The reminder is on by default: armed once the first screen is drawn.
     await expect.poll(() => pending(phone.device), POLL).toEqual([reminder]);
-    expect(phone.device.channels.size).toBe(1);
+    // The reminder's own channel, made once, with the notification in it.
+    const channel = AppSettings.notificationBibleReminderChannel;
+    expect([...phone.device.channels.values()]).toEqual([
+      expect.objectContaining({
+        id: channel.id,
+        name: channel.name,
+        description: channel.description,
+      }),
+    ]);
+    expect(pending(phone.device)[0].channelId).toBe(channel.id);
 
     await openSettings(page);
     await toggleReminder(page, false);

@@ -208,3 +208,13 @@ export async function keptPassages(page: Page): Promise<string[]> {
       }),
   );
 }
+
+/** Ends the page's SQLite worker from inside, as a crash does, and waits until it is gone. */
+export async function endSqliteWorker(page: Page): Promise<void> {
+  await expect.poll(() => page.workers().length, POLL).toBeGreaterThan(0);
+  const worker = page.workers().find((candidate) => /sqlite/i.test(candidate.url()));
+  if (worker === undefined) throw new Error('The page has no SQLite worker');
+  const closed = new Promise<void>((resolve) => worker.once('close', () => resolve()));
+  await worker.evaluate(() => self.close()).catch(() => undefined);
+  await closed;
+}

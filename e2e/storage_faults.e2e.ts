@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { loadSqlJsNode } from '../src/test_support/sql_js_node.ts';
 import {
   chooseMenuEntry,
+  endSqliteWorker,
   favoriteRows,
   openApp,
   passageHeading,
@@ -31,16 +32,6 @@ async function storedDays(page: Page): Promise<string[]> {
   } finally {
     database.close();
   }
-}
-
-/** Ends the page's SQLite worker from inside, as a crash does, and waits until it is gone. */
-async function endSqliteWorker(page: Page): Promise<void> {
-  await expect.poll(() => page.workers().length, POLL).toBeGreaterThan(0);
-  const worker = page.workers().find((candidate) => /sqlite/i.test(candidate.url()));
-  if (worker === undefined) throw new Error('The page has no SQLite worker');
-  const closed = new Promise<void>((resolve) => worker.once('close', () => resolve()));
-  await worker.evaluate(() => self.close()).catch(() => undefined);
-  await closed;
 }
 
 describe('the favourites when the SQLite worker ends', () => {

@@ -1,7 +1,7 @@
 import { device } from './device/device.ts';
 import type { SqlConnection, SqlExecutor, SqliteDriver } from './device/sqlite.ts';
 import { PlatformExtras } from './velmora_utility/src/platform_extras/platform_extras.ts';
-import { openVersionedDatabase, setDatabaseVersion } from './versioned_open.ts';
+import { getDatabaseVersion, openVersionedDatabase, setDatabaseVersion } from './versioned_open.ts';
 
 /**
  * Where a database file of `version` is kept before it is replaced: beside it, named by the
@@ -55,6 +55,11 @@ export class QmnDatabase {
         this._onUpgrade(database, oldVersion, newVersion),
       beforeUpgrade: (oldVersion) => this._keepFileOfVersion(sqlite, path, oldVersion),
     });
+  }
+
+  /** The schema version of the file as stored (0: a new file, nothing stored yet). */
+  async storedVersion(): Promise<number> {
+    return getDatabaseVersion(await device().sqlite.open(await this._path()));
   }
 
   /**

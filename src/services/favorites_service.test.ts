@@ -9,6 +9,8 @@ import {
   createTestSqliteDriver,
   testDatabasePath,
 } from '../test_support/test_sqlite.ts';
+import { FileStoreError } from '../device/browser/idb_store.ts';
+import { isStorageFull } from '../device/storage_full.ts';
 import { FavoriteDaysRecord } from '../device/favorite_days.ts';
 import { favoriteDateKey, FavoritesService } from './favorites_service.ts';
 
@@ -267,5 +269,48 @@ describe('FavoritesService', () => {
     );
     installTestHost({ sqlite: createTestSqliteDriver(store) });
     await expect(FavoritesService.getInstance()).rejects.toThrow();
+  });
+});
+
+describe('FavoritesService on a device whose storage is full', () => {
+  const quota = () =>
+    new FileStoreError('Storing the file failed (QuotaExceededError: )', {
+      cause: new DOMException('', 'QuotaExceededError'),
+    });
+  const day = new Date(2024, 4, 1);
+
+  async function startFull(file?: Uint8Array) {
+    const store = createTestFileStore();
+    if (file !== undefined) await store.writeFile(testDatabasePath, file);
+    const writes = vi.spyOn(store, 'writeFile').mockRejectedValue(quota());
+    installTestHost({ sqlite: createTestSqliteDriver(store) });
+    return { store, writes };
+  }
+
+  it('starts with nothing stored on a first start, and stores once there is room', async () => {
+    const { store, writes } = await startFull();
+    const favorites = await FavoritesService.getInstance();
+    expect(await favorites.isFavorited(day)).toBe(false);
+    await expect(favorites.setFavorited(day, true, 'Ruth 1:16')).rejects.toSatisfy(isStorageFull);
+    await expect(favorites.getPagedFavoritedScriptures(0)).rejects.toSatisfy(isStorageFull);
+    expect(await store.readFile(testDatabasePath)).toBeUndefined();
+
+    writes.mockRestore();
+    expect(await favorites.getPagedFavoritedScriptures(0)).toEqual([]);
+    expect(await favorites.setFavorited(day, true, 'Ruth 1:16')).toBe(true);
+    expect(await favorites.isFavorited(day)).toBe(true);
+    expect(await store.readFile(testDatabasePath)).toBeDefined();
+  });
+
+  it('fails to start as before when an older file cannot be upgraded for want of room', async () => {
+    await startFull(await buildLegacyDatabaseFile([]));
+    await expect(FavoritesService.getInstance()).rejects.toSatisfy(isStorageFull);
+  });
+
+  it('fails to start as before for a first start that fails otherwise', async () => {
+    const store = createTestFileStore();
+    vi.spyOn(store, 'writeFile').mockRejectedValue(new FileStoreError('Storing failed (aborted)'));
+    installTestHost({ sqlite: createTestSqliteDriver(store) });
+    await expect(FavoritesService.getInstance()).rejects.toThrow('aborted');
   });
 });

@@ -1,6 +1,7 @@
 import { FavoriteDaysRecord } from '../device/favorite_days.ts';
 import type { SqlConnection } from '../device/sqlite.ts';
 import { FavoritedScriptureModel } from '../models/favorited_scripture_model.ts';
+import { isStorageFull } from '../device/storage_full.ts';
 import { QmnDatabase } from '../qmn_database.ts';
 import { DateTimeExtension } from '../velmora_utility/src/extensions/type_extensions.ts';
 
@@ -29,6 +30,9 @@ const reportedRows = new Set<string>();
 /** Reads and writes the favourite passages. */
 export class FavoritesService {
   private _db: SqlConnection | undefined;
+  /** The database could not be created for want of space: nothing is stored yet. */
+  private _unstored = false;
+  private _opening: Promise<SqlConnection> | undefined;
   /** What the page's first paint reads of the favourites; kept in step with each read and write. */
   private readonly _days: FavoriteDaysRecord;
 
@@ -46,12 +50,33 @@ export class FavoritesService {
   }
 
   private async _load(): Promise<void> {
-    this._db = await new QmnDatabase().initDatabase();
+    const database = new QmnDatabase();
+    try {
+      this._db = await database.initDatabase();
+    } catch (error) {
+      // A first start on a device whose storage is full: nothing is stored, so nothing is
+      // there to read, and the file is created at the first use that finds room.
+      const stored = await database.storedVersion().catch(() => undefined);
+      if (!isStorageFull(error) || stored !== 0) throw error;
+      this._unstored = true;
+    }
   }
 
   private get _database(): SqlConnection {
     if (this._db === undefined) throw new Error('FavoritesService was used before it was loaded');
     return this._db;
+  }
+
+  /** The open database; while none could be stored yet, another try at creating it. */
+  private async _connection(): Promise<SqlConnection> {
+    if (this._db !== undefined || !this._unstored) return this._database;
+    this._opening ??= new QmnDatabase().initDatabase().finally(() => {
+      this._opening = undefined;
+    });
+    const db = await this._opening;
+    this._db = db;
+    this._unstored = false;
+    return db;
   }
 
   /**
@@ -74,7 +99,8 @@ export class FavoritesService {
     if (!Number.isSafeInteger(removedBefore) || removedBefore < 0 || offset < 0) {
       throw new RangeError(`Not a count of removed rows: ${removedBefore}`);
     }
-    const rows = await this._database.rawQuery(
+    const database = await this._connection();
+    const rows = await database.rawQuery(
       'select * from scripture s order by createdOn desc limit ? offset ?',
       [favoritesPageSize, offset],
     );
@@ -105,7 +131,8 @@ export class FavoritesService {
   ): Promise<boolean> {
     const key = favoriteDateKey(scriptureDate);
     try {
-      await this._database.transaction(async (txn) => {
+      const database = await this._connection();
+      await database.transaction(async (txn) => {
         await txn.delete('scripture', 'scriptureDate = ?', [key]);
         if (favorited) await txn.insert('scripture', { scriptureDate: key, scriptureTitle });
       });
@@ -127,6 +154,8 @@ export class FavoritesService {
   }
 
   private async _lookUp(key: string): Promise<boolean> {
+    // Nothing could be stored yet: no day is a favourite.
+    if (this._db === undefined && this._unstored) return false;
     const rows = await this._database.query('scripture', {
       columns: ['_id'],
       where: 'scriptureDate = ?',

@@ -6,6 +6,7 @@ import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
 import myFavoritesTitle from '../assets/images/my_favorites.png';
+import { isStorageFull, storageFullText } from '../device/storage_full.ts';
 import { useGlobals } from '../globals.ts';
 import { reportFailure } from '../velmora_utility/src/helpers/error_reporter.ts';
 import type { FavoritedScriptureModel } from '../models/favorited_scripture_model.ts';
@@ -225,7 +226,7 @@ export const FavoritesView = observer(function FavoritesView() {
         {state.isLoading ? (
           <Spinner aria-label="Loading your favorites" />
         ) : state.loadError !== undefined ? (
-          <PageReadFailure onRetry={() => void state.fetchData()} />
+          <PageReadFailure error={state.loadError} onRetry={() => void state.fetchData()} />
         ) : (
           <p>No Records Found</p>
         )}
@@ -251,7 +252,7 @@ export const FavoritesView = observer(function FavoritesView() {
             ))}
           </ul>
           {state.loadError !== undefined ? (
-            <PageReadFailure onRetry={() => void state.fetchData()} />
+            <PageReadFailure error={state.loadError} onRetry={() => void state.fetchData()} />
           ) : null}
         </div>
         {state.isLoading ? (
@@ -279,10 +280,10 @@ export const FavoritesView = observer(function FavoritesView() {
   );
 });
 
-function PageReadFailure({ onRetry }: { onRetry: () => void }) {
+function PageReadFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   return (
     <div className="qm-favorites__failure" role="alert">
-      <p>{pageReadFailedText}</p>
+      <p>{isStorageFull(error) ? storageFullText : pageReadFailedText}</p>
       <ion-button onClick={onRetry}>Try again</ion-button>
     </div>
   );

@@ -22,6 +22,7 @@ import type { OpsScriptureResult } from '../dtos/ops_results_dtos.ts';
 import type { KeptScriptureResult } from '../services/passage_keeping_service.ts';
 import { SavedCopyLine } from './saved_copy_line.tsx';
 import type { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
+import { isStorageFull, storageFullText } from '../device/storage_full.ts';
 import { carryOutTaps } from '../first_paint/taps.ts';
 import { endFirstPaint, firstPaintShown } from '../first_paint/takeover.ts';
 import { getGlobals, sharedPassageKeeping, useGlobals } from '../globals.ts';
@@ -165,7 +166,7 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
           }
           reportFailure('while toggling the favourite')(error);
           // The heart has gone back to what is stored; the user is told why.
-          tell(FAVORITE_NOT_SAVED);
+          tell(isStorageFull(error) ? storageFullText : FAVORITE_NOT_SAVED);
         },
       }),
   );

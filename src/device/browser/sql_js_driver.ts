@@ -27,6 +27,20 @@ export interface SqlJsDriverOptions {
   readonly store?: FileStore;
   /** Web Locks, to refuse a database that another tab has open; none skips the check. */
   readonly locks?: LockManager;
+  /** Where there are no Web Locks: leases every tab can see, checked before each write. */
+  readonly leases?: SingleWriterLeases;
+}
+
+/** Claims on a name that other pages can see, for pages without Web Locks. */
+export interface SingleWriterLeases {
+  /** Takes `name` for this page; fails with `DatabaseInUseError` while another page holds it. */
+  claim(name: string): Promise<void>;
+  /** Fails with `DatabaseInUseError` once another page has taken `name` from this one. */
+  check(name: string): void;
+}
+
+function lockNameOf(path: string): string {
+  return `quillmorn:sqlite:${path}`;
 }
 
 const versionRead = /^\s*pragma\s+user_version\s*;?\s*$/i;
@@ -43,6 +57,8 @@ class SqlJsEngine implements SqlEngine {
   private readonly _path: string;
   private readonly _store: FileStore | undefined;
   private readonly _reopen: (() => Promise<AsyncSqlJsDatabase>) | undefined;
+  /** Fails when this page may no longer write the file. */
+  private readonly _beforeWrite: (() => void) | undefined;
   /** The database's worker has ended: nothing of it can be used any more. */
   private _gone = false;
   private _inTransaction = false;
@@ -57,11 +73,13 @@ class SqlJsEngine implements SqlEngine {
     path: string,
     store: FileStore | undefined,
     reopen: (() => Promise<AsyncSqlJsDatabase>) | undefined,
+    beforeWrite?: () => void,
   ) {
     this._database = database;
     this._path = path;
     this._store = store;
     this._reopen = reopen;
+    this._beforeWrite = beforeWrite;
     this._openedVersion = database.openedVersion;
   }
 
@@ -129,6 +147,7 @@ class SqlJsEngine implements SqlEngine {
     if (this._store === undefined) return;
     const bytes = await this._call((database) => database.export());
     try {
+      this._beforeWrite?.();
       await this._store.writeFile(this._path, bytes);
     } catch (error) {
       await this._call((database) => database.restore());
@@ -188,12 +207,12 @@ export class SqlJsDriver implements SqliteDriver {
   async claim(path: string): Promise<void> {
     if (!path.startsWith('/'))
       throw new Error(`Not an absolute database path: ${JSON.stringify(path)}`);
-    const locks = this._options.locks;
-    if (locks === undefined) return;
-    const lockName = `quillmorn:sqlite:${path}`;
+    const { locks, leases } = this._options;
+    if (locks === undefined && leases === undefined) return;
+    const lockName = lockNameOf(path);
     let claiming = this._locked.get(lockName);
     if (claiming === undefined) {
-      claiming = holdLock(locks, lockName);
+      claiming = locks === undefined ? leases!.claim(lockName) : holdLock(locks, lockName);
       this._locked.set(lockName, claiming);
       // A refused claim is not kept, so a later open asks again.
       claiming.catch(() => this._locked.delete(lockName));
@@ -235,7 +254,17 @@ export class SqlJsDriver implements SqliteDriver {
       store === undefined
         ? undefined
         : async () => this._options.openDatabase(await store.readFile(path));
-    return createConnection(path, new SqlJsEngine(database, path, store, reopen), this._queue);
+    // Without Web Locks another page can take the file over later: each write checks first.
+    const { leases } = this._options;
+    const beforeWrite =
+      this._options.locks === undefined && leases !== undefined
+        ? () => leases.check(lockNameOf(path))
+        : undefined;
+    return createConnection(
+      path,
+      new SqlJsEngine(database, path, store, reopen, beforeWrite),
+      this._queue,
+    );
   }
 }
 

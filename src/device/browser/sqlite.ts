@@ -3,6 +3,7 @@ import { BrowserPaths } from './paths.ts';
 import type { SqlJsOpener } from './sql_js_database.ts';
 import { SqlJsDriver, type SqlJsDriverOptions } from './sql_js_driver.ts';
 import { SqliteWorkerClient } from './sqlite_worker_protocol.ts';
+import { TabLeases } from './tab_lease.ts';
 
 /** Where the browser host keeps database files, as on Android. */
 export const browserDatabasesDirectory = `${BrowserPaths.dataDirectory}/databases`;
@@ -11,8 +12,9 @@ let workers = 0;
 
 /**
  * Starts a SQLite worker, which begins loading the engine at once; databases open there. A
- * worker that cannot start fails every open with the reason. Where Web Locks exist the worker
- * is watched, so that when it ends (a crash) every call fails at once instead of waiting.
+ * worker that cannot start fails every open with the reason. The worker is watched, so that
+ * when it ends (a crash) every call fails instead of waiting: through a Web Lock it holds
+ * (at once), or where there are none by signs of life (within a few seconds).
  */
 function startWorker(): SqliteWorkerClient | undefined {
   if (typeof Worker === 'undefined') return undefined;
@@ -30,6 +32,8 @@ function startWorker(): SqliteWorkerClient | undefined {
   if (locks !== undefined) {
     workers += 1;
     client.watch(locks, `quillmorn:sqlite-worker:${Date.now()}:${workers}:${Math.random()}`);
+  } else {
+    client.watchBySignsOfLife();
   }
   return client;
 }
@@ -50,6 +54,15 @@ function inWorker(): SqlJsOpener {
 // the engine compiles while the app's own code is still loading.
 const openInPageWorker = inWorker();
 
+let leases: TabLeases | undefined;
+
+/** The page's leases over `localStorage`, where it has one. */
+function pageLeases(): TabLeases | undefined {
+  if (typeof localStorage === 'undefined') return undefined;
+  leases ??= new TabLeases({ storage: localStorage });
+  return leases;
+}
+
 let pageDriver: BrowserSqliteDriver | undefined;
 
 /** The page's SQLite driver: the host's, also for whatever starts its work ahead of the app. */
@@ -65,11 +78,14 @@ export function pageSqliteDriver(): BrowserSqliteDriver {
  */
 export class BrowserSqliteDriver extends SqlJsDriver {
   constructor(options: Partial<SqlJsDriverOptions> = {}) {
+    const locks = 'locks' in options ? options.locks : globalThis.navigator?.locks;
     super({
       openDatabase: options.openDatabase ?? openInPageWorker,
       databasesPath: options.databasesPath ?? browserDatabasesDirectory,
       store: options.store ?? idbFileStore(),
-      locks: 'locks' in options ? options.locks : globalThis.navigator?.locks,
+      locks,
+      // Web Locks exist only in a secure context; elsewhere tabs share a lease instead.
+      leases: 'leases' in options ? options.leases : locks === undefined ? pageLeases() : undefined,
     });
   }
 }

@@ -21,6 +21,7 @@ interface Opened {
 type Call =
   | { readonly call: 'open'; readonly stored: Uint8Array | undefined }
   | { readonly call: 'watch'; readonly lock: string }
+  | { readonly call: 'ping' }
   | { readonly call: DatabaseCall; readonly database: number; readonly args: readonly unknown[] };
 
 type Request = Call & { readonly id: number };
@@ -63,6 +64,7 @@ export function serveSqlite(
       });
       return undefined;
     }
+    if (request.call === 'ping') return undefined;
     if (request.call === 'open') {
       const database = new SqlJsDatabase(await loadSqlJs(), request.stored);
       const handle = nextDatabase++;
@@ -78,6 +80,11 @@ export function serveSqlite(
 
   endpoint.addEventListener('message', (event) => {
     const request = event.data as Request;
+    // A sign of life, answered at once, ahead of the calls waiting in the queue.
+    if (request.call === 'ping') {
+      endpoint.postMessage({ id: request.id, ok: true, value: undefined } satisfies Reply);
+      return;
+    }
     // One call at a time, so that an open still loading sql.js keeps the calls after it waiting.
     void queue.run(async () => {
       let reply: Reply;
@@ -112,10 +119,13 @@ export class SqliteWorkerClient {
   >();
   private _nextId = 1;
   private _failure: Error | undefined;
+  /** When the sign of life still unanswered was asked for. */
+  private _pingSentAt: number | undefined;
 
   constructor(endpoint: MessageEndpoint) {
     this._endpoint = endpoint;
     endpoint.addEventListener('message', (event) => {
+      this._pingSentAt = undefined;
       const reply = event.data as Reply;
       const waiting = this._waiting.get(reply.id);
       if (waiting === undefined) return;
@@ -143,6 +153,30 @@ export class SqliteWorkerClient {
       )
       // A worker that cannot be watched still takes calls.
       .catch(() => undefined);
+  }
+
+  /**
+   * Watches the worker by signs of life, where there are no Web Locks: while calls wait, it is
+   * asked every `everyMs`, and a worker that has not answered within `limitMs` has ended. A
+   * worker busy with one long statement answers late, so the limit is generous.
+   */
+  watchBySignsOfLife(everyMs = 1_000, limitMs = 5_000, now: () => number = Date.now): void {
+    const timer = setInterval(() => {
+      if (this._failure !== undefined) {
+        clearInterval(timer);
+        return;
+      }
+      if (this._waiting.size === 0) return;
+      if (this._pingSentAt === undefined) {
+        this._pingSentAt = now();
+        this._endpoint.postMessage({ call: 'ping', id: 0 });
+      } else if (now() - this._pingSentAt > limitMs) {
+        clearInterval(timer);
+        this.fail(new SqliteWorkerGoneError());
+      }
+    }, everyMs);
+    // The watch must not keep a process alive (tests, in Node).
+    (timer as unknown as { unref?: () => void }).unref?.();
   }
 
   /** The worker is gone (it could not load, say): every call waiting and to come fails. */

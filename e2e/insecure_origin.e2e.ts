@@ -1,0 +1,137 @@
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSqlJsNode } from '../src/test_support/sql_js_node.ts';
+import { chromiumArgs, chromiumPath } from './chromium.ts';
+import { endSqliteWorker, passageHeading, topPage, POLL } from './screens_support.ts';
+import { baseUrl, storedDatabase } from './support.ts';
+
+const IN_USE = 'Quillmorn is already open in another tab. Close it, then try again.';
+const NOT_SAVED = 'Your favorite could not be saved. Please try again.';
+/** A name that is not localhost: the page is no secure context, and has no Web Locks. */
+const HOST = 'quillmorn.test';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...chromiumArgs, `--host-resolver-rules=MAP ${HOST} 127.0.0.1`],
+  });
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+function address(): string {
+  const url = new URL(baseUrl());
+  url.hostname = HOST;
+  return url.href;
+}
+
+function heart(page: Page) {
+  return topPage(page).locator('.qm-passage__actions .qm-icon-button').first();
+}
+
+async function heartLabel(page: Page): Promise<string | null> {
+  return heart(page).getAttribute('aria-label');
+}
+
+/** The stored favourites' titles, in the order they were stored. */
+async function storedTitles(page: Page): Promise<string[]> {
+  const bytes = await storedDatabase(page);
+  if (bytes === undefined) return [];
+  const SQL = await loadSqlJsNode();
+  const database = new SQL.Database(bytes);
+  try {
+    const result = database.exec('select scriptureTitle from scripture order by _id');
+    return (result[0]?.values ?? []).map(([title]) => String(title));
+  } finally {
+    database.close();
+  }
+}
+
+async function openHere(page: Page): Promise<void> {
+  await page.goto(address());
+  await passageHeading(page).waitFor({ state: 'visible', timeout: POLL.timeout });
+  await expect.poll(() => heartLabel(page), POLL).toMatch(/^(Add to|Remove from) favorites$/);
+}
+
+describe('two tabs on an insecure origin (no Web Locks)', () => {
+  it('refuses the second tab while the first is open, and opens it with the first tab’s favourites once that one has closed', async () => {
+    const context = await browser.newContext({ locale: 'en-US' });
+    try {
+      const first = await context.newPage();
+      await openHere(first);
+      expect(await first.evaluate(() => [isSecureContext, 'locks' in navigator])).toEqual([
+        false,
+        false,
+      ]);
+      await heart(first).click();
+      await expect.poll(() => heartLabel(first), POLL).toBe('Remove from favorites');
+
+      const second = await context.newPage();
+      await second.goto(address());
+      await second.getByRole('alert').getByText(IN_USE).waitFor(POLL);
+      expect(await second.locator('.qm-passage__title').count()).toBe(0);
+
+      await first.close({ runBeforeUnload: true });
+      await second.getByRole('button', { name: 'Try again' }).click();
+      await passageHeading(second).waitFor({ state: 'visible', timeout: POLL.timeout });
+      await expect.poll(() => heartLabel(second), POLL).toBe('Remove from favorites');
+      expect(await storedTitles(second)).toHaveLength(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('lets no tab overwrite another’s favourites: one whose lease was taken over cannot write', async () => {
+    const context = await browser.newContext({ locale: 'en-US' });
+    try {
+      const first = await context.newPage();
+      await openHere(first);
+      await heart(first).click();
+      await expect.poll(() => heartLabel(first), POLL).toBe('Remove from favorites');
+      const stored = await storedTitles(first);
+      expect(stored).toHaveLength(1);
+
+      // A tab whose clock runs a minute ahead finds the first tab's lease run out, as after
+      // the first tab slept, and takes the file over with what the first tab stored.
+      const second = await context.newPage();
+      await second.clock.install({ time: Date.now() + 60_000 });
+      await openHere(second);
+      expect(await heartLabel(second)).toBe('Remove from favorites');
+
+      // The first tab's heart cannot write any more: it goes back, and says so.
+      await heart(first).click();
+      await first.locator('ion-toast').getByText(NOT_SAVED).waitFor(POLL);
+      await expect.poll(() => heartLabel(first), POLL).toBe('Remove from favorites');
+      expect(await storedTitles(second)).toEqual(stored);
+      // The tab that holds the file writes as before.
+      await heart(second).click();
+      await expect.poll(() => heartLabel(second), POLL).toBe('Add to favorites');
+      await expect.poll(() => storedTitles(second), POLL).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a SQLite worker that ends fails the heart’s write, and the next tap stores in a new worker', async () => {
+    const context = await browser.newContext({ locale: 'en-US' });
+    try {
+      const page = await context.newPage();
+      await openHere(page);
+      expect(await heartLabel(page)).toBe('Add to favorites');
+      await endSqliteWorker(page);
+      await heart(page).click();
+      await page.locator('ion-toast').getByText(NOT_SAVED).waitFor(POLL);
+      await expect.poll(() => heartLabel(page), POLL).toBe('Add to favorites');
+      await heart(page).click();
+      await expect.poll(() => heartLabel(page), POLL).toBe('Remove from favorites');
+      await expect.poll(() => storedTitles(page), POLL).toHaveLength(1);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,26 @@
+/** The text shown where something could not be stored because the device has no room. */
+export const storageFullText = 'Your device’s storage is full. Free up some space, then try again.';
+
+/**
+ * Whether `error`, or an error it was caused by, says that the device's storage is full: the
+ * browser's quota (QuotaExceededError) or SQLite's own full disk.
+ */
+export function isStorageFull(error: unknown): boolean {
+  let current = error;
+  for (let depth = 0; depth < 8 && typeof current === 'object' && current !== null; depth++) {
+    const { name, message, cause } = current as {
+      name?: unknown;
+      message?: unknown;
+      cause?: unknown;
+    };
+    if (name === 'QuotaExceededError') return true;
+    if (
+      typeof message === 'string' &&
+      /QuotaExceededError|SQLITE_FULL|database or disk is full/i.test(message)
+    ) {
+      return true;
+    }
+    current = cause;
+  }
+  return false;
+}
