@@ -8,7 +8,12 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { offlineApp } from './scripts/vite_offline_app.ts';
-import { paletteCss } from './src/styles/palette.ts';
+import {
+  paletteCss,
+  paletteTripletVar,
+  paletteVar,
+  paletteVariantVar,
+} from './src/styles/palette.ts';
 
 // Build-time configuration; empty means "the origin the page was served from".
 const scriptureApiBase = process.env.SCRIPTURE_API_BASE ?? '';
@@ -108,6 +113,36 @@ function inlineEarlyRequest(): Plugin {
           .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`)
           .replace(EARLY_REQUEST_MARK, () => `<script>${code}</script>`);
       },
+    },
+  };
+}
+
+/**
+ * The first paint's theme variables name their colours by palette token; the build works the
+ * calls out, so the first paint carries plain texts and none of the palette's code.
+ */
+function firstPaintPaletteTexts(): Plugin {
+  const calls = /\b(paletteVar|paletteTripletVar|paletteVariantVar)\(([^()]*)\)/g;
+  const texts: Record<string, (...args: string[]) => string> = {
+    paletteVar: (token) => paletteVar(token),
+    paletteTripletVar: (token) => paletteTripletVar(token),
+    paletteVariantVar: (token, kind) =>
+      paletteVariantVar(token, kind === 'tint' ? 'tint' : 'shade'),
+  };
+  return {
+    name: 'quillmorn-first-paint-palette-texts',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]src[\\/]first_paint[\\/]theme_variables\.ts$/.test(id)) return undefined;
+      const worked = code.replace(calls, (_call, name: string, args: string) => {
+        const values = [...args.matchAll(/(['"`])(.*?)\1/g)].map((match) => match[2]);
+        return JSON.stringify(texts[name](...values));
+      });
+      // With every call worked out, nothing is left to take from the palette.
+      const unlinked = /\bpalette\w*Var\b/.test(worked.replace(/import\s*\{[^}]*\}[^;]*;/g, ''))
+        ? worked
+        : worked.replace(/import\s*\{[^}]*\}\s*from\s*['"][^'"]*palette\.ts['"];?/, '');
+      return { code: unlinked, map: null };
     },
   };
 }
@@ -279,6 +314,7 @@ export default defineConfig({
   plugins: [
     react(),
     palette(),
+    firstPaintPaletteTexts(),
     lazyUtcDateFormats(),
     ionicMaterialStylesOnly(),
     inlineEarlyRequest(),

@@ -1,7 +1,7 @@
 // The theme's CSS custom properties that the first paint's style sheets read, as the app's root
 // sets them when it mounts; the first paint sets them before, without the theme code. The
-// colours come from the palette; a unit test keeps the rest equal to the theme's and complete
-// for those style sheets.
+// colours come from the palette (the build writes them in as texts); a unit test keeps the rest
+// equal to the theme's and complete for those style sheets.
 import { paletteTripletVar, paletteVar, paletteVariantVar } from '../styles/palette.ts';
 
 export const themeVariables: Readonly<Record<string, string>> = {
