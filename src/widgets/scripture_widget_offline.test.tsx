@@ -203,6 +203,12 @@ describe('the main screen’s passage fetched at start-up', () => {
     expect(container.querySelector('[role="progressbar"]')).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(container.textContent).toContain('For God so loved the world');
-    expect(send).toHaveBeenCalledOnce();
+    // Today's passage is asked for once; tomorrow's, fetched ahead once the page is idle (at a
+    // moment a loaded machine may reach already), is another day's.
+    const todays = send.mock.calls.filter(
+      ([sent]) =>
+        (JSON.parse(sent.body ?? 'null') as { scripture_date: unknown }).scripture_date === null,
+    );
+    expect(todays).toHaveLength(1);
   });
 });
