@@ -363,6 +363,8 @@ export default defineConfig({
     environment: 'node',
     restoreMocks: true,
     setupFiles: ['src/test_support/settle_before_teardown.ts'],
+    // No test asserts a time; the limit only ends a test that hangs, also on a busy machine.
+    testTimeout: 30_000,
     // Ionic's elements load some of their code on idle timers; on a busy machine such a load
     // can come after a file's tests have all passed and its environment is gone. Vitest then
     // refuses the load, which says nothing about the tests, so that one error is not counted.

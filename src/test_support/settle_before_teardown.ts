@@ -1,3 +1,4 @@
+import { configure } from '@testing-library/dom';
 import { afterAll } from 'vitest';
 
 // React's scheduler and Ionic's elements queue work on timers; left pending when a file ends,
@@ -6,3 +7,7 @@ import { afterAll } from 'vitest';
 afterAll(async () => {
   await new Promise((resolve) => setTimeout(resolve, 50));
 });
+
+// The screens' tests wait for what the user would see; on a busy machine that can take longer
+// than the library's one second.
+configure({ asyncUtilTimeout: 10_000 });

@@ -203,12 +203,8 @@ describe('the main screen’s passage fetched at start-up', () => {
     expect(container.querySelector('[role="progressbar"]')).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(container.textContent).toContain('For God so loved the world');
-    // Today's passage is asked for once; tomorrow's, fetched ahead once the page is idle (at a
-    // moment a loaded machine may reach already), is another day's.
-    const todays = send.mock.calls.filter(
-      ([sent]) =>
-        (JSON.parse(sent.body ?? 'null') as { scripture_date: unknown }).scripture_date === null,
-    );
-    expect(todays).toHaveLength(1);
+    // Today's request went out once; tomorrow's, fetched ahead once today's is shown, may follow.
+    const [today] = send.mock.calls[0] ?? [];
+    expect(send.mock.calls.filter(([sent]) => sent.body === today?.body)).toHaveLength(1);
   });
 });
