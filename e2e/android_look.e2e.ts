@@ -47,9 +47,11 @@ describe('the Android build', () => {
 
     // Back online, "Retry" fetches through the bridge again.
     await shell.setOnline(true);
+    const asked = shell.callsTo('CapacitorHttp', 'request').length;
     await topPage(page).locator('.qm-saved-copy').getByRole('button', { name: 'Retry' }).tap();
     await expect.poll(() => topPage(page).locator('.qm-saved-copy').count(), POLL).toBe(0);
-    expect(shell.callsTo('CapacitorHttp', 'request').at(-1)?.outcome).toBe('resolved');
+    // The retry's request; the days around today may be fetched ahead after it.
+    expect(shell.callsTo('CapacitorHttp', 'request')[asked]?.outcome).toBe('resolved');
     expect(offline.console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 });

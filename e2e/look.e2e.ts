@@ -271,7 +271,9 @@ describe('the look of the main screen', () => {
         .locator('.qm-passage')
         .evaluate((element) => {
           const own = element.getBoundingClientRect();
-          const area = (element.parentElement as HTMLElement).getBoundingClientRect();
+          const area = (
+            element.closest('.qm-screen__inset') as HTMLElement
+          ).getBoundingClientRect();
           const em = parseFloat(getComputedStyle(element).fontSize);
           return {
             width: own.width,

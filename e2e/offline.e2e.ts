@@ -144,7 +144,12 @@ describe('tomorrow’s passage, fetched ahead', () => {
     await openApp(page);
     await offlineReady(page);
     await expect.poll(() => keptPassages(page), POLL).toContain(`${tomorrowDay}_1`);
-    expect(asked).toEqual([null, `${tomorrowDay}T00:00:00.000`]);
+    // Today's, tomorrow's, and the day before today's, fetched ahead for the reader going back.
+    const yesterdayDay = dayText(new Date(todayDate.getTime() - 24 * 3_600_000));
+    await expect.poll(() => asked.length, POLL).toBe(3);
+    expect([...asked].sort()).toEqual(
+      [null, `${tomorrowDay}T00:00:00.000`, `${yesterdayDay}T00:00:00.000`].sort(),
+    );
 
     await context.setOffline(true);
     await page.clock.setSystemTime(new Date(`${tomorrowDay}T07:00:00`));

@@ -131,6 +131,7 @@ describe('"Reset this setting" on the start-up failure page', () => {
   it.each([
     ['a text under "openCount"', 'openCount', 'string:three', 'int:1'],
     ['a reminder time that is not a time', 'alarmTime', 'string:noon', null],
+    ['a text size that is not one of the sizes', 'textSize', 'string:Huge', null],
     ['a reminder time with letters for digits', 'alarmTime', 'string:8:xx', null],
     ['a reminder time in full-width digits', 'alarmTime', 'string:８:００', null],
     ['a reminder time past 23:59', 'alarmTime', 'string:25:00', null],

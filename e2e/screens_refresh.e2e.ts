@@ -20,17 +20,17 @@ describe('the passage display', () => {
     let pageToday = new Date(2024, 4, 1, 23, 59, 0);
     await page.clock.install({ time: pageToday });
     // "Today" is the page's day, not the machine's.
-    const requests: { scripture_date: string | null; translation_id: number }[] = [];
+    type Body = { scripture_date: string | null; translation_id: number };
+    const requests: Body[] = [];
+    const fetchedAhead: Body[] = [];
+    // While the favourite's screen is open, its day (asked for at midnight) is its request.
+    let favoriteOpen = false;
     await page.route('**/scripture/GetScriptureRequest', async (route) => {
-      const body = route.request().postDataJSON() as {
-        scripture_date: string | null;
-        translation_id: number;
-      };
-      // Tomorrow's passage fetched ahead (a later day, at midnight) is no request of the display.
-      const ahead =
-        body.scripture_date?.endsWith('T00:00:00.000') === true &&
-        body.scripture_date.slice(0, 10) > '2024-05-01';
-      if (!ahead) requests.push(body);
+      const body = route.request().postDataJSON() as Body;
+      // The days next to the main screen's fetched ahead (tomorrow, and the day before for a
+      // reader going back; a day, at midnight) are no requests of the display.
+      const ahead = !favoriteOpen && body.scripture_date?.endsWith('T00:00:00.000') === true;
+      (ahead ? fetchedAhead : requests).push(body);
       const sent = { ...body, scripture_date: body.scripture_date ?? dayText(pageToday) };
       try {
         const response = await route.fetch({ postData: JSON.stringify(sent) });
@@ -75,7 +75,21 @@ describe('the passage display', () => {
     // The service has no NIV text and answers with the King James Version: its credit shows.
     await page.getByRole('button', { name: 'King James Version (KJV)' }).waitFor();
 
+    // The day before, fetched ahead in the new translation, is in hand before the favourite's
+    // screen opens, so all that screen sees asked is its own.
+    await expect
+      .poll(
+        () =>
+          fetchedAhead.some(
+            (body) =>
+              body.scripture_date === '2024-05-01T00:00:00.000' && body.translation_id === 2,
+          ),
+        POLL,
+      )
+      .toBe(true);
+
     // The favourite passage screen shows its own day and does not follow a new day.
+    favoriteOpen = true;
     await chooseMenuEntry(page, 'My Favorites');
     await topPage(page).locator('.qm-favorite-item').first().click();
     await pagesSettled(page);
@@ -92,6 +106,7 @@ describe('the passage display', () => {
 
     // Back on the main screen, which follows today, the new day is fetched.
     await backArrow(page).click();
+    favoriteOpen = false;
     await backArrow(page).click();
     await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(may3));
     expect(requests.at(-1)).toMatchObject({ translation_id: 2 });

@@ -1,6 +1,7 @@
 import { BannerAdUnitModel } from './models/banner_ad_unit_model.ts';
 import { BibleTranslationModel } from './models/bible_translation_model.ts';
 import { NotificationChannelModel, NotificationModel } from './models/notification_models.ts';
+import { TextSizeModel } from './models/text_size_model.ts';
 import { PlatformOs } from './velmora_utility/src/enums.ts';
 import { AppDetailsAndroidModel } from './velmora_utility/src/models/app_details_android_model.ts';
 import { AppDetails } from './velmora_utility/src/models/app_details_model.ts';
@@ -19,6 +20,7 @@ export class AppSettings {
     'All rights reserved worldwide.';
 
   private static _bibleTranslations: readonly BibleTranslationModel[] | undefined;
+  private static _textSizes: readonly TextSizeModel[] | undefined;
   private static _notificationBibleReminderChannel: NotificationChannelModel | undefined;
   private static _notificationTemplateDailyReminder: NotificationModel | undefined;
   private static _platformAdUnits: readonly BannerAdUnitModel[] | undefined;
@@ -40,6 +42,22 @@ export class AppSettings {
         copyrightFull: AppSettings.nivCopyrightFull,
       }),
     ]));
+  }
+
+  /** Every size the passage can be read at, smallest first; "Default" is the theme's own. */
+  static get textSizes(): readonly TextSizeModel[] {
+    return (AppSettings._textSizes ??= Object.freeze([
+      new TextSizeModel({ name: 'Small', scale: 0.85 }),
+      new TextSizeModel({ name: 'Default', scale: 1 }),
+      new TextSizeModel({ name: 'Large', scale: 1.2 }),
+      new TextSizeModel({ name: 'Larger', scale: 1.4 }),
+      new TextSizeModel({ name: 'Largest', scale: 1.7 }),
+    ]));
+  }
+
+  /** The text size called `name`; undefined for a name the table does not hold. */
+  static textSize(name: string): TextSizeModel | undefined {
+    return AppSettings.textSizes.find((size) => size.name === name);
   }
 
   static get notificationBibleReminderChannel(): NotificationChannelModel {

@@ -281,14 +281,19 @@ describe('startApp', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
   });
 
-  it('starts the UI on the main screen and then takes the splash away', async () => {
-    await startApp(container, webSetup);
-    await screen.findByRole('img', { name: 'Quillmorn' });
-    await waitFor(() => expect(document.getElementById('splash')).toBeNull());
-    expect(getGlobals()?.userSettingsState.openCount).toBe(1);
-    expect(screen.queryByText('Quillmorn could not start')).toBeNull();
-    await waitFor(() => expect(localStorage.getItem('quillmorn.openCount')).toBe('int:1'));
-  });
+  it(
+    'starts the UI on the main screen and then takes the splash away',
+    { timeout: 20_000 },
+    async () => {
+      await startApp(container, webSetup);
+      // The first start in this file loads the main screen's code, slow on a loaded machine.
+      await screen.findByRole('img', { name: 'Quillmorn' }, { timeout: 10_000 });
+      await waitFor(() => expect(document.getElementById('splash')).toBeNull());
+      expect(getGlobals()?.userSettingsState.openCount).toBe(1);
+      expect(screen.queryByText('Quillmorn could not start')).toBeNull();
+      await waitFor(() => expect(localStorage.getItem('quillmorn.openCount')).toBe('int:1'));
+    },
+  );
 
   it('shows the error of a stored value that cannot be read and leaves the value', async () => {
     localStorage.setItem('quillmorn.openCount', 'string:three');

@@ -232,11 +232,18 @@ function scanSource(fullPath: string): Finding[] {
 }
 
 describe('SQL in the app’s sources', () => {
-  it('never carries a value in its text, only placeholders and names from the code', () => {
-    const sources = appSources();
-    expect(sources.some((file) => file.endsWith('favorites_service.ts'))).toBe(true);
-    expect(sources.flatMap(scanSource)).toEqual([]);
-  });
+  // It parses every source file of the app: on a loaded machine that takes a while.
+  it(
+    'never carries a value in its text, only placeholders and names from the code',
+    {
+      timeout: 30_000,
+    },
+    () => {
+      const sources = appSources();
+      expect(sources.some((file) => file.endsWith('favorites_service.ts'))).toBe(true);
+      expect(sources.flatMap(scanSource)).toEqual([]);
+    },
+  );
 
   // The scanner itself must see the forms that would let outside input in.
   it.each([

@@ -2,7 +2,7 @@ import { bridgedNativeHttp, CapacitorHttpClient } from '../device/android/http.t
 import { copiedPreferences } from '../device/android/preference_copy.ts';
 import { FavoriteDaysRecord } from '../device/favorite_days.ts';
 import type { FirstPaintSource } from './first_paint.ts';
-import { storedTranslationId } from './stored_translation.ts';
+import { storedTextSize, storedTranslationId } from './stored_translation.ts';
 
 /**
  * Inside the native shell: the native HTTP client through the shell's bridge, the copy of the
@@ -15,6 +15,7 @@ export function androidFirstPaintSource(): FirstPaintSource | undefined {
   return {
     http: new CapacitorHttpClient(native),
     readTranslationId: () => storedTranslationId(copiedPreferences(() => localStorage)),
+    readTextSize: () => storedTextSize(copiedPreferences(() => localStorage)),
     // The favourites service keeps the record in the web view's storage on either host.
     favoriteDays: new FavoriteDaysRecord(),
   };

@@ -13,7 +13,7 @@ import { takeEarlyRequest, takingEarlyRequest } from './early_answer.ts';
 import { startFirstPaint, type FirstPaintSource } from './first_paint.ts';
 import { FirstPaintHandOver } from './hand_over.ts';
 import { showStartingStuck, STARTING_BOUND_MS } from './starting_stuck.ts';
-import { storedTranslationId } from './stored_translation.ts';
+import { storedTextSize, storedTranslationId } from './stored_translation.ts';
 
 /** The running host's sources; only the Android code loads inside the native shell. */
 async function firstPaintSource(): Promise<FirstPaintSource | undefined> {
@@ -23,6 +23,7 @@ async function firstPaintSource(): Promise<FirstPaintSource | undefined> {
   return {
     http: takingEarlyRequest(new FetchHttpClient(), takeEarlyRequest()),
     readTranslationId: () => storedTranslationId(new LocalStoragePreferenceBackend()),
+    readTextSize: () => storedTextSize(new LocalStoragePreferenceBackend()),
     favoriteDays: new FavoriteDaysRecord(),
   };
 }

@@ -22,6 +22,7 @@ import type { FirstPaintControl, FirstPaintHandOver } from './hand_over.ts';
 import { ellipsisVerticalPaths } from './menu_icon.ts';
 import { FIRST_PAINT_ID, SPLASH_ID } from './takeover.ts';
 import { themeVariables, verseNumberStyle, verseTextStyle } from './theme_variables.ts';
+import { applyTextScale, textScaleOf } from '../styles/text_scale.ts';
 
 export interface FirstPaintSource {
   /**
@@ -29,6 +30,8 @@ export interface FirstPaintSource {
    * is stored, undefined when it cannot be read (then nothing is sent or drawn).
    */
   readTranslationId(): Promise<number | undefined>;
+  /** The passage's text size, read the same way; none: the theme's own. */
+  readTextSize?(): Promise<string | undefined>;
   /** The running host's HTTP client, with the app's rules. */
   readonly http: HttpClient;
   /** What the favourites service last recorded of the favourite days; none: the heart unknown. */
@@ -48,9 +51,11 @@ export async function startFirstPaint(
   doc: Document = document,
 ): Promise<void> {
   let passage: Promise<ScriptureResultDto | undefined>;
+  let textSize: string | undefined;
   try {
     const translationId = await source.readTranslationId();
     if (translationId === undefined) return;
+    textSize = await source.readTextSize?.();
     // A failed answer is not handed over, so the app asks once more itself; but one that failed
     // for want of an answer within the whole answer time is: asking again would double the wait.
     let noAnswer = false;
@@ -86,6 +91,8 @@ export async function startFirstPaint(
   const day = DateTimeExtension.toIso8601String(shown.scriptureDate);
   const favorited = knownFavorited(source.favoriteDays, day);
   if (favorited !== undefined) handOver.favorited = { day, favorited };
+  // At the reader's text size, which the app's screen then takes over unchanged.
+  if (textSize !== undefined) applyTextScale(textScaleOf(textSize), doc);
   drawFirstPaint(shown, { favorited, handOver }, doc);
 }
 

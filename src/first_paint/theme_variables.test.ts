@@ -40,7 +40,8 @@ describe('the first paint’s copy of the theme', () => {
   it.each([
     ['verse text', verseTextStyle, AppTheme.baseTextStyle],
     ['verse numbers', verseNumberStyle, AppTheme.verseVerseNoTextStyle],
-  ])('holds the %s style', (_name, copy, style) => {
-    expect(copy).toEqual(asStrings(style.toCss()));
+  ])('holds the %s style, at the reader’s text size', (_name, copy, style) => {
+    const css = asStrings(style.toCss());
+    expect(copy).toEqual({ ...css, fontSize: `calc(${css.fontSize} * var(--qm-text-scale, 1))` });
   });
 });

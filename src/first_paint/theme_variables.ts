@@ -42,17 +42,17 @@ export const themeVariables: Readonly<Record<string, string>> = {
   '--theme-text-label-small-letter-spacing': '0.03125rem',
 };
 
-/** The inline style of the verse text (the theme's base text style). */
+/** The inline style of the verse text (the theme's base text style, at the reader's size). */
 export const verseTextStyle: Readonly<Record<string, string>> = {
   color: paletteVar('--qm-color-text'),
-  fontSize: '1.25rem',
+  fontSize: 'calc(1.25rem * var(--qm-text-scale, 1))',
   fontWeight: '400',
   letterSpacing: '0.03125rem',
 };
 
-/** The inline style of the superscript verse numbers. */
+/** The inline style of the superscript verse numbers, at the reader's size. */
 export const verseNumberStyle: Readonly<Record<string, string>> = {
   color: paletteVar('--qm-color-blue'),
-  fontSize: '1.5625rem',
+  fontSize: 'calc(1.5625rem * var(--qm-text-scale, 1))',
   fontWeight: '400',
 };

@@ -44,6 +44,8 @@ export const UserSettingsSchema = Object.freeze({
   alarmSet: setting('alarmSet', 'bool', true, 'whether the daily reminder is on'),
   alarmTime: setting('alarmTime', 'string', '8:00', 'the time of the daily reminder'),
   appDetails: setting('appDetails', 'string', undefined, 'the record of the installed version'),
+  /** The name of one of the passage's text sizes (the app's table of them). */
+  textSize: setting('textSize', 'string', 'Default', 'your text size'),
 });
 
 /** The stored settings as read at start; a plain record. */
@@ -57,6 +59,8 @@ export class UserSettingsModel {
   /** A time-of-day text ("8:00", "17:30"); parsed where it is used. */
   readonly alarmTime: string;
   readonly appDetails: AppDetails | undefined;
+  /** The name of the passage's text size. */
+  readonly textSize: string;
 
   constructor(fields: {
     openCount: number;
@@ -67,6 +71,7 @@ export class UserSettingsModel {
     alarmSet: boolean;
     alarmTime: string;
     appDetails: AppDetails | undefined;
+    textSize: string;
   }) {
     this.openCount = fields.openCount;
     this.lastRequestedRatingOn = fields.lastRequestedRatingOn;
@@ -76,5 +81,6 @@ export class UserSettingsModel {
     this.alarmSet = fields.alarmSet;
     this.alarmTime = fields.alarmTime;
     this.appDetails = fields.appDetails;
+    this.textSize = fields.textSize;
   }
 }

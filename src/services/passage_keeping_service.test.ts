@@ -724,3 +724,136 @@ describe('a write that never settles', () => {
     expect([...store.entries.keys()]).toEqual(['2024-05-10_1']);
   });
 });
+
+describe('moving between days', () => {
+  const day = (text: string) => {
+    const [year, month, date] = text.split('-').map(Number);
+    return new Date(year, month - 1, date);
+  };
+  const dayRequest = (text: string, translationId = 1) =>
+    requests.createScriptureRequest(day(text), translationId);
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+
+  it('shows a day fetched before, or being fetched, again without asking; not without reuse', async () => {
+    const { keeping, sent, late } = service(
+      [{ pending: true }, { status: 200, body: message('2024-05-08') }],
+      memoryStore(),
+    );
+    const first = keeping.getScripture(dayRequest('2024-05-08'), { reuse: true });
+    // A second display of the same day takes the fetch under way.
+    const second = keeping.getScripture(dayRequest('2024-05-08'), { reuse: true });
+    late[0]({ status: 200, body: message('2024-05-08') });
+    expect(await second).toBe(await first);
+    expect(keeping.heldAnswer(dayRequest('2024-05-08'))).toBe(await first);
+    expect(await keeping.getScripture(dayRequest('2024-05-08'), { reuse: true })).toBe(await first);
+    // Another translation is another passage.
+    expect(keeping.heldAnswer(dayRequest('2024-05-08', 2))).toBeUndefined();
+    expect(sent).toHaveLength(1);
+    // Without reuse every call asks (Retry, a refresh).
+    await keeping.getScripture(dayRequest('2024-05-08'));
+    expect(sent).toHaveLength(2);
+  });
+
+  it('holds no copy kept on the device and no failure, so that they are asked for again', async () => {
+    const store = memoryStore();
+    await store.write(
+      { day: '2024-05-08', translationId: 1 },
+      passageEntryText(passageOf('2024-05-08')),
+    );
+    const { keeping, sent } = service(
+      [{ offline: true }, { status: 503, body: message('2024-05-07') }],
+      store,
+    );
+    expect((await keeping.getScripture(dayRequest('2024-05-08'), { reuse: true })).savedCopy).toBe(
+      true,
+    );
+    expect((await keeping.getScripture(dayRequest('2024-05-07'), { reuse: true })).success).toBe(
+      false,
+    );
+    expect(keeping.heldAnswer(dayRequest('2024-05-08'))).toBeUndefined();
+    expect(keeping.heldAnswer(dayRequest('2024-05-07'))).toBeUndefined();
+    await keeping.getScripture(dayRequest('2024-05-07'), { reuse: true });
+    expect(sent).toHaveLength(3);
+  });
+
+  it('holds today’s answer for today only', async () => {
+    let now = today;
+    const { keeping, sent } = service(
+      [
+        { status: 200, body: message('2024-05-10') },
+        { status: 200, body: message('2024-05-11') },
+      ],
+      memoryStore(),
+      { now: () => now },
+    );
+    await keeping.getScripture(todaysRequest(), { reuse: true });
+    expect(keeping.heldAnswer(todaysRequest())).toBeDefined();
+    expect(keeping.heldAnswer(dayRequest('2024-05-10'))).toBeDefined();
+    now = new Date(2024, 4, 11, 0, 5);
+    expect(keeping.heldAnswer(todaysRequest())).toBeUndefined();
+    await keeping.getScripture(todaysRequest(), { reuse: true });
+    expect(sent).toHaveLength(2);
+  });
+
+  it.each([
+    // Today: the day before only (the day after is not one to move to).
+    [undefined, ['2024-05-09T00:00:00.000']],
+    // A past day: the day before and the day after, each with its date.
+    ['2024-05-07', ['2024-05-06T00:00:00.000', '2024-05-08T00:00:00.000']],
+    // Yesterday: the day after is today, asked for as the main screen asks for it.
+    ['2024-05-09', ['2024-05-08T00:00:00.000', null]],
+  ])('fetches the days around %s ahead, each once, and keeps them', async (shown, asked) => {
+    const store = memoryStore();
+    const { keeping, sent } = service(
+      asked.map((date) => ({ status: 200, body: message(date?.slice(0, 10) ?? '2024-05-10') })),
+      store,
+    );
+    const shownDay = shown === undefined ? undefined : day(shown);
+    keeping.fetchAround(shownDay, 1);
+    keeping.fetchAround(shownDay, 1);
+    await settle();
+    expect(sent.map((body) => body.scripture_date)).toEqual(asked);
+    for (const date of asked) {
+      const request = date === null ? todaysRequest() : dayRequest(date.slice(0, 10));
+      expect(keeping.heldAnswer(request)).toBeDefined();
+    }
+    await vi.waitFor(() => expect(store.entries.size).toBe(asked.length));
+    keeping.fetchAround(shownDay, 1);
+    await settle();
+    expect(sent).toHaveLength(asked.length);
+  });
+
+  it('waits for the page to be idle, and asks nothing for a day held or under way', async () => {
+    let idle: () => void = () => undefined;
+    const { keeping, sent, late } = service([{ pending: true }], memoryStore(), {
+      whenIdle: () => new Promise<void>((resolve) => (idle = resolve)),
+    });
+    const shown = keeping.getScripture(dayRequest('2024-05-09'), { reuse: true });
+    keeping.fetchAround(undefined, 1);
+    await settle();
+    expect(sent).toHaveLength(1);
+    idle();
+    late[0]({ status: 200, body: message('2024-05-09') });
+    await shown;
+    await settle();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('tries a neighbour again after a fetch that failed', async () => {
+    const { keeping, sent } = service(
+      [
+        { status: 500, body: message('2024-05-09') },
+        { status: 200, body: message('2024-05-09') },
+      ],
+      memoryStore(),
+    );
+    keeping.fetchAround(undefined, 1);
+    await settle();
+    keeping.fetchAround(undefined, 1);
+    await settle();
+    expect(sent).toHaveLength(2);
+    expect(keeping.heldAnswer(dayRequest('2024-05-09'))?.success).toBe(true);
+  });
+});

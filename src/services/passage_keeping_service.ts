@@ -23,6 +23,8 @@ export const ANSWER_WAIT_MS = 10_000;
 export const STORE_WAIT_MS = 2_000;
 /** How long a write may hold up the writes after it. */
 const WRITE_WAIT_MS = 10_000;
+/** How many fetched passages of this run are held in memory to be shown again at once. */
+const HELD_ANSWERS = 32;
 
 const ENTRY_VERSION = 1;
 
@@ -156,6 +158,12 @@ export class PassageKeepingService {
   private readonly _writes = new SerialQueue({ holdLimitMs: WRITE_WAIT_MS });
   /** "day|translation" of each fetch-ahead started, so each runs at most once a day. */
   private readonly _fetchedAhead = new Set<string>();
+  /** Fresh answers of this run by "day|translation", oldest first. */
+  private readonly _held = new Map<string, KeptScriptureResult>();
+  /** Fetches under way by "day|translation", for a display that may take one over. */
+  private readonly _inFlight = new Map<string, Promise<KeptScriptureResult>>();
+  /** "day|translation" of each neighbouring day fetched ahead, so each is fetched once. */
+  private readonly _aroundDays = new Set<string>();
 
   constructor(options: PassageKeepingOptions) {
     this._bible = options.bibleService ?? new BibleService();
@@ -169,20 +177,67 @@ export class PassageKeepingService {
   }
 
   /**
+   * This run's fresh answer for the day and translation `request` asks for, if one has been
+   * fetched: a display moving between days shows it at once, without asking again.
+   */
+  heldAnswer(request: ScriptureRequestDto): KeptScriptureResult | undefined {
+    return this._held.get(heldKey(keyOfRequest(request, this._now())));
+  }
+
+  /**
    * Fetches the passage of `request`. An answer is shown as it came and kept; when the request
    * fails as offline or as a server error (also an answer that is no passage), or stays
    * unanswered for a while, the kept copy of its day in its translation is shown instead, if
    * there is one. An answer that arrives after a kept copy was shown goes to `onLateAnswer`.
    * Other failures are passed on unchanged. `fetched` is the answer to `request` already under
    * way (the page's first paint's), taken instead of sending unless it settles as none (it
-   * failed): then the request is sent.
+   * failed): then the request is sent. With `reuse`, a fresh answer of this run for the same
+   * day and translation, or a fetch of it under way, stands in for a new request.
    */
-  async getScripture(
+  getScripture(
     request: ScriptureRequestDto,
     options: {
       onLateAnswer?: (answer: KeptScriptureResult) => void;
       fetched?: Promise<OpsScriptureResult | undefined>;
+      reuse?: boolean;
     } = {},
+  ): Promise<KeptScriptureResult> {
+    const key = heldKey(keyOfRequest(request, this._now()));
+    if (options.reuse === true) {
+      const held = this._held.get(key);
+      if (held !== undefined) return Promise.resolve(held);
+      const running = this._inFlight.get(key);
+      if (running !== undefined) return running;
+    }
+    const answer = this._getScripture(request, options);
+    this._inFlight.set(key, answer);
+    const settled = () => {
+      if (this._inFlight.get(key) === answer) this._inFlight.delete(key);
+    };
+    answer.then((result) => {
+      settled();
+      if (result.success && !result.savedCopy && result.result !== undefined) {
+        this._hold(key, result);
+      }
+    }, settled);
+    return answer;
+  }
+
+  private _hold(key: string, answer: KeptScriptureResult): void {
+    this._held.delete(key);
+    this._held.set(key, answer);
+    for (const oldest of this._held.keys()) {
+      if (this._held.size <= HELD_ANSWERS) break;
+      this._held.delete(oldest);
+    }
+  }
+
+  private async _getScripture(
+    request: ScriptureRequestDto,
+    options: {
+      onLateAnswer?: (answer: KeptScriptureResult) => void;
+      fetched?: Promise<OpsScriptureResult | undefined>;
+    },
   ): Promise<KeptScriptureResult> {
     const key = keyOfRequest(request, this._now());
     const fetching =
@@ -290,6 +345,43 @@ export class PassageKeepingService {
   }
 
   /**
+   * Fetches the days next to `shownDay` (undefined: today) once the page is idle, so that
+   * moving to one shows it at once: the day before, and the day after unless today is shown.
+   * Each is fetched at most once, and not while this run holds it or fetches it already; the
+   * answers are kept like every passage shown. Never fails.
+   */
+  fetchAround(shownDay: Date | undefined, translationId: number): void {
+    const today = startOfDay(this._now());
+    const around = [startOfDay(addDays(shownDay ?? today, -1))];
+    if (shownDay !== undefined) {
+      const next = startOfDay(addDays(shownDay, 1));
+      // The day after the last past day is today, asked for as the main screen asks for it.
+      around.push(next.getTime() >= today.getTime() ? today : next);
+    }
+    for (const day of around) {
+      const request = this._bible.createScriptureRequest(
+        day.getTime() === today.getTime() ? undefined : day,
+        translationId,
+      );
+      const key = heldKey(keyOfRequest(request, this._now()));
+      if (this._aroundDays.has(key) || this._held.has(key) || this._inFlight.has(key)) continue;
+      this._aroundDays.add(key);
+      void this._whenIdle()
+        .then(() => this.getScripture(request, { reuse: true }))
+        .then(
+          (answer) => {
+            // A day that could not be fetched may be tried again when it is next to one shown.
+            if (!answer.success || answer.savedCopy) this._aroundDays.delete(key);
+          },
+          (error: unknown) => {
+            this._aroundDays.delete(key);
+            this._log('Fetching a neighbouring day’s passage failed', error);
+          },
+        );
+    }
+  }
+
+  /**
    * Fetches and keeps tomorrow's passage in `translationId`, once the page is idle, at most
    * once a day per translation and not at all when it is already kept. Never fails.
    */
@@ -319,6 +411,10 @@ export class PassageKeepingService {
       this._log('Fetching tomorrow’s passage failed', error);
     }
   }
+}
+
+function heldKey(key: PassageKey): string {
+  return `${key.day}|${key.translationId}`;
 }
 
 /** The failures for which a kept copy of the day is shown: no network, or the service failing. */

@@ -31,6 +31,7 @@ describe('UserSettingsService.loadUserSettings', () => {
       alarmSet: true,
       alarmTime: '8:00',
       appDetails: undefined,
+      textSize: 'Default',
     });
   });
 
@@ -44,6 +45,7 @@ describe('UserSettingsService.loadUserSettings', () => {
       alarmSet: 'bool:false',
       alarmTime: 'string:21:30',
       appDetails: `string:${builtInText}`,
+      textSize: 'string:Largest',
     });
     const model = service.loadUserSettings();
     expect(model.lastRequestedRatingOn?.getTime()).toBe(new Date(2024, 2, 7, 10).getTime());
@@ -55,7 +57,8 @@ describe('UserSettingsService.loadUserSettings', () => {
       model.translationID,
       model.alarmSet,
       model.alarmTime,
-    ]).toEqual([12, true, true, 2, false, '21:30']);
+      model.textSize,
+    ]).toEqual([12, true, true, 2, false, '21:30', 'Largest']);
   });
 
   it('does not read the translation under "translationID"', async () => {
@@ -84,6 +87,9 @@ describe('UserSettingsService.loadUserSettings', () => {
     ['an int under "alarmSet"', { alarmSet: 'int:1' }, TypeError],
     ['a bool under "alarmTime"', { alarmTime: 'bool:true' }, TypeError],
     ['an untyped value', { translationId: '2' }, TypeError],
+    ['a text size that is not one of the sizes', { textSize: 'string:Huge' }, FormatError],
+    ['a text size of another case', { textSize: 'string:large' }, FormatError],
+    ['a text size stored as a number', { textSize: 'int:120' }, TypeError],
     ['a rating date that is not ISO-8601', { lastRequestedRatingOn: 'string:May 1' }, FormatError],
     ['release details that are not JSON', { appDetails: 'string:{android' }, FormatError],
     ['release details that are a list', { appDetails: 'string:[]' }, TypeError],

@@ -1,3 +1,4 @@
+import { AppSettings } from '../app_settings.ts';
 import { PreferenceStore, readingPreference } from '../device/preference_store.ts';
 import type { PreferenceBackend } from '../device/preferences.ts';
 import {
@@ -47,6 +48,7 @@ export class UserSettingsService {
     const schema = UserSettingsSchema;
     const lastRequested = this.read(schema.lastRequestedRatingOn);
     const appDetails = this.read(schema.appDetails);
+    const textSize = this.read(schema.textSize);
     return new UserSettingsModel({
       lastRequestedRatingOn:
         lastRequested === undefined
@@ -64,6 +66,7 @@ export class UserSettingsService {
       openCount: this.read(schema.openCount),
       rateDontShow: this.read(schema.rateDontShow),
       hasRated: this.read(schema.hasRated),
+      textSize: readingPreference(schema.textSize.key, () => knownTextSize(textSize)),
     });
   }
 
@@ -114,6 +117,14 @@ export class UserSettingsService {
   async setInt(key: string, value: number): Promise<void> {
     await this._sharedPrefs.setInt(key, value);
   }
+}
+
+// Only a name of the table is a size; anything else is unreadable, not a default.
+function knownTextSize(name: string): string {
+  if (AppSettings.textSize(name) === undefined) {
+    throw new FormatError(`Preference "textSize" holds an unknown text size: ${name}`);
+  }
+  return name;
 }
 
 /**

@@ -22,6 +22,7 @@ function fields(state: UserSettingsState): unknown[] {
     state.alarmSet,
     state.alarmTime,
     state.appDetails,
+    state.textSize,
   ];
 }
 
@@ -30,7 +31,17 @@ afterEach(() => setDeviceForTesting(undefined));
 describe('UserSettingsState loading', () => {
   it('holds the defaults on a first start, and counting an opening stores 1', async () => {
     const { preferences, state } = await stateWith();
-    expect(fields(state)).toEqual([0, undefined, false, false, 1, true, '8:00', undefined]);
+    expect(fields(state)).toEqual([
+      0,
+      undefined,
+      false,
+      false,
+      1,
+      true,
+      '8:00',
+      undefined,
+      'Default',
+    ]);
     await state.incrementOpenCount();
     expect(state.openCount).toBe(1);
     expect(preferences.entries.get('openCount')).toBe('int:1');
@@ -45,8 +56,10 @@ describe('UserSettingsState loading', () => {
       alarmSet: 'bool:false',
       alarmTime: 'string:21:30',
       appDetails: `string:${JSON.stringify(AppSettings.appDetails.toMap())}`,
+      textSize: 'string:Small',
     });
     expect(fields(state).slice(0, 7)).toEqual([4, undefined, true, false, 2, false, '21:30']);
+    expect(state.textSize).toBe('Small');
     expect(state.appDetails?.android?.androidVersion).toBe(15);
   });
 
@@ -109,6 +122,7 @@ describe('UserSettingsState actions', () => {
     ],
     ['setAlarm', (s: UserSettingsState) => s.setAlarm(false), 'alarmSet', 'bool:false'],
     ['setOpenCount', (s: UserSettingsState) => s.setOpenCount(12), 'openCount', 'int:12'],
+    ['setTextSize', (s: UserSettingsState) => s.setTextSize('Larger'), 'textSize', 'string:Larger'],
     [
       'setAppDetails',
       (s: UserSettingsState) => s.setAppDetails(AppSettings.appDetails),

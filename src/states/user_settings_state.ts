@@ -42,6 +42,7 @@ export class UserSettingsState {
     'appDetails',
     schema.appDetails.defaultValue,
   );
+  private readonly _textSize = field('textSize', schema.textSize.defaultValue);
 
   private constructor() {
     makeObservable(this, {
@@ -53,6 +54,7 @@ export class UserSettingsState {
       setLastRequestedRatingOn: action('_UserSettingsState.setLastRequestedRatingOn'),
       incrementOpenCount: action('_UserSettingsState.incrementOpenCount'),
       setOpenCount: action('_UserSettingsState.setOpenCount'),
+      setTextSize: action('_UserSettingsState.setTextSize'),
     });
   }
 
@@ -79,6 +81,7 @@ export class UserSettingsState {
     this._set('lastRequestedRatingOn', this._lastRequestedRatingOn, model.lastRequestedRatingOn);
     this._set('hasRated', this._hasRated, model.hasRated);
     this._set('appDetails', this._appDetails, model.appDetails);
+    this._set('textSize', this._textSize, model.textSize);
   }
 
   // A write outside an action runs as a small action of its own.
@@ -118,6 +121,11 @@ export class UserSettingsState {
     return this._appDetails.get();
   }
 
+  /** The name of the passage's text size. */
+  get textSize(): string {
+    return this._textSize.get();
+  }
+
   async setAppDetails(value: AppDetails): Promise<void> {
     this._appDetails.set(value);
     await this.userSettingsService.write(schema.appDetails, JSON.stringify(value.toMap()));
@@ -151,6 +159,11 @@ export class UserSettingsState {
       schema.lastRequestedRatingOn,
       stored === undefined ? undefined : DateTimeExtension.toIso8601String(stored),
     );
+  }
+
+  async setTextSize(name: string): Promise<void> {
+    this._textSize.set(name);
+    await this.userSettingsService.write(schema.textSize, this._textSize.get());
   }
 
   async incrementOpenCount(): Promise<void> {

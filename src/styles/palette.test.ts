@@ -128,11 +128,11 @@ describe("the passage's style sheet", () => {
   it.each([
     ['.qm-passage__verses', () => AppTheme.baseTextStyle],
     ['.qm-verse-no', () => AppTheme.verseVerseNoTextStyle],
-  ] as const)('draws %s in its theme style', (selector, style) => {
+  ] as const)('draws %s in its theme style, at the reader’s text size', (selector, style) => {
     const css = textStyleToCss(style());
     const declared = rule(selector);
     expect(declared['color']).toBe(css.color);
-    expect(declared['font-size']).toBe(css.fontSize);
+    expect(declared['font-size']).toBe(`calc(${css.fontSize} * var(--qm-text-scale, 1))`);
     expect(declared['font-weight']).toBe(String(css.fontWeight));
     if (css.letterSpacing !== undefined) expect(declared['letter-spacing']).toBe(css.letterSpacing);
   });

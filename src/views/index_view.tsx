@@ -29,7 +29,11 @@ import {
   SHOW_PROGRESS_AFTER_MS,
   takeReopenRequest,
 } from '../widgets/screen_loader.tsx';
+import { DayNavigationState } from '../states/day_navigation_state.ts';
+import { DateTimeHelper } from '../velmora_utility/src/helpers/date_time_helper.ts';
+import { useDayGestures } from '../widgets/day_gestures.ts';
 import { ScriptureWidget } from '../widgets/scripture_widget.tsx';
+import { useTextScale } from '../widgets/text_scale_hook.ts';
 import { useBannerWidth } from '../widgets/window_width.ts';
 
 // The Ionic elements drawn here, defined where they are used so each chunk carries only its own.
@@ -95,16 +99,33 @@ export async function _selectPopupMenuItem(item: ActionItem): Promise<void> {
   }
 }
 
-/** A display record for a rebuild of the scripture area for `_translationId`. */
-function newActionsRecord(_translationId: number): ScriptureWidgetActionsModel {
+/** A display record for a rebuild of the scripture area for `_translationId` and `_day`. */
+function newActionsRecord(_translationId: number, _day: string): ScriptureWidgetActionsModel {
   return new ScriptureWidgetActionsModel(false);
 }
 
-/** Today's passage in the user's translation; a new display record whenever it changes. */
+/**
+ * Today's passage in the user's translation, or that of a day before it that the reader moved
+ * to; a new display record whenever either changes, and a display of its own for each day.
+ */
 const ScriptureArea = observer(function ScriptureArea() {
   const translationId = useGlobals().userSettingsState.translationID;
-  const actions = useMemo(() => newActionsRecord(translationId), [translationId]);
-  return <ScriptureWidget translationId={translationId} actions={actions} />;
+  const [days] = useState(() => new DayNavigationState());
+  const day = days.shownDay;
+  const dayKey = day === undefined ? 'today' : DateTimeHelper.getDatePart(day);
+  const actions = useMemo(() => newActionsRecord(translationId, dayKey), [translationId, dayKey]);
+  const gestures = useDayGestures(days);
+  return (
+    <div className="qm-day-swipe" {...gestures}>
+      <ScriptureWidget
+        key={dayKey}
+        scriptureDate={day}
+        translationId={translationId}
+        actions={actions}
+        days={days}
+      />
+    </div>
+  );
 });
 
 /** The three dots, drawn inline: no icon loader on the first screen. */
@@ -215,6 +236,8 @@ export function IndexView() {
   const [actionItems] = useState(buildActionItems);
   const [adUnitId] = useState(() => AdService.getPlatformAdUnitId());
   const bannerWidth = useBannerWidth();
+  // The main screen lives as long as the app: it keeps every passage at the reader's size.
+  useTextScale();
   // A screen that needed a reload to load opens again after it.
   useEffect(() => {
     const reopen = takeReopenRequest();

@@ -6,6 +6,7 @@ import { encodePreference } from '../device/preference_store.ts';
 import type { ScheduledNotification } from '../device/notifications.ts';
 import { setGlobals, type Globals } from '../globals.ts';
 import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
+import type { TextSizeModel } from '../models/text_size_model.ts';
 import { NotificationService } from '../services/notification_service.ts';
 import { UserSettingsState } from '../states/user_settings_state.ts';
 import { MemoryPreferenceBackend } from '../test_support/memory_preferences.ts';
@@ -44,12 +45,18 @@ async function setUp(prefs: Record<string, string> = {}) {
 
   const offered: (readonly BibleTranslationModel[])[] = [];
   const initialTimes: TimeOfDay[] = [];
+  const offeredSizes: (readonly TextSizeModel[])[] = [];
   let translationAnswer: number | undefined;
+  let sizeAnswer: string | undefined;
   let timeAnswer: TimeOfDay | undefined;
   const dialogs: SettingsDialogs = {
     selectTranslation: async (translations) => {
       offered.push(translations);
       return translationAnswer;
+    },
+    selectTextSize: async (sizes) => {
+      offeredSizes.push(sizes);
+      return sizeAnswer;
     },
     pickTime: async (initial) => {
       initialTimes.push(initial);
@@ -62,10 +69,14 @@ async function setUp(prefs: Record<string, string> = {}) {
     scheduleDailyNotification,
     cancelNotification,
     offered,
+    offeredSizes,
     initialTimes,
     view: new SettingsViewState(dialogs),
     answerTranslation: (id: number | undefined) => {
       translationAnswer = id;
+    },
+    answerTextSize: (name: string | undefined) => {
+      sizeAnswer = name;
     },
     answerTime: (time: TimeOfDay | undefined) => {
       timeAnswer = time;
@@ -156,6 +167,29 @@ describe('SettingsViewState', () => {
     expect(offered).toEqual([AppSettings.bibleTranslations]);
     expect(settings.translationID).toBe(2);
     expect(backend.entries.get('translationId')).toBe(encodePreference('int', 2));
+  });
+
+  it('offers the text sizes smallest first and stores the chosen one under its own key', async () => {
+    const { view, settings, backend, offeredSizes, answerTextSize } = await setUp();
+    answerTextSize('Larger');
+    await view._selectTextSize();
+
+    expect(offeredSizes.map((sizes) => sizes.map((size) => size.name))).toEqual([
+      ['Small', 'Default', 'Large', 'Larger', 'Largest'],
+    ]);
+    expect(settings.textSize).toBe('Larger');
+    expect(backend.entries.get('textSize')).toBe(encodePreference('string', 'Larger'));
+    expect(backend.writes.map((write) => write.key)).toEqual(['textSize']);
+  });
+
+  it('keeps the text size when its dialog closes without a choice', async () => {
+    const { view, settings, backend } = await setUp({
+      textSize: encodePreference('string', 'Small'),
+    });
+    await view._selectTextSize();
+
+    expect(settings.textSize).toBe('Small');
+    expect(backend.writes).toEqual([]);
   });
 
   it('changes nothing when the translation dialog closes without a choice', async () => {
@@ -260,6 +294,7 @@ describe('SettingsViewState', () => {
     } as Globals);
     const view = new SettingsViewState({
       selectTranslation: async () => undefined,
+      selectTextSize: async () => undefined,
       pickTime: async () => undefined,
     });
 

@@ -21,7 +21,9 @@ import { createPortal } from 'react-dom';
 import { device } from '../device/device.ts';
 import { unreadablePreferenceKey } from '../device/preference_store.ts';
 import { getGlobals, useGlobals } from '../globals.ts';
+import { AppSettings } from '../app_settings.ts';
 import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
+import type { TextSizeModel } from '../models/text_size_model.ts';
 import { UserSettingsSchema } from '../models/user_settings_model.ts';
 import { BibleService } from '../services/bible_service.ts';
 import { readAlarmTime } from '../services/user_settings_service.ts';
@@ -64,6 +66,7 @@ const BLOCKED_COLOR = colorToCss(AppColors.red800);
 /** The dialogs the settings screen opens; each settles with the choice, or undefined. */
 export interface SettingsDialogs {
   selectTranslation(translations: readonly BibleTranslationModel[]): Promise<number | undefined>;
+  selectTextSize(sizes: readonly TextSizeModel[]): Promise<string | undefined>;
   pickTime(initial: TimeOfDay): Promise<TimeOfDay | undefined>;
 }
 
@@ -145,6 +148,12 @@ export class SettingsViewState {
     await this._settings.setTranslationId(id);
   }
 
+  async _selectTextSize(): Promise<void> {
+    const name = await this._dialogs.selectTextSize(AppSettings.textSizes);
+    if (name === undefined) return;
+    await this._settings.setTextSize(name);
+  }
+
   async _setDailyReminderTime(): Promise<void> {
     const settings = this._settings;
     // A stored text that is not a time opens the picker at the default, so it can be mended.
@@ -186,6 +195,7 @@ export class SettingsViewState {
           padding={EdgeInsets.all(16)}
         >
           <TranslationRow view={this} titleStyle={titleStyle} subTitleStyle={subTitleStyle} />
+          <TextSizeRow view={this} titleStyle={titleStyle} subTitleStyle={subTitleStyle} />
         </EasySettingsSection>
         <EasySettingsSection
           title="Notifications"
@@ -226,6 +236,19 @@ const TranslationRow = observer(function TranslationRow({
       onTap={() =>
         void view._selectBibleTranslation().catch(reportFailure('while choosing the translation'))
       }
+    />
+  );
+});
+
+const TextSizeRow = observer(function TextSizeRow({ view, titleStyle, subTitleStyle }: RowProps) {
+  const name = useGlobals().userSettingsState.textSize;
+  return (
+    <EasySettingsAction
+      title="Text Size"
+      titleStyle={titleStyle}
+      subTitle={name}
+      subTitleStyle={subTitleStyle}
+      onTap={() => void view._selectTextSize().catch(reportFailure('while choosing the text size'))}
     />
   );
 });
@@ -312,6 +335,11 @@ type DialogRequest =
       readonly resolve: (id: number | undefined) => void;
     }
   | {
+      readonly kind: 'textSize';
+      readonly sizes: readonly TextSizeModel[];
+      readonly resolve: (name: string | undefined) => void;
+    }
+  | {
       readonly kind: 'time';
       readonly initial: TimeOfDay;
       readonly resolve: (time: TimeOfDay | undefined) => void;
@@ -392,24 +420,84 @@ function InlineModal({
 
 const SETTINGS_MODALS = [
   { kind: 'translation', className: 'qm-choice-dialog', label: 'Select Translation' },
+  { kind: 'textSize', className: 'qm-text-size-dialog', label: 'Select Text Size' },
   { kind: 'time', className: 'qm-time-picker', label: 'Reminder Time' },
 ] as const;
 
-/** The screen's two dialogs, shown one at a time as modal overlays on the back stack. */
+interface Choice<Value> {
+  readonly value: Value;
+  readonly label: string;
+  readonly style?: CSSProperties;
+}
+
+/** A dialog's list of choices, the current one marked with a tick, and "Dismiss". */
+function ChoiceList<Value extends string | number>({
+  title,
+  choices,
+  current,
+  onChoose,
+  onDismiss,
+}: {
+  title: string;
+  choices: readonly Choice<Value>[];
+  current: Value | undefined;
+  onChoose: (value: Value) => void;
+  onDismiss: () => void;
+}) {
+  const rowStyle = toCss(AppTheme.dialogContentTextStyle);
+  return (
+    <div className="qm-choice-dialog-body">
+      <h2 className="qm-choice-dialog-title" style={toCss(AppTheme.dialogTitleTextStyle)}>
+        {title}
+      </h2>
+      <ion-list lines="none" className="qm-choice-dialog-list">
+        {choices.map((choice) => {
+          const isCurrent = choice.value === current;
+          return (
+            <ion-item
+              key={choice.value}
+              button
+              detail={false}
+              className={isCurrent ? 'qm-choice--current' : undefined}
+              aria-current={isCurrent ? 'true' : undefined}
+              onClick={() => onChoose(choice.value)}
+            >
+              <ion-label className="ion-text-wrap" style={{ ...rowStyle, ...choice.style }}>
+                {choice.label}
+              </ion-label>
+              {isCurrent ? <ion-icon slot="end" icon={checkmark} aria-hidden="true" /> : null}
+            </ion-item>
+          );
+        })}
+      </ion-list>
+      <ion-buttons className="qm-choice-dialog-actions">
+        <ion-button fill="solid" className="qm-raised-button" onClick={onDismiss}>
+          Dismiss
+        </ion-button>
+      </ion-buttons>
+    </div>
+  );
+}
+
+/** The screen's dialogs, shown one at a time as modal overlays on the back stack. */
 function useSettingsDialogs(): { dialogs: SettingsDialogs; elements: ReactNode } {
   const [request, setRequest] = useState<DialogRequest | undefined>(undefined);
   const [dialogs] = useState<SettingsDialogs>(() => ({
     selectTranslation: (translations) =>
       new Promise((resolve) => setRequest({ kind: 'translation', translations, resolve })),
+    selectTextSize: (sizes) =>
+      new Promise((resolve) => setRequest({ kind: 'textSize', sizes, resolve })),
     pickTime: (initial) => new Promise((resolve) => setRequest({ kind: 'time', initial, resolve })),
   }));
   const modals = {
     translation: useRef<HTMLIonModalElement>(null),
+    textSize: useRef<HTMLIonModalElement>(null),
     time: useRef<HTMLIonModalElement>(null),
   };
   const overlay = useRef<OverlayHandle | undefined>(undefined);
   const picker = useRef<HTMLIonDatetimeElement>(null);
   const chosenId = useRef<number | undefined>(undefined);
+  const chosenSize = useRef<string | undefined>(undefined);
   const pickedTime = useRef<TimeOfDay | undefined>(undefined);
 
   const dismiss = () => void (request ? modals[request.kind].current?.dismiss() : undefined);
@@ -420,51 +508,50 @@ function useSettingsDialogs(): { dialogs: SettingsDialogs; elements: ReactNode }
     overlay.current?.closed();
     overlay.current = undefined;
     if (request?.kind === 'translation') request.resolve(chosenId.current);
+    if (request?.kind === 'textSize') request.resolve(chosenSize.current);
     // With its own buttons the picker reports a value only when its "OK" confirms one.
     if (request?.kind === 'time') request.resolve(pickedTime.current);
     chosenId.current = undefined;
+    chosenSize.current = undefined;
     pickedTime.current = undefined;
     setRequest(undefined);
   };
 
   let content: ReactNode = null;
   if (request?.kind === 'translation') {
-    const rowStyle = toCss(AppTheme.dialogContentTextStyle);
-    const currentTranslationId = getGlobals()?.userSettingsState.translationID;
     content = (
-      <div className="qm-choice-dialog-body">
-        <h2 className="qm-choice-dialog-title" style={toCss(AppTheme.dialogTitleTextStyle)}>
-          Select Translation
-        </h2>
-        <ion-list lines="none" className="qm-choice-dialog-list">
-          {request.translations.map((translation) => {
-            const current = translation.id === currentTranslationId;
-            return (
-              <ion-item
-                key={translation.id}
-                button
-                detail={false}
-                className={current ? 'qm-choice--current' : undefined}
-                aria-current={current ? 'true' : undefined}
-                onClick={() => {
-                  chosenId.current = translation.id;
-                  dismiss();
-                }}
-              >
-                <ion-label className="ion-text-wrap" style={rowStyle}>
-                  {translation.name}
-                </ion-label>
-                {current ? <ion-icon slot="end" icon={checkmark} aria-hidden="true" /> : null}
-              </ion-item>
-            );
-          })}
-        </ion-list>
-        <ion-buttons className="qm-choice-dialog-actions">
-          <ion-button fill="solid" className="qm-raised-button" onClick={dismiss}>
-            Dismiss
-          </ion-button>
-        </ion-buttons>
-      </div>
+      <ChoiceList
+        title="Select Translation"
+        choices={request.translations.map((translation) => ({
+          value: translation.id,
+          label: translation.name,
+        }))}
+        current={getGlobals()?.userSettingsState.translationID}
+        onChoose={(id) => {
+          chosenId.current = id;
+          dismiss();
+        }}
+        onDismiss={dismiss}
+      />
+    );
+  } else if (request?.kind === 'textSize') {
+    // Each size is shown at its own size, as the passage's verses would be.
+    const baseSize = AppTheme.dialogContentTextStyle.fontSize ?? 16;
+    content = (
+      <ChoiceList
+        title="Select Text Size"
+        choices={request.sizes.map((size) => ({
+          value: size.name,
+          label: size.name,
+          style: { fontSize: `${baseSize * size.scale}px` },
+        }))}
+        current={getGlobals()?.userSettingsState.textSize}
+        onChoose={(name) => {
+          chosenSize.current = name;
+          dismiss();
+        }}
+        onDismiss={dismiss}
+      />
     );
   } else if (request?.kind === 'time') {
     content = (
@@ -515,7 +602,7 @@ function useSettingsDialogs(): { dialogs: SettingsDialogs; elements: ReactNode }
   return { dialogs, elements };
 }
 
-/** The settings screen: the translation and the daily reminder. */
+/** The settings screen: the translation, the text size and the daily reminder. */
 export function SettingsView() {
   const { dialogs, elements } = useSettingsDialogs();
   const [state] = useState(() => new SettingsViewState(dialogs));

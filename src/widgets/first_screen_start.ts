@@ -128,7 +128,7 @@ export class FirstScreenStart {
    */
   getScripture(
     request: ScriptureRequestDto,
-    options: { onLateAnswer?: (answer: KeptScriptureResult) => void } = {},
+    options: { onLateAnswer?: (answer: KeptScriptureResult) => void; reuse?: boolean } = {},
   ): Promise<KeptScriptureResult> {
     const early = this._passage;
     this._passage = undefined;

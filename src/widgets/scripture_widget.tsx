@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import facebookIcon from '../assets/icons/ic_facebook.png';
 import heartOffIcon from '../assets/icons/ic_heart_off.png';
@@ -31,13 +32,14 @@ import type { BibleTranslationModel } from '../models/bible_translation_model.ts
 import type { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
 import { BibleService } from '../services/bible_service.ts';
 import { ShareNeedsConnectionError, SharingService } from '../services/sharing_service.ts';
+import type { DayNavigationState } from '../states/day_navigation_state.ts';
 import { ScriptureState } from '../states/scripture_state.ts';
 import { FailedReason, SharingPlatform } from '../velmora_utility/src/enums.ts';
-import { longUsDate } from '../velmora_utility/src/helpers/long_date.ts';
 import { reportFailure } from '../velmora_utility/src/helpers/error_reporter.ts';
 import { retryableImport } from '../velmora_utility/src/helpers/retryable_import.ts';
 import { StringHelper } from '../velmora_utility/src/helpers/string_helper.ts';
 import { ErrorCard } from './app_styled_widgets.tsx';
+import { DateLine, useFocusAfterMove } from './day_controls.tsx';
 import { FavoriteMark, type MarkedPassage } from './favorite_mark.ts';
 import { FirstScreenStartContext, type FirstScreenStart } from './first_screen_start.ts';
 import { useFocusDetector, usePageShownAgain } from './focus_detector.ts';
@@ -104,6 +106,11 @@ export interface ScriptureWidgetProps {
   readonly translationId: number;
   /** Through which the widget reports back to its host. */
   readonly actions: ScriptureWidgetActionsModel;
+  /**
+   * The main screen's days: the date line gets the controls that move between them, the days
+   * next to the one shown are fetched ahead, and a day fetched already is shown again at once.
+   */
+  readonly days?: DayNavigationState;
 }
 
 /**
@@ -119,11 +126,14 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
   // Start-up's start of the main screen: only the display that follows today takes it.
   const context = useContext(FirstScreenStartContext);
   const [start] = useState<FirstScreenStart | undefined>(() => (isToday ? context : undefined));
-  // A passage fetched at start-up that has already arrived is drawn by the first frame.
+  const reuse = props.days !== undefined;
+  // A passage fetched at start-up that has already arrived is drawn by the first frame, and so
+  // is a day fetched before when the reader moves between days.
   const [earlyAnswer] = useState(() => {
-    const answer = start?.settledAnswer(
-      bibleService.createScriptureRequest(props.scriptureDate, props.translationId),
-    );
+    const request = bibleService.createScriptureRequest(props.scriptureDate, props.translationId);
+    const answer =
+      start?.settledAnswer(request) ??
+      (reuse ? sharedPassageKeeping().heldAnswer(request) : undefined);
     if (answer?.success !== true || answer.result === undefined) return undefined;
     scriptureState.showPassage(answer.result, answer.savedCopy);
     return answer;
@@ -199,6 +209,8 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
               scriptureState.showPassage(answer.result, false);
             }
           },
+          // Only the display's first fetch: a rebuild (Retry, a refresh) asks again.
+          reuse: reuse && mine === 1,
         },
       );
     },
@@ -208,11 +220,12 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
         // The early answer is on screen from the first render; showing it again would redraw
         // the whole display for nothing.
         if (result !== earlyAnswer) scriptureState.showPassage(result.result, result.savedCopy);
+        const translationId = scriptureState.translationId ?? result.result.translationId;
         if (isToday && !result.savedCopy) {
-          void sharedPassageKeeping().fetchAhead(
-            scriptureState.translationId ?? result.result.translationId,
-          );
+          void sharedPassageKeeping().fetchAhead(translationId);
         }
+        if (reuse)
+          sharedPassageKeeping().fetchAround(latestProps.current.scriptureDate, translationId);
       }
     },
     earlyAnswer,
@@ -263,6 +276,7 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
         isToday={isToday}
         mark={mark}
         rebuild={rebuild}
+        days={props.days}
       />
     );
   }
@@ -274,6 +288,8 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
       underFirstPaint={
         start === undefined ? firstPaintShown() : start.matches && start.handOver.shown
       }
+      days={props.days}
+      day={props.scriptureDate}
     />
   );
 });
@@ -297,14 +313,21 @@ function NotReadyDisplay({
   retrying,
   onRetry,
   underFirstPaint,
+  days,
+  day,
 }: {
   outcome: Outcome<OpsScriptureResult>;
   retrying: boolean;
   onRetry: () => void;
   /** Whether the page's first paint shows the passage over this display. */
   underFirstPaint: boolean;
+  days: DayNavigationState | undefined;
+  /** The day asked for; absent: today. */
+  day: Date | undefined;
 }) {
   const retryButton = useRef<HTMLIonButtonElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  useFocusAfterMove(days, 'passage', box);
   const wasRetrying = useRef(false);
   useEffect(() => {
     // The disabled button dropped the focus; give it back when the retry ends here again.
@@ -357,9 +380,23 @@ function NotReadyDisplay({
       />
     );
   }
-  return (
-    <div className="qm-not-ready" aria-busy={outcome.kind === 'none' || retrying}>
+  const notReady = (
+    <div
+      ref={box}
+      className="qm-not-ready"
+      aria-busy={outcome.kind === 'none' || retrying}
+      tabIndex={days === undefined ? undefined : -1}
+    >
       {content}
+    </div>
+  );
+  // On the main screen the day asked for keeps its date line, so the reader can move on from a
+  // day that is loading or failed; today's first load (under the first paint) shows none.
+  if (days === undefined || (day === undefined && outcome.kind === 'none')) return notReady;
+  return (
+    <div className="qm-day-frame">
+      <DateLine date={day ?? new Date()} days={days} />
+      {notReady}
     </div>
   );
 }
@@ -371,6 +408,7 @@ interface PassageDisplayProps {
   readonly isToday: boolean;
   readonly mark: FavoriteMark;
   readonly rebuild: () => void;
+  readonly days: DayNavigationState | undefined;
 }
 
 function markedPassage(passage: ScriptureResultDto): MarkedPassage {
@@ -384,10 +422,13 @@ function PassageDisplay({
   isToday,
   mark,
   rebuild,
+  days,
 }: PassageDisplayProps) {
   const ref = useRef<HTMLElement>(null);
   // Covered screens stay in the document: each passage names its article with its own heading.
   const titleId = useId();
+  const verses = useRef<HTMLParagraphElement>(null);
+  useFocusAfterMove(days, 'passage', verses);
   const registry = useGlobals();
   const focusedBefore = useRef(false);
 
@@ -458,8 +499,8 @@ function PassageDisplay({
       <h1 id={titleId} className="qm-passage__title text-display-large">
         {`${passage.bookName} ${passage.span}`}
       </h1>
-      <p className="qm-passage__date text-body-medium">{longUsDate(passage.scriptureDate)}</p>
-      <ScriptureRichText passage={passage} />
+      <DateLine date={passage.scriptureDate} days={days} />
+      <ScriptureRichText passage={passage} verses={verses} focusable={days !== undefined} />
       <div className="qm-passage__actions">
         <HeartButton passage={passage} mark={mark} />
         <IconButton
@@ -501,10 +542,19 @@ function PassageDisplay({
 }
 
 /** The verses as one text: superscript number and a blank, the text, an empty line between. */
-function ScriptureRichText({ passage }: { passage: ScriptureResultDto }) {
+function ScriptureRichText({
+  passage,
+  verses,
+  focusable,
+}: {
+  passage: ScriptureResultDto;
+  verses: RefObject<HTMLParagraphElement | null>;
+  /** In the tab order, where the arrow keys move between days. */
+  focusable: boolean;
+}) {
   const last = passage.verses.length - 1;
   return (
-    <p className="qm-passage__verses">
+    <p ref={verses} className="qm-passage__verses" tabIndex={focusable ? 0 : undefined}>
       {passage.verses.map((verse, index) => (
         <span key={`${verse.verseNo}-${index}`}>
           <span className="qm-verse-no">{`${StringHelper.getUnicodeString(verse.verseNo)} `}</span>
