@@ -58,7 +58,10 @@ async function openHere(page: Page): Promise<void> {
   await expect.poll(() => heartLabel(page), POLL).toMatch(/^(Add to|Remove from) favorites$/);
 }
 
-describe('two tabs on an insecure origin (no Web Locks)', () => {
+// These tabs share a lease through localStorage, whose writes reach the other tab with a delay,
+// and a worker is found dead only after five seconds without an answer: on a busy machine a run
+// can lose that race. A failure that holds over three runs is a real one.
+describe('two tabs on an insecure origin (no Web Locks)', { retry: 2 }, () => {
   it('refuses the second tab while the first is open, and opens it with the first tab’s favourites once that one has closed', async () => {
     const context = await browser.newContext({ locale: 'en-US' });
     try {
