@@ -1,8 +1,9 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LEASE_MS } from '../src/device/browser/tab_lease.ts';
 import { loadSqlJsNode } from '../src/test_support/sql_js_node.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
-import { endSqliteWorker, passageHeading, topPage, POLL } from './screens_support.ts';
+import { endSqliteWorkerAt, passageHeading, topPage, POLL } from './screens_support.ts';
 import { baseUrl, storedDatabase } from './support.ts';
 
 const IN_USE = 'Quillmorn is already open in another tab. Close it, then try again.';
@@ -52,16 +53,24 @@ async function storedTitles(page: Page): Promise<string[]> {
   }
 }
 
+/** Opens the app in `page`, and tells whether it started or was refused as a second tab. */
+async function openedOrRefused(page: Page): Promise<'opened' | 'refused'> {
+  await page.goto(address());
+  const refused = page.getByRole('alert').getByText(IN_USE);
+  await passageHeading(page)
+    .or(refused)
+    .first()
+    .waitFor({ state: 'visible', ...POLL });
+  return (await refused.isVisible()) ? 'refused' : 'opened';
+}
+
 async function openHere(page: Page): Promise<void> {
   await page.goto(address());
   await passageHeading(page).waitFor({ state: 'visible', timeout: POLL.timeout });
   await expect.poll(() => heartLabel(page), POLL).toMatch(/^(Add to|Remove from) favorites$/);
 }
 
-// These tabs share a lease through localStorage, whose writes reach the other tab with a delay,
-// and a worker is found dead only after five seconds without an answer: on a busy machine a run
-// can lose that race. A failure that holds over three runs is a real one.
-describe('two tabs on an insecure origin (no Web Locks)', { retry: 2 }, () => {
+describe('two tabs on an insecure origin (no Web Locks)', () => {
   it('refuses the second tab while the first is open, and opens it with the first tab’s favourites once that one has closed', async () => {
     const context = await browser.newContext({ locale: 'en-US' });
     try {
@@ -73,13 +82,17 @@ describe('two tabs on an insecure origin (no Web Locks)', { retry: 2 }, () => {
       ]);
       await heart(first).click();
       await expect.poll(() => heartLabel(first), POLL).toBe('Remove from favorites');
+      await expect.poll(() => storedTitles(first), POLL).toHaveLength(1);
 
       const second = await context.newPage();
       await second.goto(address());
       await second.getByRole('alert').getByText(IN_USE).waitFor(POLL);
       expect(await second.locator('.qm-passage__title').count()).toBe(0);
 
+      // Closing runs the page's own handlers, and returns before the page is gone.
+      const closed = first.waitForEvent('close');
       await first.close({ runBeforeUnload: true });
+      await closed;
       await second.getByRole('button', { name: 'Try again' }).click();
       await passageHeading(second).waitFor({ state: 'visible', timeout: POLL.timeout });
       await expect.poll(() => heartLabel(second), POLL).toBe('Remove from favorites');
@@ -89,36 +102,52 @@ describe('two tabs on an insecure origin (no Web Locks)', { retry: 2 }, () => {
     }
   });
 
-  it('lets no tab overwrite another’s favourites: one whose lease was taken over cannot write', async () => {
-    const context = await browser.newContext({ locale: 'en-US' });
-    try {
-      const first = await context.newPage();
-      await openHere(first);
-      await heart(first).click();
-      await expect.poll(() => heartLabel(first), POLL).toBe('Remove from favorites');
-      const stored = await storedTitles(first);
-      expect(stored).toHaveLength(1);
+  // Needs the lease's time to run out while the first tab sleeps (LEASE_MS, 10 s).
+  it(
+    'lets no tab overwrite another’s favourites: one whose lease was taken over cannot write',
+    { timeout: LEASE_MS + 60_000 },
+    async () => {
+      const context = await browser.newContext({ locale: 'en-US' });
+      try {
+        const first = await context.newPage();
+        await openHere(first);
+        await heart(first).click();
+        await expect.poll(() => heartLabel(first), POLL).toBe('Remove from favorites');
+        await expect.poll(() => storedTitles(first), POLL).toHaveLength(1);
+        const stored = await storedTitles(first);
 
-      // A tab whose clock runs a minute ahead finds the first tab's lease run out, as after
-      // the first tab slept, and takes the file over with what the first tab stored.
-      const second = await context.newPage();
-      await second.clock.install({ time: Date.now() + 60_000 });
-      await openHere(second);
-      expect(await heartLabel(second)).toBe('Remove from favorites');
+        // The first tab sleeps: it is held at the next statement it runs (its lease's renewal
+        // at the latest), and so runs nothing more. The second tab is refused until the lease
+        // runs out, and then takes the file over with what the first tab stored.
+        const debug = await context.newCDPSession(first);
+        await debug.send('Debugger.enable');
+        const asleep = new Promise((resolve) => debug.once('Debugger.paused', resolve));
+        await debug.send('Debugger.pause');
+        await asleep;
+        const second = await context.newPage();
+        await expect
+          .poll(() => openedOrRefused(second), { timeout: LEASE_MS + POLL.timeout })
+          .toBe('opened');
+        await expect.poll(() => heartLabel(second), POLL).toBe('Remove from favorites');
 
-      // The first tab's heart cannot write any more: it goes back, and says so.
-      await heart(first).click();
-      await first.locator('ion-toast').getByText(NOT_SAVED).waitFor(POLL);
-      await expect.poll(() => heartLabel(first), POLL).toBe('Remove from favorites');
-      expect(await storedTitles(second)).toEqual(stored);
-      // The tab that holds the file writes as before.
-      await heart(second).click();
-      await expect.poll(() => heartLabel(second), POLL).toBe('Add to favorites');
-      await expect.poll(() => storedTitles(second), POLL).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+        // The first tab wakes: its heart cannot write any more; it goes back, and says so.
+        await debug.send('Debugger.resume');
+        await debug.send('Debugger.disable');
+        await first.bringToFront();
+        await heart(first).click();
+        await first.locator('ion-toast').getByText(NOT_SAVED).waitFor(POLL);
+        await expect.poll(() => heartLabel(first), POLL).toBe('Remove from favorites');
+        expect(await storedTitles(second)).toEqual(stored);
+        // The tab that holds the file writes as before.
+        await second.bringToFront();
+        await heart(second).click();
+        await expect.poll(() => heartLabel(second), POLL).toBe('Add to favorites');
+        await expect.poll(() => storedTitles(second), POLL).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it('a SQLite worker that ends fails the heart’s write, and the next tap stores in a new worker', async () => {
     const context = await browser.newContext({ locale: 'en-US' });
@@ -126,8 +155,10 @@ describe('two tabs on an insecure origin (no Web Locks)', { retry: 2 }, () => {
       const page = await context.newPage();
       await openHere(page);
       expect(await heartLabel(page)).toBe('Add to favorites');
-      await endSqliteWorker(page);
+      // The worker ends as the heart's write reaches it, whatever else the page reads meanwhile.
+      const worker = await endSqliteWorkerAt(page, 'DELETE FROM "scripture"');
       await heart(page).click();
+      await worker.gone;
       await page.locator('ion-toast').getByText(NOT_SAVED).waitFor(POLL);
       await expect.poll(() => heartLabel(page), POLL).toBe('Add to favorites');
       await heart(page).click();

@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Worker } from 'playwright-core';
 import { expect } from 'vitest';
 import { ALL_KEPT, KEEP_ALL_MESSAGE } from '../src/device/browser/offline_app_protocol.ts';
 import { QmnDatabase } from '../src/qmn_database.ts';
@@ -233,12 +233,41 @@ export async function offlineReady(page: Page): Promise<void> {
   expect(answer).toBe(ALL_KEPT);
 }
 
-/** Ends the page's SQLite worker from inside, as a crash does, and waits until it is gone. */
-export async function endSqliteWorker(page: Page): Promise<void> {
+async function sqliteWorker(page: Page): Promise<Worker> {
   await expect.poll(() => page.workers().length, POLL).toBeGreaterThan(0);
   const worker = page.workers().find((candidate) => /sqlite/i.test(candidate.url()));
   if (worker === undefined) throw new Error('The page has no SQLite worker');
+  return worker;
+}
+
+/** Ends the page's SQLite worker from inside, as a crash does, and waits until it is gone. */
+export async function endSqliteWorker(page: Page): Promise<void> {
+  const worker = await sqliteWorker(page);
   const closed = new Promise<void>((resolve) => worker.once('close', () => resolve()));
   await worker.evaluate(() => self.close()).catch(() => undefined);
   await closed;
+}
+
+/**
+ * Makes the page's SQLite worker end, as a crash does, when the first statement starting with
+ * `sql` reaches it: that statement and every call after it go unanswered, and every call
+ * before it was answered. Its `gone` settles once the worker has ended.
+ */
+export async function endSqliteWorkerAt(page: Page, sql: string): Promise<{ gone: Promise<void> }> {
+  const worker = await sqliteWorker(page);
+  const closed = new Promise<void>((resolve) => worker.once('close', () => resolve()));
+  await worker.evaluate((prefix) => {
+    // Ahead of the worker's own listener, so that the statement is never run.
+    self.addEventListener(
+      'message',
+      (event: MessageEvent<{ call?: unknown; args?: unknown[] }>) => {
+        const statement = event.data.call === 'run' ? event.data.args?.[0] : undefined;
+        if (typeof statement !== 'string' || !statement.startsWith(prefix)) return;
+        event.stopImmediatePropagation();
+        self.close();
+      },
+      { capture: true },
+    );
+  }, sql);
+  return { gone: closed };
 }
