@@ -143,6 +143,22 @@ describe('two tabs on an insecure origin (no Web Locks)', () => {
         await heart(second).click();
         await expect.poll(() => heartLabel(second), POLL).toBe('Add to favorites');
         await expect.poll(() => storedTitles(second), POLL).toEqual([]);
+
+        await heart(second).click();
+        await expect.poll(() => heartLabel(second), POLL).toBe('Remove from favorites');
+        await expect.poll(() => storedTitles(second), POLL).toEqual(stored);
+
+        // Once that tab has closed, the first tab still cannot write: its heart would undo
+        // the favourite the second tab stored.
+        const closed = second.waitForEvent('close');
+        await second.close({ runBeforeUnload: true });
+        await closed;
+        await first.bringToFront();
+        await expect.poll(() => first.locator('ion-toast').count(), POLL).toBe(0);
+        await heart(first).click();
+        await first.locator('ion-toast').getByText(NOT_SAVED).waitFor(POLL);
+        await expect.poll(() => heartLabel(first), POLL).toBe('Remove from favorites');
+        expect(await storedTitles(first)).toEqual(stored);
       } finally {
         await context.close();
       }

@@ -82,6 +82,38 @@ describe('TabLeases', () => {
     expect(() => second.leases.check(name)).not.toThrow();
   });
 
+  it.each([
+    { case: 'while that tab is open', step: () => undefined },
+    // The taker's writes are in the file, and not in the sleeper's copy of the database.
+    {
+      case: 'once that tab has closed',
+      step: (_sleeper: ReturnType<typeof tab>, taker: ReturnType<typeof tab>) => taker.close(),
+    },
+    {
+      case: 'refused once already, once that tab has closed',
+      step: (sleeper: ReturnType<typeof tab>, taker: ReturnType<typeof tab>) => {
+        expect(() => sleeper.leases.check(name)).toThrow(DatabaseInUseError);
+        taker.close();
+      },
+    },
+  ])(
+    'refuses the writes of a tab whose lease another took as it slept, $case',
+    async ({ step }) => {
+      const storage = sharedStorage();
+      const sleeper = tab(storage, 'first');
+      expect(await settle(sleeper.leases.claim(name))).toBe('held');
+      // The sleeper renews nothing: its entry runs out.
+      storage.setItem(
+        `quillmorn.lease:${name}`,
+        JSON.stringify({ tab: 'first', until: Date.now() - 1 }),
+      );
+      const taker = tab(storage, 'second');
+      expect(await settle(taker.leases.claim(name))).toBe('held');
+      step(sleeper, taker);
+      expect(() => sleeper.leases.check(name)).toThrow(DatabaseInUseError);
+    },
+  );
+
   it('gives the lease to one of two tabs that claim at the same moment', async () => {
     const storage = sharedStorage();
     const claims = [tab(storage, 'a'), tab(storage, 'b')].map(({ leases }) => leases.claim(name));

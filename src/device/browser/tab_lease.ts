@@ -101,8 +101,9 @@ export class TabLeases {
    * another tab; otherwise renews it.
    */
   check(name: string): void {
-    const entry = this._read(name);
-    if (entry !== undefined && entry.tab !== this._tab) {
+    // No entry is a lost lease too: another tab took it while this one slept, and has closed
+    // since. Its writes are in the file, and not in this page's copy of the database.
+    if (this._read(name)?.tab !== this._tab) {
       this._held.delete(name);
       throw new DatabaseInUseError();
     }
