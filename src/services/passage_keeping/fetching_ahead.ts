@@ -75,7 +75,7 @@ export class FetchingAhead {
   async fetchAhead(translationId: number): Promise<void> {
     const { bible, kept, whenIdle, log } = this._options;
     const now = this._options.now();
-    const marker = `${DateTimeHelper.getDatePart(now)}|${translationId}`;
+    const marker = keyText({ day: DateTimeHelper.getDatePart(now), translationId });
     if (this._tomorrows.has(marker)) return;
     this._tomorrows.add(marker);
     try {
