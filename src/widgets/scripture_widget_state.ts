@@ -2,7 +2,7 @@ import type { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
 import { isStorageFull, storageFullText } from '../device/storage_full.ts';
 import { carryOutTaps } from '../first_paint/taps.ts';
 import { endFirstPaint, firstPaintShown } from '../first_paint/takeover.ts';
-import { getGlobals, sharedPassageKeeping, type Globals } from '../globals.ts';
+import { getGlobals, sharedPassageKeeping } from '../globals.ts';
 import type { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
 import { BibleService } from '../services/bible_service.ts';
 import type {
@@ -12,7 +12,7 @@ import type {
 import type { DayNavigationState } from '../states/day_navigation_state.ts';
 import { ScriptureState } from '../states/scripture_state.ts';
 import { reportFailure } from '../velmora_utility/src/helpers/error_reporter.ts';
-import { FavoriteMark, type MarkedPassage } from './favorite_mark.ts';
+import { FavoriteMark, type FavoriteStore, type MarkedPassage } from './favorite_mark.ts';
 import type { FirstScreenStart } from './first_screen_start.ts';
 import { favoriteRemovedAfterToggle, isPassageStale } from './scripture_widget_rules.ts';
 
@@ -63,9 +63,18 @@ export interface ScriptureWidgetStateOptions {
   readonly start: FirstScreenStart | undefined;
   /** A short message to the user. */
   readonly tell: (message: string) => void;
-  readonly keeping?: () => PassageKeepingService;
-  readonly registry?: () => Globals | undefined;
+  readonly bibleService?: BibleService;
+  /** The passage keeping; the app's shared one by default. */
+  readonly keeping?: () => PassageSource;
+  /** The service registry, undefined before start-up has built it; the app's by default. */
+  readonly registry?: () => { whenFavoritesService(): Promise<FavoriteStore> } | undefined;
 }
+
+/** What a display asks of the passage keeping. */
+export type PassageSource = Pick<
+  PassageKeepingService,
+  'getScripture' | 'heldAnswer' | 'fetchAhead' | 'fetchAround'
+>;
 
 /**
  * The state behind one passage display: what it asks for, its fetches (through the first
@@ -73,7 +82,7 @@ export interface ScriptureWidgetStateOptions {
  * focus. The component owns one and draws what it holds.
  */
 export class ScriptureWidgetState {
-  readonly bibleService = new BibleService();
+  readonly bibleService: BibleService;
   readonly scriptureState: ScriptureState;
   /** The display follows today; it keeps this at the host's rebuilds. */
   readonly isToday: boolean;
@@ -86,15 +95,15 @@ export class ScriptureWidgetState {
    */
   readonly earlyAnswer: KeptScriptureResult | undefined;
   readonly mark: FavoriteMark;
-  private readonly _keeping: () => PassageKeepingService;
+  private readonly _keeping: () => PassageSource;
   private _latestProps: ScriptureWidgetProps;
   private _appliedProps: ScriptureWidgetProps;
   private _fetches = 0;
 
   constructor(props: ScriptureWidgetProps, options: ScriptureWidgetStateOptions) {
-    const keeping = options.keeping ?? sharedPassageKeeping;
     const registry = options.registry ?? getGlobals;
-    this._keeping = keeping;
+    this._keeping = options.keeping ?? sharedPassageKeeping;
+    this.bibleService = options.bibleService ?? new BibleService();
     this.scriptureState = ScriptureState.getInstance(props.scriptureDate, props.translationId);
     this.isToday = props.scriptureDate === undefined;
     const start = this.isToday ? options.start : undefined;
