@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppSettings } from './app_settings.ts';
 import { AppUpgrader } from './app_upgrader.ts';
-import { migrationWork } from './legacy_release.ts';
+import { migrationWork } from './services/legacy_release.ts';
 import { setDeviceForTesting } from './device/device.ts';
 import type { FileAccess } from './device/files.ts';
 import { encodePreference } from './device/preference_store.ts';

@@ -9,7 +9,7 @@ import {
   UnimplementedError,
 } from './velmora_utility/src/extensions/type_extensions.ts';
 import type { AppDetails } from './velmora_utility/src/models/app_details_model.ts';
-import { androidVersionOf, legacyPreferencesPath } from './legacy_release.ts';
+import { androidVersionOf, legacyPreferencesPath } from './services/legacy_release.ts';
 
 const ELEMENT_NODE = 1;
 

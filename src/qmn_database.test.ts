@@ -48,6 +48,16 @@ const legacyRows: LegacyFavoriteRow[] = [
 const newLayout = ['_id', 'scriptureDate', 'scriptureTitle', 'createdOn'];
 const oldLayout = ['_id', 'scripture_date', 'book_name', 'span', 'created_on'];
 
+/** A file at version 12 whose new table holds nothing. */
+const emptyFile = { version: 12, tables: ['scripture'], columns: newLayout, rows: [] };
+
+/** The name of the copy kept beside the database of an older file at `version`. */
+function keptCopyName(version: number) {
+  return expect.stringMatching(
+    new RegExp(`^${testDatabasePath}\\.version-${version}\\.\\d{8}T\\d{9}Z\\.kept$`),
+  );
+}
+
 function setUp(
   store: FileStore,
   loadSqlJs: () => Promise<SqlJsStatic> = loadSqlJsNode,
@@ -119,12 +129,7 @@ describe('QmnDatabase', () => {
     const db = await new QmnDatabase().initDatabase();
 
     expect(db.path).toBe(testDatabasePath);
-    expect(await inspect(store)).toEqual({
-      version: 12,
-      tables: ['scripture'],
-      columns: newLayout,
-      rows: [],
-    });
+    expect(await inspect(store)).toEqual(emptyFile);
   });
 
   it('migrates a version-10 file row by row', async () => {
@@ -178,26 +183,23 @@ describe('QmnDatabase', () => {
     ]);
   });
 
-  it.each([1, 5, 9, 11])(
-    'starts empty from version %i, keeping the old file beside the new one',
-    async (version) => {
-      const old = await buildLegacyDatabaseFile(legacyRows, version);
+  it.each([
+    ...[1, 5, 9, 11].map((version) => ({
+      name: `version ${version}`,
+      version,
+      file: () => buildLegacyDatabaseFile(legacyRows, version),
+    })),
+    { name: 'version 5 without a scripture table', version: 5, file: () => fileAtVersion(5) },
+  ])(
+    'starts empty from $name, keeping the old file beside the new one',
+    async ({ version, file }) => {
+      const old = await file();
       const store = await storeWith(old);
       setUp(store);
       await new QmnDatabase().initDatabase();
-      expect(await inspect(store)).toEqual({
-        version: 12,
-        tables: ['scripture'],
-        columns: newLayout,
-        rows: [],
-      });
+      expect(await inspect(store)).toEqual(emptyFile);
       const files = await store.list(testDatabasesDirectory);
-      expect(files).toEqual([
-        testDatabasePath,
-        expect.stringMatching(
-          new RegExp(`^${testDatabasePath}\\.version-${version}\\.\\d{8}T\\d{9}Z\\.kept$`),
-        ),
-      ]);
+      expect(files).toEqual([testDatabasePath, keptCopyName(version)]);
       expect(await store.readFile(files[1])).toEqual(old);
     },
   );
@@ -228,10 +230,7 @@ describe('QmnDatabase', () => {
     // The next start keeps it and goes on.
     setUp(store);
     await new QmnDatabase().initDatabase();
-    expect(await store.list(testDatabasesDirectory)).toEqual([
-      testDatabasePath,
-      expect.stringMatching(/\.version-5\.\d{8}T\d{9}Z\.kept$/),
-    ]);
+    expect(await store.list(testDatabasesDirectory)).toEqual([testDatabasePath, keptCopyName(5)]);
   });
 
   it.each([13, 40])('leaves the tables of version %i as they are and sets 12', async (version) => {
@@ -261,25 +260,6 @@ describe('QmnDatabase', () => {
     await new QmnDatabase().initDatabase();
     expect(write).not.toHaveBeenCalled();
     expect(await store.readFile(testDatabasePath)).toEqual(before);
-  });
-
-  it('starts afresh from an older version without a scripture table, keeping that file', async () => {
-    const file = await fileAtVersion(5);
-    const store = await storeWith(file);
-    setUp(store);
-    await new QmnDatabase().initDatabase();
-    expect(await inspect(store)).toEqual({
-      version: 12,
-      tables: ['scripture'],
-      columns: newLayout,
-      rows: [],
-    });
-    const files = await store.list(testDatabasesDirectory);
-    expect(files).toEqual([
-      testDatabasePath,
-      expect.stringMatching(/\.version-5\.\d{8}T\d{9}Z\.kept$/),
-    ]);
-    expect(await store.readFile(files[1])).toEqual(file);
   });
 
   it('leaves the file exactly as it was when any statement of the migration fails', async () => {

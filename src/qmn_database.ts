@@ -1,7 +1,11 @@
 import { device } from './device/device.ts';
 import type { SqlConnection, SqlExecutor, SqliteDriver } from './device/sqlite.ts';
 import { PlatformExtras } from './velmora_utility/src/platform_extras/platform_extras.ts';
-import { getDatabaseVersion, openVersionedDatabase, setDatabaseVersion } from './versioned_open.ts';
+import {
+  getDatabaseVersion,
+  openVersionedDatabase,
+  setDatabaseVersion,
+} from './device/versioned_open.ts';
 
 /**
  * Where a database file of `version` is kept before it is replaced: beside it, named by the

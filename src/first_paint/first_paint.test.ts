@@ -3,27 +3,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FavoriteDaysRecord } from '../device/favorite_days.ts';
 import { OfflineError, type HttpClient, type HttpRequest } from '../device/http.ts';
 import { LocalStoragePreferenceBackend } from '../device/browser/preferences.ts';
+import { samplePassageMessage } from '../test_support/passage_message.ts';
 import { startFirstPaint } from './first_paint.ts';
 import { FirstPaintHandOver } from './hand_over.ts';
 import { storedTranslationId } from './stored_translation.ts';
 import { endFirstPaint, firstPaintShown } from './takeover.ts';
 
-const passage = {
-  translation_id: 1,
-  scripture_date: '2024-05-01T00:00:00',
-  book_id: 43,
-  chapter: 3,
-  verse_start: 16,
-  verse_end: 17,
-  book_name: 'John',
-  span: '3:16-17',
-  verses: [
-    { verse_no: 16, verse_text: 'For God so loved the world.' },
-    { verse_no: 17, verse_text: 'For God sent not his Son.' },
-  ],
-  tweet: 'tweet',
-  share_link: 'https://example.org/p/1',
-};
+// The date as a date-time text, which the message allows too.
+const passage = { ...samplePassageMessage, scripture_date: '2024-05-01T00:00:00' };
 
 function answering(status: number, body: string, sent: HttpRequest[] = []): HttpClient {
   return {

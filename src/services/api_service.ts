@@ -1,4 +1,4 @@
-import { scriptureApiBase } from '../config.ts';
+import { scriptureApiBase } from './scripture_api_base.ts';
 import { device } from '../device/device.ts';
 import { OfflineError, type HttpClient, type HttpRequest } from '../device/http.ts';
 import { FailedReason } from '../velmora_utility/src/enums.ts';

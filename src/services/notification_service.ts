@@ -2,6 +2,7 @@ import { AppSettings } from '../app_settings.ts';
 import { device } from '../device/device.ts';
 import type {
   AndroidNotificationDetails,
+  IosInitializationSettings,
   NotificationScheduler,
   SchedulerSettings,
 } from '../device/notifications.ts';
@@ -57,6 +58,29 @@ export function androidNotificationDetails(
   };
 }
 
+/**
+ * How the reminder sets up the scheduler: the reminder channel's small icon, and no permission
+ * asked for on iOS when it starts.
+ */
+export function reminderSchedulerSettings(
+  handlers: Pick<SchedulerSettings, 'onSelectNotification'> &
+    Pick<IosInitializationSettings, 'onDidReceiveLocalNotification'>,
+): SchedulerSettings {
+  return {
+    androidSmallIcon: AppSettings.notificationBibleReminderChannel.icon,
+    ios: {
+      requestAlertPermission: false,
+      requestSoundPermission: false,
+      requestBadgePermission: false,
+      presentAlert: true,
+      presentSound: true,
+      presentBadge: true,
+      onDidReceiveLocalNotification: handlers.onDidReceiveLocalNotification,
+    },
+    onSelectNotification: handlers.onSelectNotification,
+  };
+}
+
 /** Puts the daily reminder on the device's notification scheduler. */
 export class NotificationService {
   notificationsPlugin: NotificationScheduler;
@@ -82,21 +106,13 @@ export class NotificationService {
    * scheduler is a plain Date, an instant, so the local fire moment is used as it stands.
    */
   async _load(): Promise<void> {
-    const settings: SchedulerSettings = {
-      androidSmallIcon: AppSettings.notificationBibleReminderChannel.icon,
-      ios: {
-        requestAlertPermission: false,
-        requestSoundPermission: false,
-        requestBadgePermission: false,
-        presentAlert: true,
-        presentSound: true,
-        presentBadge: true,
+    await this.notificationsPlugin.initialize(
+      reminderSchedulerSettings({
+        onSelectNotification: (payload) => this.selectNotification(payload),
         onDidReceiveLocalNotification: (id, title, body, payload) =>
           this.onDidReceiveLocalNotification(id, title, body, payload),
-      },
-      onSelectNotification: (payload) => this.selectNotification(payload),
-    };
-    await this.notificationsPlugin.initialize(settings);
+      }),
+    );
   }
 
   /** Arms the reminder for the next occurrence of `timeOfDay`. */

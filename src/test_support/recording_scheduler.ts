@@ -7,25 +7,19 @@ import type {
   ScheduledNotification,
   SchedulerSettings,
 } from '../device/notifications.ts';
-import { androidNotificationDetails } from '../services/notification_service.ts';
+import {
+  androidNotificationDetails,
+  reminderSchedulerSettings,
+} from '../services/notification_service.ts';
 
 /** Scheduler settings as the reminder service passes them, for tests of the scheduler hosts. */
 export function sampleSchedulerSettings(
   onSelect: SchedulerSettings['onSelectNotification'] = () => {},
 ): SchedulerSettings {
-  return {
-    androidSmallIcon: 'ic_notification',
-    ios: {
-      requestAlertPermission: false,
-      requestSoundPermission: false,
-      requestBadgePermission: false,
-      presentAlert: true,
-      presentSound: true,
-      presentBadge: true,
-      onDidReceiveLocalNotification: () => {},
-    },
+  return reminderSchedulerSettings({
     onSelectNotification: onSelect,
-  };
+    onDidReceiveLocalNotification: () => {},
+  });
 }
 
 /** A scheduler that records its calls in order; `failCancel` makes cancelling fail. */

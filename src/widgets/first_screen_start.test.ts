@@ -74,27 +74,25 @@ describe('the first screen’s heart, looked up at start-up', () => {
     expect(start.knownFavorited(day)).toBeUndefined();
   });
 
-  it('starts from the heart the first paint drew, for the passage it drew only', () => {
-    const handOver = new FirstPaintHandOver(undefined);
-    handOver.asked = { day: '2024-05-01', translationId: 1 };
-    handOver.favorited = { day: '2024-05-01T00:00:00.000', favorited: true };
-    const keeping = { getScripture: vi.fn(() => new Promise(() => undefined)) };
-    const start = new FirstScreenStart({
-      handOver,
-      keeping: keeping as unknown as PassageKeepingService,
-      bible,
-      translationId: 1,
-      now: new Date(2024, 4, 1, 9),
-    });
-    expect(start.drawnFavorited(day)).toBe(true);
-    expect(start.drawnFavorited(new Date(2024, 4, 2))).toBeUndefined();
-    const other = new FirstScreenStart({
-      handOver,
-      keeping: keeping as unknown as PassageKeepingService,
-      bible,
-      translationId: 2,
-      now: new Date(2024, 4, 1, 9),
-    });
-    expect(other.drawnFavorited(day)).toBeUndefined();
-  });
+  it.each([
+    ['the passage it drew', 1, day, true],
+    ['another day', 1, new Date(2024, 4, 2), undefined],
+    ['another translation', 2, day, undefined],
+  ])(
+    'starts from the heart the first paint drew, for the passage it drew only: %s',
+    (_case, translationId, date, favorited) => {
+      const handOver = new FirstPaintHandOver(undefined);
+      handOver.asked = { day: '2024-05-01', translationId: 1 };
+      handOver.favorited = { day: '2024-05-01T00:00:00.000', favorited: true };
+      const keeping = { getScripture: vi.fn(() => new Promise(() => undefined)) };
+      const start = new FirstScreenStart({
+        handOver,
+        keeping: keeping as unknown as PassageKeepingService,
+        bible,
+        translationId,
+        now: new Date(2024, 4, 1, 9),
+      });
+      expect(start.drawnFavorited(date)).toBe(favorited);
+    },
+  );
 });

@@ -24,17 +24,18 @@ const noInsets: Insets = { top: 0, left: 0, bottom: 0, right: 0 };
 
 const EPSILON_PX = 0.5;
 
-/** Whether the span [start, end] is wholly inside [from, to], or covers [bandFrom, bandTo]. */
-function wholeOnAxis(
-  start: number,
-  end: number,
-  from: number,
-  to: number,
-  bandFrom: number,
-  bandTo: number,
-): boolean {
-  const inside = start >= from - EPSILON_PX && end <= to + EPSILON_PX;
-  const covers = start <= bandFrom + EPSILON_PX && end >= bandTo - EPSILON_PX;
+/** The two edges of one axis of a box. */
+type Axis = readonly ['top', 'bottom'] | readonly ['left', 'right'];
+
+/**
+ * Whether `target` lies wholly inside `root` along `axis`, or covers all of it there that
+ * `insets` leave.
+ */
+function wholeOnAxis(target: Box, root: Box, insets: Insets, [start, end]: Axis): boolean {
+  const inside = target[start] >= root[start] - EPSILON_PX && target[end] <= root[end] + EPSILON_PX;
+  const covers =
+    target[start] <= root[start] + insets[start] + EPSILON_PX &&
+    target[end] >= root[end] - insets[end] - EPSILON_PX;
   return inside || covers;
 }
 
@@ -50,22 +51,8 @@ export function visibilityOf(target: Box, root: Box, insets: Insets = noInsets):
   const targetHeight = target.bottom - target.top;
   if (width <= 0 || height <= 0 || targetWidth <= 0 || targetHeight <= 0) return 'none';
   const whole =
-    wholeOnAxis(
-      target.top,
-      target.bottom,
-      root.top,
-      root.bottom,
-      root.top + insets.top,
-      root.bottom - insets.bottom,
-    ) &&
-    wholeOnAxis(
-      target.left,
-      target.right,
-      root.left,
-      root.right,
-      root.left + insets.left,
-      root.right - insets.right,
-    );
+    wholeOnAxis(target, root, insets, ['top', 'bottom']) &&
+    wholeOnAxis(target, root, insets, ['left', 'right']);
   return whole ? 'full' : 'partial';
 }
 

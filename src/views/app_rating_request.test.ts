@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppSettings } from './app_settings.ts';
-import { setDeviceForTesting } from './device/device.ts';
-import { encodePreference } from './device/preference_store.ts';
-import { UserSettingsState } from './states/user_settings_state.ts';
-import { MemoryPreferenceBackend } from './test_support/memory_preferences.ts';
-import { installTestHost } from './test_support/test_host.ts';
-import type { DialogAction } from './velmora_utility/src/helpers/dialog_helper.tsx';
+import { AppSettings } from '../app_settings.ts';
+import { setDeviceForTesting } from '../device/device.ts';
+import { encodePreference } from '../device/preference_store.ts';
+import { UserSettingsState } from '../states/user_settings_state.ts';
+import { MemoryPreferenceBackend } from '../test_support/memory_preferences.ts';
+import { installTestHost } from '../test_support/test_host.ts';
+import type { DialogAction } from '../velmora_utility/src/helpers/dialog_helper.tsx';
 import { _requestAppRating, type RatingPromptDependencies } from './app_rating_request.ts';
 
 const NOW = new Date(2024, 4, 20, 12, 0, 0);

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PreferenceTypeError } from './device/preference_store.ts';
-import { DatabaseInUseError } from './device/sqlite.ts';
+import { PreferenceTypeError } from '../device/preference_store.ts';
+import { DatabaseInUseError } from '../device/sqlite.ts';
 import { StartupFailure } from './startup_failure.tsx';
 
 afterEach(() => {

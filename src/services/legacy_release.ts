@@ -1,7 +1,7 @@
-import { device } from './device/device.ts';
-import { PlatformOs } from './velmora_utility/src/enums.ts';
-import type { AppDetails } from './velmora_utility/src/models/app_details_model.ts';
-import { PlatformExtras } from './velmora_utility/src/platform_extras/platform_extras.ts';
+import { device } from '../device/device.ts';
+import { PlatformOs } from '../velmora_utility/src/enums.ts';
+import type { AppDetails } from '../velmora_utility/src/models/app_details_model.ts';
+import { PlatformExtras } from '../velmora_utility/src/platform_extras/platform_extras.ts';
 
 /** The older release's preference file, relative to the app's root data directory. */
 export const LEGACY_PREFERENCES_PATH = 'shared_prefs/com.velmora.quillmorn_preferences222.xml';

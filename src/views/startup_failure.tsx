@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
-import { unreadablePreferenceKey } from './device/preference_store.ts';
-import { DatabaseInUseError } from './device/sqlite.ts';
-import { SPLASH_ID } from './first_paint/takeover.ts';
-import { UserSettingsSchema } from './models/user_settings_model.ts';
+import { unreadablePreferenceKey } from '../device/preference_store.ts';
+import { DatabaseInUseError } from '../device/sqlite.ts';
+import { SPLASH_ID } from '../first_paint/takeover.ts';
+import { UserSettingsSchema } from '../models/user_settings_model.ts';
 
 /** Removes the start-up splash; nothing happens when it is already gone. */
 export function removeSplash(doc: Document = document): void {

@@ -1,13 +1,13 @@
 import { useEffect } from 'react';
-import { AppSettings } from './app_settings.ts';
-import { device } from './device/device.ts';
-import type { StoreListingIds } from './device/store_review.ts';
-import { useGlobals } from './globals.ts';
-import { AppRatingService } from './services/app_rating_service.ts';
-import type { UserSettingsState } from './states/user_settings_state.ts';
-import type { DialogAction } from './velmora_utility/src/helpers/dialog_helper.tsx';
-import type { AppDetails } from './velmora_utility/src/models/app_details_model.ts';
-import { whenRootUncovered } from './velmora_utility/src/navigation/navigator.tsx';
+import { AppSettings } from '../app_settings.ts';
+import { device } from '../device/device.ts';
+import type { StoreListingIds } from '../device/store_review.ts';
+import { useGlobals } from '../globals.ts';
+import { AppRatingService } from '../services/app_rating_service.ts';
+import type { UserSettingsState } from '../states/user_settings_state.ts';
+import type { DialogAction } from '../velmora_utility/src/helpers/dialog_helper.tsx';
+import type { AppDetails } from '../velmora_utility/src/models/app_details_model.ts';
+import { whenRootUncovered } from '../velmora_utility/src/navigation/navigator.tsx';
 
 /** The rating dialog's texts. */
 export const RatingDialogTexts = Object.freeze({
@@ -47,7 +47,7 @@ function appDependencies(settings: RatingSettings): RatingPromptDependencies {
     // The dialog code loads only when a prompt is due, not with the first screen.
     showDialog: async (title, content, actions) => {
       const { DialogHelper, DialogModel } =
-        await import('./velmora_utility/src/helpers/dialog_helper.tsx');
+        await import('../velmora_utility/src/helpers/dialog_helper.tsx');
       await DialogHelper.showInteractiveDialog(new DialogModel(title, content), actions);
     },
     openStoreListing: (ids) => device().storeReview.openStoreListing(ids),

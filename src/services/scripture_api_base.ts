@@ -1,4 +1,4 @@
-import { inNativeShell } from './device/native_shell.ts';
+import { inNativeShell } from '../device/native_shell.ts';
 
 /** The build's SCRIPTURE_API_BASE; empty when the build has none or runs outside Vite. */
 function configuredBase(): string {

@@ -1,4 +1,4 @@
-import type { SqlConnection, SqlExecutor, SqliteDriver } from './device/sqlite.ts';
+import type { SqlConnection, SqlExecutor, SqliteDriver } from './sqlite.ts';
 
 /** Steps of a versioned open; they get the version-change transaction as their database. */
 export interface VersionedOpenSteps {

@@ -4,12 +4,12 @@ import { fileURLToPath } from 'node:url';
 import * as fc from 'fast-check';
 import ts from 'typescript';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setDeviceForTesting } from './device/device.ts';
-import { FavoritesService } from './services/favorites_service.ts';
-import { installTestHost } from './test_support/test_host.ts';
-import { createTestSqliteDriver, testDatabasePath } from './test_support/test_sqlite.ts';
+import { setDeviceForTesting } from '../device/device.ts';
+import { FavoritesService } from './favorites_service.ts';
+import { installTestHost } from '../test_support/test_host.ts';
+import { createTestSqliteDriver, testDatabasePath } from '../test_support/test_sqlite.ts';
 
-const srcDir = path.dirname(fileURLToPath(import.meta.url));
+const srcDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The app's own sources: tests and test support build fixtures, not statements of the app. */
 function appSources(directory: string = srcDir): string[] {
@@ -36,7 +36,7 @@ const ALLOWED_SUBSTITUTIONS: Readonly<Record<string, readonly string[]>> = {
   // The query builder: clauses that the callers give as constants (checked below).
   'device/sqlite_connection.ts': ['columns', 'options.where', 'options.orderBy', 'where', 'name'],
   // An integer checked with Number.isInteger just before: a pragma binds no arguments.
-  'versioned_open.ts': ['version'],
+  'device/versioned_open.ts': ['version'],
 };
 
 function compact(node: ts.Node, file: ts.SourceFile): string {

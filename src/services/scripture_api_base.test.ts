@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { scriptureApiBase } from './config.ts';
+import { scriptureApiBase } from './scripture_api_base.ts';
 
 afterEach(() => {
   vi.unstubAllGlobals();
