@@ -58,7 +58,7 @@ export function markedPassage(passage: ScriptureResultDto): MarkedPassage {
   return { scriptureDate: passage.scriptureDate, title: `${passage.bookName} ${passage.span}` };
 }
 
-export interface ScriptureWidgetStateOptions {
+interface ScriptureWidgetStateOptions {
   /** Start-up's start of the main screen; only the display that follows today takes it. */
   readonly start: FirstScreenStart | undefined;
   /** A short message to the user. */
@@ -195,8 +195,9 @@ export class ScriptureWidgetState {
     if (!result.success || result.result === undefined) return;
     // The early answer is on screen from the first render; showing it again would redraw the
     // whole display for nothing.
-    if (result !== this.earlyAnswer)
+    if (result !== this.earlyAnswer) {
       this.scriptureState.showPassage(result.result, result.savedCopy);
+    }
     const translationId = this.scriptureState.translationId ?? result.result.translationId;
     if (this.isToday && !result.savedCopy) void this._keeping().fetchAhead(translationId);
     if (this.reuse) this._keeping().fetchAround(this._latestProps.scriptureDate, translationId);
