@@ -50,6 +50,18 @@ export function noAnswerError(timeoutMs: number): OfflineError {
   );
 }
 
+/** The offline error of a connection that failed with the platform's `code`. */
+export function unreachableError(code: string, cause: unknown): OfflineError {
+  return new OfflineError(`The scripture service could not be reached (${code})`, { cause });
+}
+
+/** The text code that a failed exchange's error carries, where it has one. */
+export function errorCode(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { code } = error as { code?: unknown };
+  return typeof code === 'string' ? code : undefined;
+}
+
 /**
  * Runs `exchange` and rejects with `noAnswerError` when it has not settled within `timeoutMs`;
  * the signal then tells the exchange to give up.

@@ -1,7 +1,8 @@
 import type { HttpHeaders, HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
 import {
   ANSWER_TIMEOUT_MS,
-  OfflineError,
+  errorCode,
+  unreachableError,
   withAnswerTimeout,
   type HttpClient,
   type HttpRequest,
@@ -22,12 +23,6 @@ const NETWORK_EXCEPTIONS: ReadonlySet<string> = new Set([
   'SocketTimeoutException',
   'BindException',
 ]);
-
-function rejectionCode(error: unknown): string | undefined {
-  if (typeof error !== 'object' || error === null) return undefined;
-  const { code } = error as { code?: unknown };
-  return typeof code === 'string' ? code : undefined;
-}
 
 function header(headers: HttpHeaders, name: string): string | null {
   const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === name);
@@ -110,13 +105,10 @@ export class CapacitorHttpClient implements HttpClient {
         readTimeout: this._timeoutMs,
       });
     } catch (error) {
-      const code = rejectionCode(error);
-      if (code !== undefined && NETWORK_EXCEPTIONS.has(code)) {
-        throw new OfflineError(`The scripture service could not be reached (${code})`, {
-          cause: error,
-        });
-      }
-      throw error;
+      const code = errorCode(error);
+      throw code !== undefined && NETWORK_EXCEPTIONS.has(code)
+        ? unreachableError(code, error)
+        : error;
     }
     return { status: response.status, ...bodyOf(response) };
   }

@@ -1,6 +1,8 @@
 import {
   ANSWER_TIMEOUT_MS,
+  errorCode,
   OfflineError,
+  unreachableError,
   withAnswerTimeout,
   type HttpClient,
   type HttpRequest,
@@ -28,12 +30,13 @@ const SOCKET_ERROR_CODES: ReadonlySet<string> = new Set([
 ]);
 
 function codeOf(value: unknown): string | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { code, errors } = value as { code?: unknown; errors?: unknown };
-  if (typeof code === 'string') return code;
+  const code = errorCode(value);
+  if (code !== undefined || typeof value !== 'object' || value === null) return code;
   // Several addresses tried at once fail together as an AggregateError.
-  if (Array.isArray(errors)) return errors.map(codeOf).find((found) => found !== undefined);
-  return undefined;
+  const { errors } = value as { errors?: unknown };
+  return Array.isArray(errors)
+    ? errors.map(codeOf).find((found) => found !== undefined)
+    : undefined;
 }
 
 /** The code of a rejected fetch's underlying failure, where the platform gives one. */
@@ -47,9 +50,7 @@ export function classifyFetchFailure(error: unknown): unknown {
   if (error instanceof DOMException && error.name === 'AbortError') return error;
   const code = failureCode(error);
   if (code !== undefined) {
-    return SOCKET_ERROR_CODES.has(code)
-      ? new OfflineError(`The scripture service could not be reached (${code})`, { cause: error })
-      : error;
+    return SOCKET_ERROR_CODES.has(code) ? unreachableError(code, error) : error;
   }
   // Browsers reject every network failure with a bare TypeError that tells no more.
   if (error instanceof TypeError) {
