@@ -20,6 +20,7 @@ import {
 } from './share_card_layout.ts';
 import { showSnackBar } from './snack_bar.ts';
 import { Spinner } from './spinner.tsx';
+import './material_dialog.css';
 import './share_picture_preview.css';
 
 export const PICTURE_DOWNLOADED = 'The picture was saved to your downloads.';
@@ -226,7 +227,7 @@ async function presentPreview(passage: PicturePassage): Promise<void> {
   root.render(<SharePicturePreview passage={passage} close={close} />);
   const modal = await modalController.create({
     component: host,
-    cssClass: 'qm-picture-dialog',
+    cssClass: ['qm-material-dialog', 'qm-picture-dialog'],
     // The dialog role sits in the modal's shadow root, out of reach of an id reference.
     htmlAttributes: { 'aria-label': 'Share as picture' },
   });

@@ -1,26 +1,25 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppSettings } from '../app_settings.ts';
-import { setDeviceForTesting } from '../device/device.ts';
-import { encodePreference } from '../device/preference_store.ts';
-import type { ScheduledNotification } from '../device/notifications.ts';
-import { setGlobals, type Globals } from '../globals.ts';
-import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
-import type { TextSizeModel } from '../models/text_size_model.ts';
-import { NotificationService } from '../services/notification_service.ts';
-import { UserSettingsState } from '../states/user_settings_state.ts';
-import { MemoryPreferenceBackend } from '../test_support/memory_preferences.ts';
-import { RecordingScheduler } from '../test_support/recording_scheduler.ts';
-import { installTestHost } from '../test_support/test_host.ts';
-import { UNREADABLE_TIMES } from '../test_support/unreadable_times.ts';
-import type { TimeOfDay } from '../velmora_utility/src/helpers/date_time_helper.ts';
+import { AppSettings } from '../../app_settings.ts';
+import { setDeviceForTesting } from '../../device/device.ts';
+import { encodePreference } from '../../device/preference_store.ts';
+import type { ScheduledNotification } from '../../device/notifications.ts';
+import { setGlobals, type Globals } from '../../globals.ts';
+import type { BibleTranslationModel } from '../../models/bible_translation_model.ts';
+import type { TextSizeModel } from '../../models/text_size_model.ts';
+import { NotificationService } from '../../services/notification_service.ts';
+import { UserSettingsState } from '../../states/user_settings_state.ts';
+import { MemoryPreferenceBackend } from '../../test_support/memory_preferences.ts';
+import { RecordingScheduler } from '../../test_support/recording_scheduler.ts';
+import { installTestHost } from '../../test_support/test_host.ts';
+import { UNREADABLE_TIMES } from '../../test_support/unreadable_times.ts';
+import type { TimeOfDay } from '../../velmora_utility/src/helpers/date_time_helper.ts';
 import {
   SettingsViewState,
-  timeOfPickerValue,
   UNKNOWN_TRANSLATION,
   UNREADABLE_REMINDER_TIME,
   type SettingsDialogs,
-} from './settings_view.tsx';
+} from './settings_view_state.tsx';
 
 async function setUp(prefs: Record<string, string> = {}) {
   const backend = new MemoryPreferenceBackend(prefs);
@@ -327,16 +326,3 @@ class SlowScheduler extends RecordingScheduler {
     return true;
   }
 }
-
-describe('timeOfPickerValue', () => {
-  it.each([
-    ['2024-05-20T21:30:00', { hour: 21, minute: 30 }],
-    ['2024-05-20T00:05', { hour: 0, minute: 5 }],
-    ['07:45', { hour: 7, minute: 45 }],
-    [['2024-05-20T12:00:00'], { hour: 12, minute: 0 }],
-    [undefined, undefined],
-    ['2024-05-20', undefined],
-  ])('reads %j as %j', (value, time) => {
-    expect(timeOfPickerValue(value)).toEqual(time);
-  });
-});

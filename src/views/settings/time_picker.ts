@@ -1,3 +1,28 @@
+import {
+  DateTimeHelper,
+  type TimeOfDay,
+} from '../../velmora_utility/src/helpers/date_time_helper.ts';
+
+function pad2(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** The picker's value: today's date at `time`, as the local ISO text it expects. */
+export function pickerValue(time: TimeOfDay): string {
+  const today = DateTimeHelper.getDatePart(new Date());
+  return `${today}T${pad2(time.hour)}:${pad2(time.minute)}:00`;
+}
+
+/** The time of day in a value the picker hands back ("2024-05-20T21:30:00", "21:30"). */
+export function timeOfPickerValue(
+  value: string | string[] | null | undefined,
+): TimeOfDay | undefined {
+  const text = Array.isArray(value) ? value[0] : value;
+  const match = text === undefined || text === null ? null : /(\d{2}):(\d{2})/.exec(text);
+  if (match === null) return undefined;
+  return { hour: Number(match[1]), minute: Number(match[2]) };
+}
+
 /** How many options each key moves a wheel, down the list (the way its numbers run). */
 const STEPS: Readonly<Record<string, number>> = {
   ArrowDown: 1,
