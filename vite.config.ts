@@ -9,6 +9,7 @@ import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { offlineApp } from './scripts/vite_offline_app.ts';
 import {
+  filledPaletteColors,
   paletteCss,
   paletteTripletVar,
   paletteVar,
@@ -55,6 +56,7 @@ function palette(): Plugin {
   return {
     name: 'quillmorn-palette',
     enforce: 'pre',
+    transformIndexHtml: { order: 'pre', handler: (html) => filledPaletteColors(html) },
     load(id) {
       const [file, query] = id.split('?');
       if (file !== sheet) return null;

@@ -318,6 +318,30 @@ describe('an app that does not take over', () => {
       expect(await page.getByText('Quillmorn could not finish starting.').count()).toBe(0);
     },
   );
+
+  it('on a small phone, the passage scrolls clear of that message, down to its credit', async () => {
+    const { page } = await newSession({
+      serviceWorkers: 'block',
+      viewport: { width: 360, height: 640 },
+    });
+    await page.route(APP_CHUNK, (route) => route.abort('connectionrefused'));
+    await page.goto(baseUrl());
+    await page.getByRole('alert').getByText('Quillmorn could not finish starting.').waitFor();
+    const credit = page.locator('#first-paint .qm-first-paint__credit');
+    await credit.scrollIntoViewIfNeeded();
+    const bar = await page.locator('.qm-starting-stuck').boundingBox();
+    const shown = await credit.boundingBox();
+    if (bar === null || shown === null) throw new Error('The credit or the message is not shown');
+    expect(shown.y + shown.height).toBeLessThanOrEqual(bar.y);
+    // Reachable by a tap too: the credit, not the bar, takes it.
+    const [x, y] = [shown.x + shown.width / 2, shown.y + shown.height / 2];
+    expect(
+      await page.evaluate(
+        ([px, py]) => document.elementFromPoint(px, py)?.closest('button')?.className,
+        [x, y],
+      ),
+    ).toContain('qm-first-paint__credit');
+  });
 });
 
 /** Records each heart state shown, first paint's or app's, from navigation on. */

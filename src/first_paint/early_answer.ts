@@ -1,26 +1,12 @@
-import {
-  OfflineError,
-  type HttpClient,
-  type HttpRequest,
-  type HttpResponse,
-} from '../device/http.ts';
-
-/**
- * The inline script carries its own copy of the HTTP code, so its offline errors are not this
- * bundle's `OfflineError`: they are made one again, with what they said.
- */
-function asOwnError(error: unknown): unknown {
-  if (error instanceof OfflineError || !(error instanceof Error) || error.name !== 'OfflineError') {
-    return error;
-  }
-  const noAnswer = (error as { noAnswer?: unknown }).noAnswer === true;
-  return new OfflineError(error.message, { cause: error, noAnswer });
-}
+import type { HttpRequest } from '../device/http.ts';
 
 /** A request sent by the page's inline script before the first paint's code arrived. */
 export interface EarlyRequest {
   readonly request: HttpRequest;
-  readonly response: Promise<HttpResponse>;
+  /** The inline script's own `fetch`, with no more done to it. */
+  readonly response: Promise<Response>;
+  /** Ends that fetch, as a client that gives up on the answer does. */
+  readonly controller: AbortController;
 }
 
 declare global {
@@ -30,27 +16,34 @@ declare global {
   }
 }
 
-function sameRequest(a: HttpRequest, b: HttpRequest): boolean {
-  const text = (request: HttpRequest) =>
-    JSON.stringify([request.method, request.url, request.headers, request.body ?? null]);
-  return text(a) === text(b);
+function sameRequest(request: HttpRequest, url: string, init: RequestInit): boolean {
+  const text = (method: unknown, headers: unknown, body: unknown) =>
+    JSON.stringify([method, headers, body ?? null]);
+  return (
+    request.url === url &&
+    text(request.method, request.headers, request.body) ===
+      text(init.method, init.headers, init.body)
+  );
 }
 
 /**
- * `inner`, whose first request takes the answer of the page's inline request when it is the
- * same request; any other is sent.
+ * A `fetch` whose first call takes the inline script's fetch when it asks the same; any other
+ * call is `inner`'s. The taker's signal ends the inline fetch too, so its time limit holds.
  */
-export function takingEarlyRequest(inner: HttpClient, early: EarlyRequest | undefined): HttpClient {
+export function takingEarlyRequest(
+  early: EarlyRequest | undefined,
+  inner: typeof fetch = (input, init) => globalThis.fetch(input, init),
+): typeof fetch {
   let offered = early;
-  return {
-    send(request) {
-      const taken = offered;
-      offered = undefined;
-      if (taken === undefined || !sameRequest(taken.request, request)) return inner.send(request);
-      return taken.response.catch((error: unknown) => {
-        throw asOwnError(error);
-      });
-    },
+  return (input, init = {}) => {
+    const taken = offered;
+    offered = undefined;
+    const url = input instanceof Request ? input.url : String(input);
+    if (taken === undefined || !sameRequest(taken.request, url, init)) return inner(input, init);
+    const { signal } = init;
+    if (signal?.aborted === true) taken.controller.abort(signal.reason);
+    signal?.addEventListener('abort', () => taken.controller.abort(signal.reason), { once: true });
+    return taken.response;
   };
 }
 

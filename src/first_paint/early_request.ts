@@ -1,13 +1,14 @@
 // Runs inline in the page, hash-pinned by its Content-Security-Policy, before any file has
 // arrived: today's request leaves at once, with the app's rules, and the first paint takes its
-// answer when it asks the same. Anything it is unsure of it leaves to the first paint.
-import { FetchHttpClient } from '../device/browser/http.ts';
-import type { HttpRequest } from '../device/http.ts';
+// answer when it asks the same. Anything it is unsure of it leaves to the first paint. It stays
+// this small because it holds up the page's parsing while it runs.
+import { FETCH_OPTIONS } from '../device/browser/http.ts';
 import { LocalStoragePreferenceBackend } from '../device/browser/preferences.ts';
 import { inNativeShell } from '../device/native_shell.ts';
 import { UserSettingsSchema } from '../models/user_settings_model.ts';
-import { ApiService } from '../services/api_service.ts';
+import { scriptureEndpoint } from '../services/api_service.ts';
 import { namedToday, wholeHourOffset } from '../services/todays_request.ts';
+import type { EarlyRequest } from './early_answer.ts';
 
 /** The stored translation when it is plainly an int or absent; undefined when unsure. */
 function plainTranslationId(): number | undefined {
@@ -24,8 +25,8 @@ function sendEarly(): void {
   const translationId = plainTranslationId();
   // A day named in the request is left to the first paint's own code.
   if (translationId === undefined || namedToday(now) !== undefined) return;
-  const request: HttpRequest = {
-    url: new ApiService()._buildEndpoint().href,
+  const request: EarlyRequest['request'] = {
+    url: scriptureEndpoint().href,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
@@ -35,10 +36,18 @@ function sendEarly(): void {
       legacy_db9_data: null,
     }),
   };
-  const response = new FetchHttpClient().send(request);
+  const controller = new AbortController();
+  const { url, method, headers, body } = request;
+  const response = fetch(url, {
+    method,
+    headers,
+    body,
+    ...FETCH_OPTIONS,
+    signal: controller.signal,
+  });
   // Its outcome belongs to the first paint, which may not take it.
   response.catch(() => undefined);
-  window.__quillmornEarlyRequest = { request, response };
+  window.__quillmornEarlyRequest = { request, response, controller };
 }
 
 try {

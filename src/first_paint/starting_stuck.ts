@@ -3,6 +3,9 @@ export const STARTING_BOUND_MS = 10_000;
 
 export const STARTING_STUCK_TEXT = 'Quillmorn could not finish starting.';
 
+/** The bar's height, which the first paint's screen leaves free so that all of it stays in reach. */
+const BAR_HEIGHT = '--qm-starting-stuck-height';
+
 /**
  * Says, over whatever the page shows (the first paint's passage stays readable above it), that
  * the app could not finish starting, and offers to try again (a reload). Returns what takes the
@@ -23,5 +26,15 @@ export function showStartingStuck(
   again.addEventListener('click', () => tryAgain());
   bar.append(text, again);
   doc.body.append(bar);
-  return () => bar.remove();
+  const root = doc.documentElement;
+  // The bar wraps to more lines at a large text size or on a narrow screen.
+  const sized = new ResizeObserver(() =>
+    root.style.setProperty(BAR_HEIGHT, `${bar.offsetHeight}px`),
+  );
+  sized.observe(bar);
+  return () => {
+    sized.disconnect();
+    root.style.removeProperty(BAR_HEIGHT);
+    bar.remove();
+  };
 }

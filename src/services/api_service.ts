@@ -59,6 +59,16 @@ function parseApiHost(base: string): URL {
   return url;
 }
 
+function endpointOf(apiHost: URL): URL {
+  const scheme = apiHost.protocol === '' ? 'https:' : apiHost.protocol;
+  return new URL(`${scheme}//${apiHost.host}${SCRIPTURE_REQUEST_PATH}`);
+}
+
+/** The request endpoint of the service at `base` (the configured one by default). */
+export function scriptureEndpoint(base: string = scriptureApiBase()): URL {
+  return endpointOf(parseApiHost(base));
+}
+
 const DEFAULT_CHARSET = 'utf-8';
 
 /** The charset a content-type declares, if any. */
@@ -97,8 +107,7 @@ export class ApiService {
 
   /** The endpoint: the base's scheme, host and port; its path, query and fragment are dropped. */
   _buildEndpoint(): URL {
-    const scheme = this._apiHost.protocol === '' ? 'https:' : this._apiHost.protocol;
-    return new URL(`${scheme}//${this._apiHost.host}${SCRIPTURE_REQUEST_PATH}`);
+    return endpointOf(this._apiHost);
   }
 
   /**

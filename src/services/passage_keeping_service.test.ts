@@ -8,15 +8,13 @@ import { FavoritedScriptureModel } from '../models/favorited_scripture_model.ts'
 import { FailedReason } from '../velmora_utility/src/enums.ts';
 import { ApiService, MAX_ANSWER_BYTES } from './api_service.ts';
 import { BibleService } from './bible_service.ts';
+import { passageEntryText, passageOfEntry } from './passage_keeping/kept_passage_entry.ts';
 import {
   favoriteDaysOf,
   KEPT_DAYS,
-  PassageKeepingService,
-  passageEntryText,
-  passageOfEntry,
   passagesToDrop,
-  type PassageKeepingOptions,
-} from './passage_keeping_service.ts';
+} from './passage_keeping/kept_passage_pruning.ts';
+import { PassageKeepingService, type PassageKeepingOptions } from './passage_keeping_service.ts';
 import { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
 import { OpsScriptureResult } from '../dtos/ops_results_dtos.ts';
 import { FirstPaintHandOver } from '../first_paint/hand_over.ts';

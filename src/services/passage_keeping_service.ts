@@ -1,32 +1,21 @@
-import { addDays, startOfDay } from 'date-fns';
 import { device } from '../device/device.ts';
 import type { PassageKey, PassageStore } from '../device/passage_store.ts';
-import { decodeJson } from '../dtos/json_text.ts';
 import { OpsScriptureResult } from '../dtos/ops_results_dtos.ts';
 import type { ScriptureRequestDto } from '../dtos/scripture_request_dto.ts';
 import { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
 import { FailedReason } from '../velmora_utility/src/enums.ts';
-import { DateTimeExtension } from '../velmora_utility/src/extensions/type_extensions.ts';
-import { DateTimeHelper } from '../velmora_utility/src/helpers/date_time_helper.ts';
 import { pageIdle, pageLoaded } from '../velmora_utility/src/helpers/page_idle.ts';
-import { SerialQueue } from '../velmora_utility/src/helpers/serial_queue.ts';
 import { settledWithin } from '../velmora_utility/src/helpers/settled_within.ts';
-import { MAX_ANSWER_BYTES } from './api_service.ts';
 import { BibleService } from './bible_service.ts';
-import { favoritesPageSize, type FavoritesService } from './favorites_service.ts';
+import { FetchingAhead } from './passage_keeping/fetching_ahead.ts';
+import { HeldAnswers } from './passage_keeping/held_answers.ts';
+import { keyOfRequest, keyText } from './passage_keeping/kept_passage_entry.ts';
+import { KeptPassages } from './passage_keeping/kept_passages.ts';
 
-/** The most recent days whose passages are always kept; favourites' passages stay besides. */
-export const KEPT_DAYS = 60;
 /** How long a request may go unanswered before a kept copy of its day is shown instead. */
 export const ANSWER_WAIT_MS = 10_000;
 /** How long the display waits for the store before it goes on without it. */
 export const STORE_WAIT_MS = 2_000;
-/** How long a write may hold up the writes after it. */
-const WRITE_WAIT_MS = 10_000;
-/** How many fetched passages of this run are held in memory to be shown again at once. */
-const HELD_ANSWERS = 32;
-
-const ENTRY_VERSION = 1;
 
 /** The Bible service's answer, or a kept copy of the day shown because no answer came. */
 export class KeptScriptureResult extends OpsScriptureResult {
@@ -45,79 +34,6 @@ export class KeptScriptureResult extends OpsScriptureResult {
 
   static of(answer: OpsScriptureResult): KeptScriptureResult {
     return new KeptScriptureResult({ ...answer, result: answer.result, savedCopy: false });
-  }
-}
-
-/**
- * The key a passage is kept under: its own day, and the translation it was asked for (the
- * service may answer in another), so that offline the same request finds the same answer.
- */
-export function keyOfPassage(passage: ScriptureResultDto, askedTranslationId: number): PassageKey {
-  return {
-    day: DateTimeHelper.getDatePart(passage.scriptureDate),
-    translationId: askedTranslationId,
-  };
-}
-
-/** The key a request looks for: the day it asks for (absent: today) in its translation. */
-export function keyOfRequest(request: ScriptureRequestDto, now: Date = new Date()): PassageKey {
-  return {
-    day: DateTimeHelper.getDatePart(request.scriptureDate ?? now),
-    translationId: request.translationId,
-  };
-}
-
-/** The stored text of a passage: the service's message, its date as an ISO-8601 text. */
-export function passageEntryText(passage: ScriptureResultDto): string {
-  const message = {
-    ...passage.toJson(),
-    scripture_date: DateTimeExtension.toIso8601String(passage.scriptureDate),
-  };
-  return JSON.stringify({ version: ENTRY_VERSION, passage: message });
-}
-
-/** The passage of a stored text; fails for a text this app did not write. */
-export function passageOfEntry(text: string): ScriptureResultDto {
-  const entry = decodeJson(text);
-  if (typeof entry !== 'object' || entry === null || !('passage' in entry)) {
-    throw new TypeError('Not a kept passage');
-  }
-  return ScriptureResultDto.fromJson(entry.passage);
-}
-
-/**
- * The entries to drop: all but those of the `keptDays` days that come first and those of a
- * favourite's day (whatever the translation). The days up to tomorrow come first, newest
- * first; days after tomorrow (kept under a clock once set ahead) only after them, nearest
- * first, so that they never push out today's or tomorrow's passage.
- */
-export function passagesToDrop(
-  keys: readonly PassageKey[],
-  favoriteDays: ReadonlySet<string>,
-  now: Date,
-  keptDays: number = KEPT_DAYS,
-): PassageKey[] {
-  const tomorrow = DateTimeHelper.getDatePart(addDays(now, 1));
-  const days = [...new Set(keys.map((key) => key.day))];
-  const upToTomorrow = days
-    .filter((day) => day <= tomorrow)
-    .sort()
-    .reverse();
-  const later = days.filter((day) => day > tomorrow).sort();
-  const kept = new Set([...upToTomorrow, ...later].slice(0, keptDays));
-  return keys.filter((key) => !kept.has(key.day) && !favoriteDays.has(key.day));
-}
-
-/** The days of every favourite the service can read, over all its pages. */
-export async function favoriteDaysOf(
-  favorites: Pick<FavoritesService, 'readFavoritesPage'>,
-): Promise<ReadonlySet<string>> {
-  const days = new Set<string>();
-  for (let page = 0; ; page++) {
-    // A page of unreadable rows is not the end of the list: only a short page is.
-    const { favorites: rows, storedRows } = await favorites.readFavoritesPage(page);
-    for (const row of rows) days.add(DateTimeHelper.getDatePart(row.scriptureDate));
-    if (storedRows < favoritesPageSize) return days;
   }
 }
 
@@ -143,37 +59,41 @@ export interface PassageKeepingOptions {
 /**
  * Keeps every passage shown on the device and shows the kept copy of a day when the network
  * fails. The store is never in the way: a failing or slow store is logged and the display goes
- * on as if nothing were kept.
+ * on as if nothing were kept. The kept passages, this run's held answers and the fetches ahead
+ * are each a part of their own; this class fetches and decides what is shown.
  */
 export class PassageKeepingService {
   private readonly _bible: BibleService;
-  private readonly _store: () => PassageStore;
-  private readonly _favoriteDays: () => Promise<ReadonlySet<string> | undefined>;
   private readonly _whenIdle: () => Promise<void>;
   private readonly _answerWaitMs: number;
-  private readonly _storeWaitMs: number;
   private readonly _now: () => Date;
   private readonly _log: (message: string, error: unknown) => void;
-  /** Writes and clean-ups one after the other; one that never settles must not stop the rest. */
-  private readonly _writes = new SerialQueue({ holdLimitMs: WRITE_WAIT_MS });
-  /** "day|translation" of each fetch-ahead started, so each runs at most once a day. */
-  private readonly _fetchedAhead = new Set<string>();
-  /** Fresh answers of this run by "day|translation", oldest first. */
-  private readonly _held = new Map<string, KeptScriptureResult>();
-  /** Fetches under way by "day|translation", for a display that may take one over. */
-  private readonly _inFlight = new Map<string, Promise<KeptScriptureResult>>();
-  /** "day|translation" of each neighbouring day fetched ahead, so each is fetched once. */
-  private readonly _aroundDays = new Set<string>();
+  private readonly _kept: KeptPassages;
+  private readonly _held = new HeldAnswers<KeptScriptureResult>();
+  private readonly _ahead: FetchingAhead;
 
   constructor(options: PassageKeepingOptions) {
     this._bible = options.bibleService ?? new BibleService();
-    this._store = options.store ?? (() => device().passages);
-    this._favoriteDays = options.favoriteDays;
     this._whenIdle = options.whenIdle ?? afterStartUp;
     this._answerWaitMs = options.answerWaitMs ?? ANSWER_WAIT_MS;
-    this._storeWaitMs = options.storeWaitMs ?? STORE_WAIT_MS;
     this._now = options.now ?? (() => new Date());
     this._log = options.log ?? ((message, error) => console.error(message, error));
+    this._kept = new KeptPassages({
+      store: options.store ?? (() => device().passages),
+      favoriteDays: options.favoriteDays,
+      storeWaitMs: options.storeWaitMs ?? STORE_WAIT_MS,
+      now: this._now,
+      log: this._log,
+    });
+    this._ahead = new FetchingAhead({
+      bible: this._bible,
+      kept: this._kept,
+      held: this._held,
+      fetch: (request) => this.getScripture(request, { reuse: true }),
+      whenIdle: this._whenIdle,
+      now: this._now,
+      log: this._log,
+    });
   }
 
   /**
@@ -181,7 +101,7 @@ export class PassageKeepingService {
    * fetched: a display moving between days shows it at once, without asking again.
    */
   heldAnswer(request: ScriptureRequestDto): KeptScriptureResult | undefined {
-    return this._held.get(heldKey(keyOfRequest(request, this._now())));
+    return this._held.held(keyText(keyOfRequest(request, this._now())));
   }
 
   /**
@@ -202,34 +122,20 @@ export class PassageKeepingService {
       reuse?: boolean;
     } = {},
   ): Promise<KeptScriptureResult> {
-    const key = heldKey(keyOfRequest(request, this._now()));
+    const key = keyText(keyOfRequest(request, this._now()));
     if (options.reuse === true) {
-      const held = this._held.get(key);
+      const held = this._held.held(key);
       if (held !== undefined) return Promise.resolve(held);
-      const running = this._inFlight.get(key);
+      const running = this._held.running(key);
       if (running !== undefined) return running;
     }
     const answer = this._getScripture(request, options);
-    this._inFlight.set(key, answer);
-    const settled = () => {
-      if (this._inFlight.get(key) === answer) this._inFlight.delete(key);
-    };
-    answer.then((result) => {
-      settled();
-      if (result.success && !result.savedCopy && result.result !== undefined) {
-        this._hold(key, result);
-      }
-    }, settled);
+    this._held.track(
+      key,
+      answer,
+      (result) => result.success && !result.savedCopy && result.result !== undefined,
+    );
     return answer;
-  }
-
-  private _hold(key: string, answer: KeptScriptureResult): void {
-    this._held.delete(key);
-    this._held.set(key, answer);
-    for (const oldest of this._held.keys()) {
-      if (this._held.size <= HELD_ANSWERS) break;
-      this._held.delete(oldest);
-    }
   }
 
   private async _getScripture(
@@ -280,32 +186,8 @@ export class PassageKeepingService {
   }
 
   /** The kept passage under `key`; undefined when none, or when the store fails or is slow. */
-  async find(key: PassageKey): Promise<ScriptureResultDto | undefined> {
-    try {
-      const read = await settledWithin(
-        Promise.resolve().then(() => this._store().read(key)),
-        this._storeWaitMs,
-      );
-      if (read === undefined) {
-        this._log('Reading the kept passage took too long', key);
-        return undefined;
-      }
-      if ('error' in read) throw read.error;
-      const text = read.value;
-      if (text === undefined) return undefined;
-      if (text.length > MAX_ANSWER_BYTES) {
-        // Kept by an older release of the app: reading it would freeze the page every time.
-        this._log('Dropping a kept passage too large to show', key);
-        Promise.resolve()
-          .then(() => this._store().remove([key]))
-          .catch((error: unknown) => this._log('Dropping the kept passage failed', error));
-        return undefined;
-      }
-      return passageOfEntry(text);
-    } catch (error) {
-      this._log('Reading the kept passage failed', error);
-      return undefined;
-    }
+  find(key: PassageKey): Promise<ScriptureResultDto | undefined> {
+    return this._kept.find(key);
   }
 
   /**
@@ -313,26 +195,8 @@ export class PassageKeepingService {
    * there, and drops the old ones. A fetched answer is kept under the key its request looks
    * for, so that offline the same request finds it whatever day the answer names.
    */
-  keep(
-    passage: ScriptureResultDto,
-    key: PassageKey = keyOfPassage(passage, passage.translationId),
-  ): Promise<void> {
-    return this._writes.run(async () => {
-      try {
-        const store = this._store();
-        const text = passageEntryText(passage);
-        if (text.length > MAX_ANSWER_BYTES)
-          throw new RangeError('The passage is too large to keep');
-        await store.write(key, text);
-        const favoriteDays = await this._favoriteDays();
-        // Favourites that cannot be read are not known to be gone: nothing is dropped.
-        if (favoriteDays === undefined) return;
-        const drop = passagesToDrop(await store.keys(), favoriteDays, this._now());
-        if (drop.length > 0) await store.remove(drop);
-      } catch (error) {
-        this._log('Keeping the passage failed', error);
-      }
-    });
+  keep(passage: ScriptureResultDto, key?: PassageKey): Promise<void> {
+    return this._kept.keep(passage, key);
   }
 
   /** Keeps a fetched passage once the page is idle, so the display goes first. */
@@ -351,70 +215,16 @@ export class PassageKeepingService {
    * answers are kept like every passage shown. Never fails.
    */
   fetchAround(shownDay: Date | undefined, translationId: number): void {
-    const today = startOfDay(this._now());
-    const around = [startOfDay(addDays(shownDay ?? today, -1))];
-    if (shownDay !== undefined) {
-      const next = startOfDay(addDays(shownDay, 1));
-      // The day after the last past day is today, asked for as the main screen asks for it.
-      around.push(next.getTime() >= today.getTime() ? today : next);
-    }
-    for (const day of around) {
-      const request = this._bible.createScriptureRequest(
-        day.getTime() === today.getTime() ? undefined : day,
-        translationId,
-      );
-      const key = heldKey(keyOfRequest(request, this._now()));
-      if (this._aroundDays.has(key) || this._held.has(key) || this._inFlight.has(key)) continue;
-      this._aroundDays.add(key);
-      void this._whenIdle()
-        .then(() => this.getScripture(request, { reuse: true }))
-        .then(
-          (answer) => {
-            // A day that could not be fetched may be tried again when it is next to one shown.
-            if (!answer.success || answer.savedCopy) this._aroundDays.delete(key);
-          },
-          (error: unknown) => {
-            this._aroundDays.delete(key);
-            this._log('Fetching a neighbouring day’s passage failed', error);
-          },
-        );
-    }
+    this._ahead.fetchAround(shownDay, translationId);
   }
 
   /**
    * Fetches and keeps tomorrow's passage in `translationId`, once the page is idle, at most
    * once a day per translation and not at all when it is already kept. Never fails.
    */
-  async fetchAhead(translationId: number): Promise<void> {
-    const now = this._now();
-    const marker = `${DateTimeHelper.getDatePart(now)}|${translationId}`;
-    if (this._fetchedAhead.has(marker)) return;
-    this._fetchedAhead.add(marker);
-    try {
-      await this._whenIdle();
-      // A day, not a moment: tomorrow's local midnight, as a favourite's day is asked for.
-      const tomorrow = startOfDay(addDays(now, 1));
-      const key = { day: DateTimeHelper.getDatePart(tomorrow), translationId };
-      if ((await this.find(key)) !== undefined) return;
-      const answer = await this._bible.getScripture(
-        this._bible.createScriptureRequest(tomorrow, translationId),
-      );
-      if (answer.success && answer.result !== undefined) {
-        await this.keep(answer.result, key);
-        return;
-      }
-      // Not kept: the next passage shown today may try again.
-      this._fetchedAhead.delete(marker);
-      this._log('Fetching tomorrow’s passage failed', answer.reasonFailed);
-    } catch (error) {
-      this._fetchedAhead.delete(marker);
-      this._log('Fetching tomorrow’s passage failed', error);
-    }
+  fetchAhead(translationId: number): Promise<void> {
+    return this._ahead.fetchAhead(translationId);
   }
-}
-
-function heldKey(key: PassageKey): string {
-  return `${key.day}|${key.translationId}`;
 }
 
 /** The failures for which a kept copy of the day is shown: no network, or the service failing. */

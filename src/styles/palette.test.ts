@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { colorChannels, colorLiteral } from '../velmora_utility/src/theming/colors.ts';
 import { AppColorTokens, AppTheme, textStyleToCss } from './app_theme.ts';
-import { paletteCss } from './palette.ts';
+import { filledPaletteColors, paletteCss } from './palette.ts';
 
 function sheet(relative: string): string {
   return readFileSync(new URL(relative, import.meta.url), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
@@ -111,6 +111,33 @@ describe('the palette', () => {
     ),
   )('%s on %s (%s) reaches %d:1', (text, ground, scheme, least) => {
     expect(contrast(scheme === 'light' ? LIGHT : DARK, text, ground)).toBeGreaterThanOrEqual(least);
+  });
+});
+
+describe('the page’s own colours', () => {
+  it.each([
+    ['%palette-light:--qm-color-surface%', LIGHT.get('--qm-color-surface')],
+    ['%palette-dark:--qm-color-surface%', DARK.get('--qm-color-surface')],
+    [
+      'a: %palette-light:--qm-color-text%; b: %palette-dark:--qm-color-text%',
+      `a: ${LIGHT.get('--qm-color-text')}; b: ${DARK.get('--qm-color-text')}`,
+    ],
+  ])('%s is filled in from the palette', (html, filled) => {
+    expect(filledPaletteColors(html)).toBe(filled);
+  });
+
+  it('refuses a colour the palette does not have', () => {
+    expect(() => filledPaletteColors('%palette-dark:--qm-color-nothing%')).toThrow(
+      /No palette colour/,
+    );
+  });
+
+  it('leaves none unfilled in the page', () => {
+    const page = filledPaletteColors(
+      readFileSync(new URL('../../index.html', import.meta.url), 'utf8'),
+    );
+    expect(page).not.toMatch(/%palette/);
+    expect(page).toContain(`content="${DARK.get('--qm-color-surface')}"`);
   });
 });
 

@@ -116,6 +116,21 @@ export function paletteVariantVar(token: string, kind: ColorVariant): string {
   return `var(${token}-${kind}, ${colorVariant(paletteColor(token).light, kind)})`;
 }
 
+/**
+ * The page's own markup with each `%palette-light:<token>%` and `%palette-dark:<token>%` replaced
+ * by that palette colour in that scheme, so that what shows before any style sheet has loaded
+ * (the splash, the browser's bar) takes its colours from here too.
+ */
+export function filledPaletteColors(html: string): string {
+  return html.replace(/%palette-(light|dark):(--[\w-]+)%/g, (_, scheme: string, token: string) => {
+    const color = paletteColor(token);
+    if (scheme === 'light') return colorLiteral(color.light);
+    const dark = DARK[color.token];
+    if (dark === undefined) throw new Error(`No dark value for ${token}`);
+    return dark;
+  });
+}
+
 /** The channels and alpha of a CSS `rgb()`/`rgba()` text, as a 32-bit ARGB number. */
 function argbOf(css: string): number {
   const match = /^rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)$/.exec(css);

@@ -5,10 +5,10 @@ import { FirstPaintHandOver, samePassage, type AskedPassage } from '../first_pai
 import { BibleService } from '../services/bible_service.ts';
 import { favoriteDateKey } from '../services/favorites_service.ts';
 import { sharedPassageKeeping } from '../globals.ts';
-import {
-  keyOfRequest,
-  type KeptScriptureResult,
-  type PassageKeepingService,
+import { keyOfRequest } from '../services/passage_keeping/kept_passage_entry.ts';
+import type {
+  KeptScriptureResult,
+  PassageKeepingService,
 } from '../services/passage_keeping_service.ts';
 
 /** What the first screen's heart asks of the favourites. */

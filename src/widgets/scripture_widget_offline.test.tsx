@@ -7,7 +7,7 @@ import { OfflineError, type HttpClient } from '../device/http.ts';
 import type { PassageKey, PassageStore } from '../device/passage_store.ts';
 import { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
 import { BibleService } from '../services/bible_service.ts';
-import { passageEntryText } from '../services/passage_keeping_service.ts';
+import { passageEntryText } from '../services/passage_keeping/kept_passage_entry.ts';
 import { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';
 import { AppTheme } from '../styles/app_theme.ts';
 import { installTestHost } from '../test_support/test_host.ts';

@@ -65,6 +65,12 @@ export function classifyFetchFailure(error: unknown): unknown {
  */
 export const REDIRECT_STATUS = 302;
 
+/** What every request of ours tells `fetch` besides the request itself. */
+export const FETCH_OPTIONS = {
+  credentials: 'omit',
+  redirect: 'manual',
+} as const satisfies RequestInit;
+
 /** HTTP over the platform's `fetch`: the browser host, and Node in tests. */
 export class FetchHttpClient implements HttpClient {
   private readonly _fetch: typeof fetch;
@@ -85,8 +91,7 @@ export class FetchHttpClient implements HttpClient {
         method: request.method,
         headers: request.headers,
         body: request.body,
-        credentials: 'omit',
-        redirect: 'manual',
+        ...FETCH_OPTIONS,
         signal,
       });
       if (response.type === 'opaqueredirect') {

@@ -1,27 +1,27 @@
 // The page's entry: the first paint of today's passage starts at once, then the app loads.
-import '../styles/palette.css';
-import '../styles/app.css';
-import '../widgets/screen_layout.css';
-import '../widgets/scripture_widget.css';
-import './first_paint.css';
-import { FavoriteDaysRecord } from '../device/favorite_days.ts';
-import { FetchHttpClient } from '../device/browser/http.ts';
-import { LocalStoragePreferenceBackend } from '../device/browser/preferences.ts';
-import { inNativeShell } from '../device/native_shell.ts';
-import { settledWithin } from '../velmora_utility/src/helpers/settled_within.ts';
-import { takeEarlyRequest, takingEarlyRequest } from './early_answer.ts';
-import { startFirstPaint, type FirstPaintSource } from './first_paint.ts';
-import { FirstPaintHandOver } from './hand_over.ts';
-import { showStartingStuck, STARTING_BOUND_MS } from './starting_stuck.ts';
-import { storedTextSize, storedTranslationId } from './stored_translation.ts';
+import './styles/palette.css';
+import './styles/app.css';
+import './widgets/screen_layout.css';
+import './widgets/scripture_widget.css';
+import './first_paint/first_paint.css';
+import { FavoriteDaysRecord } from './device/favorite_days.ts';
+import { FetchHttpClient } from './device/browser/http.ts';
+import { LocalStoragePreferenceBackend } from './device/browser/preferences.ts';
+import { inNativeShell } from './device/native_shell.ts';
+import { settledWithin } from './velmora_utility/src/helpers/settled_within.ts';
+import { takeEarlyRequest, takingEarlyRequest } from './first_paint/early_answer.ts';
+import { startFirstPaint, type FirstPaintSource } from './first_paint/first_paint.ts';
+import { FirstPaintHandOver } from './first_paint/hand_over.ts';
+import { showStartingStuck, STARTING_BOUND_MS } from './first_paint/starting_stuck.ts';
+import { storedTextSize, storedTranslationId } from './first_paint/stored_translation.ts';
 
 /** The running host's sources; only the Android code loads inside the native shell. */
 async function firstPaintSource(): Promise<FirstPaintSource | undefined> {
   if (inNativeShell()) {
-    return (await import('./android_source.ts')).androidFirstPaintSource();
+    return (await import('./first_paint/android_source.ts')).androidFirstPaintSource();
   }
   return {
-    http: takingEarlyRequest(new FetchHttpClient(), takeEarlyRequest()),
+    http: new FetchHttpClient(takingEarlyRequest(takeEarlyRequest())),
     readTranslationId: () => storedTranslationId(new LocalStoragePreferenceBackend()),
     readTextSize: () => storedTextSize(new LocalStoragePreferenceBackend()),
     favoriteDays: new FavoriteDaysRecord(),
@@ -92,12 +92,10 @@ async function boot(): Promise<void> {
   // the SQLite engine as soon as it is evaluated; the host also claims and reads the stored
   // favourites while the app's code loads. Its failures are the app's to report, when it
   // opens the favourites itself.
-  const app = import('../main.tsx').then(({ startApp }) =>
-    startApp(undefined, undefined, handOver),
-  );
+  const app = import('./main.tsx').then(({ startApp }) => startApp(undefined, undefined, handOver));
   boundStart(handOver, app);
   if (!inNativeShell()) {
-    import('../device/browser/index.ts')
+    import('./device/browser/index.ts')
       .then((host) => host.claimStoredDatabasesAhead())
       .catch(() => undefined);
   }
