@@ -1,4 +1,5 @@
 import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
+import type { BibleService } from '../services/bible_service.ts';
 import { enumText, type FailedReason } from '../velmora_utility/src/enums.ts';
 import { DateTimeHelper } from '../velmora_utility/src/helpers/date_time_helper.ts';
 
@@ -56,4 +57,19 @@ export function translationNoticeText(
 ): string | undefined {
   if (asked === undefined || asked.id === answered.id) return undefined;
   return `${translationAbbreviation(asked)} is not available for this day; showing ${translationAbbreviation(answered)}`;
+}
+
+/**
+ * The translation whose credit the passage shows: its own (as the service answered). A
+ * translation id outside the table shows the credit of translation 1.
+ */
+export function creditTranslation(
+  bibleService: BibleService,
+  translationId: number,
+): BibleTranslationModel {
+  try {
+    return bibleService.getTranslation(translationId);
+  } catch {
+    return bibleService.getTranslation(1);
+  }
 }

@@ -1,0 +1,142 @@
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useId, useLayoutEffect, useRef, type RefObject } from 'react';
+import { device } from '../device/device.ts';
+import type { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
+import { useGlobals } from '../globals.ts';
+import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
+import type { DayNavigationState } from '../states/day_navigation_state.ts';
+import { StringHelper } from '../velmora_utility/src/helpers/string_helper.ts';
+import { DateLine, useFocusAfterMove } from './day_controls.tsx';
+import { useFocusDetector } from './focus_detector.ts';
+import { PassageActions } from './passage_actions.tsx';
+import { SavedCopyLine } from './saved_copy_line.tsx';
+import { creditTranslation, translationNoticeText } from './scripture_widget_rules.ts';
+import { markedPassage, objectId, type ScriptureWidgetState } from './scripture_widget_state.ts';
+
+// The Ionic elements drawn here, defined where they are used so each chunk carries only its own.
+defineButton();
+
+/**
+ * The passage: its title, date line, verses, the row of actions, the credit and the lines
+ * under it. Gaining focus, it checks whether it is stale and whether it is a favourite.
+ */
+export function PassageDisplay({
+  passage,
+  state,
+  rebuild,
+  days,
+}: {
+  passage: ScriptureResultDto;
+  state: ScriptureWidgetState;
+  rebuild: () => void;
+  days: DayNavigationState | undefined;
+}) {
+  const { mark, bibleService, scriptureState } = state;
+  const ref = useRef<HTMLElement>(null);
+  // Covered screens stay in the document: each passage names its article with its own heading.
+  const titleId = useId();
+  const verses = useRef<HTMLParagraphElement>(null);
+  useFocusAfterMove(days, 'passage', verses);
+  const registry = useGlobals();
+  const focusedBefore = useRef(false);
+
+  const onFocused = () => {
+    const again = focusedBefore.current;
+    focusedBefore.current = true;
+    state.onFocused(again, registry.userSettingsState.translationID, rebuild);
+  };
+
+  // The heart points at the passage before the focus detector can look it up.
+  useLayoutEffect(() => {
+    mark.showPassage(markedPassage(passage));
+  }, [mark, passage]);
+
+  const hasFocus = useFocusDetector(ref, onFocused);
+
+  // Work held back for the passage may start now it is on screen.
+  useEffect(() => device().lifecycle.passageShown?.(), []);
+
+  // A passage that lands while the display already has focus (a refresh) raises no focus
+  // event of its own, so it is looked up here; on mount the focus detector does it.
+  const landed = useRef(passage);
+  useEffect(() => {
+    if (landed.current === passage) return;
+    landed.current = passage;
+    if (hasFocus()) void mark.lookUp();
+  }, [mark, passage, hasFocus]);
+
+  const credit = creditTranslation(bibleService, passage.translationId);
+  return (
+    <article ref={ref} className="qm-passage" aria-labelledby={titleId}>
+      <h1 id={titleId} className="qm-passage__title text-display-large">
+        {`${passage.bookName} ${passage.span}`}
+      </h1>
+      <DateLine date={passage.scriptureDate} days={days} />
+      <ScriptureRichText passage={passage} verses={verses} focusable={days !== undefined} />
+      <PassageActions passage={passage} mark={mark} bibleService={bibleService} />
+      <CopyrightButton translation={credit} />
+      <TranslationNotice state={state} answered={credit} />
+      <SavedCopyLine key={objectId(passage)} scriptureState={scriptureState} onRetry={rebuild} />
+    </article>
+  );
+}
+
+/** The verses as one text: superscript number and a blank, the text, an empty line between. */
+function ScriptureRichText({
+  passage,
+  verses,
+  focusable,
+}: {
+  passage: ScriptureResultDto;
+  verses: RefObject<HTMLParagraphElement | null>;
+  /** In the tab order, where the arrow keys move between days. */
+  focusable: boolean;
+}) {
+  const last = passage.verses.length - 1;
+  return (
+    <p ref={verses} className="qm-passage__verses" tabIndex={focusable ? 0 : undefined}>
+      {passage.verses.map((verse, index) => (
+        <span key={`${verse.verseNo}-${index}`}>
+          <span className="qm-verse-no">{`${StringHelper.getUnicodeString(verse.verseNo)} `}</span>
+          {verse.verseText}
+          {index < last ? '\n\n' : null}
+        </span>
+      ))}
+    </p>
+  );
+}
+
+/** Says so under the credit when the service answered in another translation than asked. */
+const TranslationNotice = observer(function TranslationNotice({
+  state,
+  answered,
+}: {
+  state: ScriptureWidgetState;
+  answered: BibleTranslationModel;
+}) {
+  const askedId = state.scriptureState.askedTranslationId;
+  const asked = state.bibleService
+    .getTranslations()
+    .find((translation) => translation.id === askedId);
+  const text = translationNoticeText(asked, answered);
+  if (text === undefined) return null;
+  return <p className="qm-passage__translation-notice">{text}</p>;
+});
+
+/** The credit dialog; the dialog code loads on first use, not with the first screen. */
+async function showCredit(translation: BibleTranslationModel): Promise<void> {
+  const { DialogHelper, DialogModel } =
+    await import('../velmora_utility/src/helpers/dialog_helper.tsx');
+  await DialogHelper.showOkDialog(new DialogModel(undefined, translation.copyrightFull));
+}
+
+function CopyrightButton({ translation }: { translation: BibleTranslationModel }) {
+  return (
+    <div className="qm-passage__credit">
+      <ion-button fill="clear" onClick={() => void showCredit(translation)}>
+        {translation.copyrightShort}
+      </ion-button>
+    </div>
+  );
+}
