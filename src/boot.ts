@@ -21,7 +21,7 @@ async function firstPaintSource(): Promise<FirstPaintSource | undefined> {
     return (await import('./first_paint/android_source.ts')).androidFirstPaintSource();
   }
   return {
-    http: new FetchHttpClient(takingEarlyRequest(takeEarlyRequest())),
+    http: takingEarlyRequest(new FetchHttpClient(), takeEarlyRequest()),
     readTranslationId: () => storedTranslationId(new LocalStoragePreferenceBackend()),
     readTextSize: () => storedTextSize(new LocalStoragePreferenceBackend()),
     favoriteDays: new FavoriteDaysRecord(),

@@ -1,10 +1,11 @@
-import type { HttpRequest } from '../device/http.ts';
+import type { FetchHttpClient } from '../device/browser/http.ts';
+import type { HttpClient, HttpRequest, HttpResponse } from '../device/http.ts';
 
 /** A request sent by the page's inline script before the first paint's code arrived. */
 export interface EarlyRequest {
   readonly request: HttpRequest;
-  /** The inline script's own `fetch`, with no more done to it. */
-  readonly response: Promise<Response>;
+  /** The inline script's `fetch`, read as soon as it is answered. */
+  readonly response: Promise<HttpResponse>;
   /** Ends that fetch, as a client that gives up on the answer does. */
   readonly controller: AbortController;
 }
@@ -16,34 +17,34 @@ declare global {
   }
 }
 
-function sameRequest(request: HttpRequest, url: string, init: RequestInit): boolean {
-  const text = (method: unknown, headers: unknown, body: unknown) =>
-    JSON.stringify([method, headers, body ?? null]);
-  return (
-    request.url === url &&
-    text(request.method, request.headers, request.body) ===
-      text(init.method, init.headers, init.body)
-  );
+function sameRequest(a: HttpRequest, b: HttpRequest): boolean {
+  const text = (request: HttpRequest) =>
+    JSON.stringify([request.method, request.url, request.headers, request.body ?? null]);
+  return text(a) === text(b);
 }
 
 /**
- * A `fetch` whose first call takes the inline script's fetch when it asks the same; any other
- * call is `inner`'s. The taker's signal ends the inline fetch too, so its time limit holds.
+ * `client`, whose first request takes the inline script's fetch when it asks the same, settled
+ * as its own would be (its time limit, which ends the inline fetch too, and its offline error);
+ * any other request is sent.
  */
 export function takingEarlyRequest(
+  client: FetchHttpClient,
   early: EarlyRequest | undefined,
-  inner: typeof fetch = (input, init) => globalThis.fetch(input, init),
-): typeof fetch {
+): HttpClient {
   let offered = early;
-  return (input, init = {}) => {
-    const taken = offered;
-    offered = undefined;
-    const url = input instanceof Request ? input.url : String(input);
-    if (taken === undefined || !sameRequest(taken.request, url, init)) return inner(input, init);
-    const { signal } = init;
-    if (signal?.aborted === true) taken.controller.abort(signal.reason);
-    signal?.addEventListener('abort', () => taken.controller.abort(signal.reason), { once: true });
-    return taken.response;
+  return {
+    send(request) {
+      const taken = offered;
+      offered = undefined;
+      if (taken === undefined || !sameRequest(taken.request, request)) return client.send(request);
+      return client.settle((signal) => {
+        signal.addEventListener('abort', () => taken.controller.abort(signal.reason), {
+          once: true,
+        });
+        return taken.response;
+      });
+    },
   };
 }
 

@@ -2,7 +2,7 @@
 // arrived: today's request leaves at once, with the app's rules, and the first paint takes its
 // answer when it asks the same. Anything it is unsure of it leaves to the first paint. It stays
 // this small because it holds up the page's parsing while it runs.
-import { FETCH_OPTIONS } from '../device/browser/http.ts';
+import { FETCH_OPTIONS, readResponse } from '../device/browser/http.ts';
 import { LocalStoragePreferenceBackend } from '../device/browser/preferences.ts';
 import { inNativeShell } from '../device/native_shell.ts';
 import { UserSettingsSchema } from '../models/user_settings_model.ts';
@@ -44,7 +44,9 @@ function sendEarly(): void {
     body,
     ...FETCH_OPTIONS,
     signal: controller.signal,
-  });
+    // Read as soon as it is answered: the first paint can then draw in the task its own code
+    // runs in, instead of waiting for the body one task later.
+  }).then(readResponse);
   // Its outcome belongs to the first paint, which may not take it.
   response.catch(() => undefined);
   window.__quillmornEarlyRequest = { request, response, controller };

@@ -71,6 +71,15 @@ export const FETCH_OPTIONS = {
   redirect: 'manual',
 } as const satisfies RequestInit;
 
+/** A `fetch` response as the app takes it: its status, its content type and all of its body. */
+export async function readResponse(response: Response): Promise<HttpResponse> {
+  if (response.type === 'opaqueredirect') {
+    return { status: REDIRECT_STATUS, contentType: null, body: new Uint8Array(0) };
+  }
+  const body = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, contentType: response.headers.get('content-type'), body };
+}
+
 /** HTTP over the platform's `fetch`: the browser host, and Node in tests. */
 export class FetchHttpClient implements HttpClient {
   private readonly _fetch: typeof fetch;
@@ -82,25 +91,29 @@ export class FetchHttpClient implements HttpClient {
   }
 
   send(request: HttpRequest): Promise<HttpResponse> {
-    return withAnswerTimeout(this._timeoutMs, (signal) => this._send(request, signal));
-  }
-
-  private async _send(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
-    try {
-      const response = await this._fetch(request.url, {
+    return this.settle((signal) =>
+      this._fetch(request.url, {
         method: request.method,
         headers: request.headers,
         body: request.body,
         ...FETCH_OPTIONS,
         signal,
-      });
-      if (response.type === 'opaqueredirect') {
-        return { status: REDIRECT_STATUS, contentType: null, body: new Uint8Array(0) };
+      }).then(readResponse),
+    );
+  }
+
+  /**
+   * Settles `exchange` (one under way already, or `send`'s own) as every request is settled:
+   * within the time limit, after which its signal tells it to give up, and a failed connection
+   * as the offline error.
+   */
+  settle(exchange: (signal: AbortSignal) => Promise<HttpResponse>): Promise<HttpResponse> {
+    return withAnswerTimeout(this._timeoutMs, async (signal) => {
+      try {
+        return await exchange(signal);
+      } catch (error) {
+        throw classifyFetchFailure(error);
       }
-      const body = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, contentType: response.headers.get('content-type'), body };
-    } catch (error) {
-      throw classifyFetchFailure(error);
-    }
+    });
   }
 }
