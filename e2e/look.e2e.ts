@@ -310,7 +310,8 @@ describe('the look of the main screen', () => {
   });
 
   it('shows a divider under the title bar only while content is scrolled under it', async () => {
-    const { page } = await newSession({ viewport: { width: 360, height: 640 } });
+    // A phone held sideways: even a passage of one verse scrolls there, whatever today's is.
+    const { page } = await newSession({ viewport: { width: 640, height: 360 } });
     await openApp(page);
     const header = topPage(page).locator('.qm-screen__header');
     const divider = async () => {

@@ -38,14 +38,14 @@ function sendEarly(): void {
   };
   const controller = new AbortController();
   const { url, method, headers, body } = request;
+  // Read as soon as it is answered: the first paint can then draw in the task its own code
+  // runs in, instead of waiting for the body one task later.
   const response = fetch(url, {
     method,
     headers,
     body,
     ...FETCH_OPTIONS,
     signal: controller.signal,
-    // Read as soon as it is answered: the first paint can then draw in the task its own code
-    // runs in, instead of waiting for the body one task later.
   }).then(readResponse);
   // Its outcome belongs to the first paint, which may not take it.
   response.catch(() => undefined);
