@@ -126,7 +126,7 @@ export function table(rows: readonly (readonly string[])[]): void {
 
 /** Whether the app shows the passage: its title and verses, once the splash has gone. */
 export function passageShown(): boolean {
-  const title = document.querySelector('#qm-passage-title');
+  const title = document.querySelector('.qm-passage__title');
   const verses = document.querySelector('.qm-passage__verses');
   return (
     title !== null &&
