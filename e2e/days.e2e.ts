@@ -13,6 +13,7 @@ import {
   servicePassage,
   titleOf,
   topPage,
+  keptPassages,
 } from './screens_support.ts';
 import { newSession, seedSettingsOnce } from './support.ts';
 
@@ -237,7 +238,7 @@ describe('the days you missed', () => {
     await expectDayShown(page, 1);
     // Kept on the device once the page is idle.
     await expect
-      .poll(() => keptDays(page), POLL)
+      .poll(() => keptPassages(page), POLL)
       .toEqual(expect.arrayContaining([`${dayText(daysAgo(1))}_1`]));
 
     // A new run, offline from its start: nothing of the first run is held in memory.
@@ -311,28 +312,3 @@ describe('the days you missed', () => {
     await shootBoth(page, 'day-past-largest');
   });
 });
-
-/** The days ("yyyy-MM-dd_translation") of the passages kept in the browser host. */
-async function keptDays(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('quillmorn-passages');
-        open.onerror = () => reject(open.error);
-        open.onupgradeneeded = () => open.result.createObjectStore('files');
-        open.onsuccess = () => {
-          const keys = open.result.transaction('files').objectStore('files').getAllKeys();
-          keys.onerror = () => reject(keys.error);
-          keys.onsuccess = () => {
-            open.result.close();
-            resolve(
-              keys.result
-                .map((key) => String(key).split('/').pop() ?? '')
-                .map((name) => name.replace(/\.json$/, ''))
-                .sort(),
-            );
-          };
-        };
-      }),
-  );
-}
