@@ -319,10 +319,11 @@ describe('an app that does not take over', () => {
     },
   );
 
-  it('on a small phone, the passage scrolls clear of that message, down to its credit', async () => {
+  it('on a small phone held sideways, the passage scrolls clear of that message, down to its credit', async () => {
+    // So short a screen that even a passage of one verse reaches under the message.
     const { page } = await newSession({
       serviceWorkers: 'block',
-      viewport: { width: 360, height: 640 },
+      viewport: { width: 640, height: 360 },
     });
     await page.route(APP_CHUNK, (route) => route.abort('connectionrefused'));
     await page.goto(baseUrl());
