@@ -12,7 +12,7 @@ import {
   titleOf,
   topPage,
 } from './screens_support.ts';
-import { baseUrl, newSession } from './support.ts';
+import { baseUrl, layoutShiftTotal, newSession, recordLayoutShifts } from './support.ts';
 
 const APP_CHUNK = /\/assets\/main-[^/]*\.js$/;
 const SQLITE_ENGINE = /\.wasm$/;
@@ -46,19 +46,6 @@ async function boxes(page: Page, root: string) {
       verses: box('.qm-passage__verses'),
     };
   }, root);
-}
-
-/** Sums the layout shifts the page has seen since it loaded. */
-async function installShiftRecorder(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const shifts: number[] = [];
-    (window as unknown as { __shifts: number[] }).__shifts = shifts;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        shifts.push((entry as unknown as { value: number }).value);
-      }
-    }).observe({ type: 'layout-shift', buffered: true });
-  });
 }
 
 /** Flags, for the whole load, any child ever put into `#first-paint`, however briefly. */
@@ -102,7 +89,7 @@ describe('the first paint of the passage', () => {
     async ({ width, height, colorScheme }) => {
       const { page, console: lines } = await newSession({ viewport: { width, height } });
       await page.emulateMedia({ colorScheme });
-      await installShiftRecorder(page);
+      await recordLayoutShifts(page);
       const requests = recordScriptureRequests(page);
       const app = await hold(page, APP_CHUNK);
       await page.goto(baseUrl());
@@ -137,10 +124,7 @@ describe('the first paint of the passage', () => {
       expect(
         requests.filter((body) => String(body.scripture_date).startsWith(dayText(new Date()))),
       ).toEqual([]);
-      const shifts = await page.evaluate(
-        () => (window as unknown as { __shifts: number[] }).__shifts,
-      );
-      expect(shifts.reduce((sum, value) => sum + value, 0)).toBe(0);
+      expect(await layoutShiftTotal(page)).toBe(0);
       expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     },
   );

@@ -149,3 +149,22 @@ export function nextReminderAt(page: Page, hour: number, minute: number): Promis
 export function closedUnderway(page: Page, error: unknown): boolean {
   return page.isClosed() || /has been disposed|has been closed/.test(String(error));
 }
+
+/** Records the layout shifts the page sees from its load on; `layoutShiftTotal` sums them. */
+export async function recordLayoutShifts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    (window as unknown as { __shifts: number[] }).__shifts = shifts;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        shifts.push((entry as unknown as { value: number }).value);
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+}
+
+/** The sum of the layout shifts recorded since the page loaded. */
+export async function layoutShiftTotal(page: Page): Promise<number> {
+  const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
+  return shifts.reduce((sum, value) => sum + value, 0);
+}

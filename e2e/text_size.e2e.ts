@@ -15,7 +15,14 @@ import {
   titleOf,
   topPage,
 } from './screens_support.ts';
-import { baseUrl, newSession, seedSettingsOnce, storedSetting } from './support.ts';
+import {
+  baseUrl,
+  layoutShiftTotal,
+  newSession,
+  recordLayoutShifts,
+  seedSettingsOnce,
+  storedSetting,
+} from './support.ts';
 
 /** The passage's sizes at the theme's own text size, in CSS pixels. */
 const BASE = { title: 24, date: 16, verseNo: 25, verses: 20 };
@@ -228,15 +235,7 @@ describe('the text size in the page’s first paint', () => {
       const { page } = await newSession({ viewport: { width, height } });
       await page.emulateMedia({ colorScheme });
       await seedSettingsOnce(page, { textSize: `string:${size}` });
-      await page.addInitScript(() => {
-        const shifts: number[] = [];
-        (window as unknown as { __shifts: number[] }).__shifts = shifts;
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) {
-            shifts.push((entry as unknown as { value: number }).value);
-          }
-        }).observe({ type: 'layout-shift', buffered: true });
-      });
+      await recordLayoutShifts(page);
       let release: () => void = () => undefined;
       const released = new Promise<void>((resolve) => {
         release = resolve;
@@ -259,10 +258,7 @@ describe('the text size in the page’s first paint', () => {
       await passageHeading(page).waitFor({ state: 'visible' });
       const after = await passageBoxes(page, '#root');
       expect(after).toEqual(before);
-      const shifts = await page.evaluate(
-        () => (window as unknown as { __shifts: number[] }).__shifts,
-      );
-      expect(shifts.reduce((sum, value) => sum + value, 0)).toBe(0);
+      expect(await layoutShiftTotal(page)).toBe(0);
     },
   );
 });
