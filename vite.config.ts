@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { appCodePreload } from './scripts/vite_app_code_preload.ts';
 import { offlineApp } from './scripts/vite_offline_app.ts';
 import {
   filledPaletteColors,
@@ -322,6 +323,7 @@ export default defineConfig({
     inlineEarlyRequest(),
     contentSecurityPolicy(),
     entryRunsAtOnce(),
+    appCodePreload(),
     eagerStartupCompile(),
     precompress(),
     offlineApp(),
@@ -361,7 +363,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
     setupFiles: ['src/test_support/settle_before_teardown.ts'],

@@ -204,6 +204,37 @@ describe('the first paint of the passage', () => {
 });
 
 describe('the app’s start-up around the first paint', () => {
+  it('fetches the app’s code once, from the frame that draws the passage on', async () => {
+    const { page } = await newSession();
+    await page.addInitScript(() => {
+      const marks = window as unknown as { __drawnAt?: number };
+      new MutationObserver(() => {
+        if (document.querySelector('#first-paint .qm-passage__title') !== null)
+          marks.__drawnAt ??= performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (/\/assets\/[^/]+\.(js|css)$/.test(request.url())) scripts.push(request.url());
+    });
+    await page.goto(baseUrl());
+    await passageHeading(page).waitFor({ state: 'visible', timeout: POLL.timeout });
+    await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
+    const { drawnAt, appCode } = await page.evaluate(() => ({
+      drawnAt: (window as unknown as { __drawnAt?: number }).__drawnAt,
+      appCode: performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\/assets\/main-[^/]*\.js$/.test(entry.name))
+        .map((entry) => entry.startTime),
+    }));
+    expect(drawnAt).toBeDefined();
+    expect(appCode).toHaveLength(1);
+    expect(appCode[0]).toBeGreaterThanOrEqual(drawnAt ?? Infinity);
+    expect(scripts.filter((url) => APP_CHUNK.test(url))).toHaveLength(1);
+    // The first screen's styles came with the page: the app brings no style sheet of its own.
+    expect(scripts.filter((url) => url.endsWith('.css'))).toHaveLength(1);
+  });
+
   it('shows the stored heart once the database opens after the passage is on screen', async () => {
     const { page } = await newSession();
     const passage = await servicePassage(null);

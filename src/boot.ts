@@ -1,8 +1,14 @@
 // The page's entry: the first paint of today's passage starts at once, then the app loads.
+// The first screen's whole style sheet comes with the page, so that the app's code starts
+// without waiting for a style sheet of its own (the build refuses one).
 import './styles/palette.css';
 import './styles/app.css';
 import './widgets/screen_layout.css';
 import './widgets/scripture_widget.css';
+import './widgets/app_styled_widgets.css';
+import './widgets/day_controls.css';
+import './widgets/saved_copy_line.css';
+import './widgets/screen_loader.css';
 import './first_paint/first_paint.css';
 import { FavoriteDaysRecord } from './device/favorite_days.ts';
 import { FetchHttpClient } from './device/browser/http.ts';
@@ -12,6 +18,7 @@ import { settledWithin } from './velmora_utility/src/helpers/settled_within.ts';
 import { takeEarlyRequest, takingEarlyRequest } from './first_paint/early_answer.ts';
 import { startFirstPaint, type FirstPaintSource } from './first_paint/first_paint.ts';
 import { FirstPaintHandOver } from './first_paint/hand_over.ts';
+import { APP_CODE_TEMPLATE, BROWSER_HOST_TEMPLATE } from './first_paint/app_code.ts';
 import { showStartingStuck, STARTING_BOUND_MS } from './first_paint/starting_stuck.ts';
 import { storedTextSize, storedTranslationId } from './first_paint/stored_translation.ts';
 
@@ -39,14 +46,31 @@ const FIRST_PAINT_HEAD_START_MS = 1_000;
 const FRAME_WAIT_MS = 100;
 
 /**
- * Settles once a drawn passage has been put on screen: starting to load the app's code and
- * its style sheet takes the page's thread for a while, which would otherwise come before that
- * frame.
+ * Starts fetching the app's code, and on the web the browser host's, without running it: the
+ * build lists those files as preload links in templates of the page, where they fetch nothing
+ * until they are moved into it; a later call finds them gone.
+ */
+function preloadAppCode(): void {
+  const listed = inNativeShell() ? [APP_CODE_TEMPLATE] : [APP_CODE_TEMPLATE, BROWSER_HOST_TEMPLATE];
+  for (const id of listed) {
+    const template = document.getElementById(id);
+    if (template instanceof HTMLTemplateElement) document.head.append(template.content);
+  }
+}
+
+/**
+ * Settles once a drawn passage has been put on screen: running the app's code takes the page's
+ * thread for a while, which would otherwise come before that frame. The code streams in and is
+ * parsed off the page's thread while the frame is made; the passage needs nothing more from
+ * the network by then.
  */
 function drawnPassageShown(handOver: FirstPaintHandOver): Promise<void> {
   if (!handOver.shown || document.visibilityState === 'hidden') return Promise.resolve();
   return new Promise((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0));
+    requestAnimationFrame(() => {
+      preloadAppCode();
+      setTimeout(resolve, 0);
+    });
     setTimeout(resolve, FRAME_WAIT_MS);
   });
 }
@@ -92,6 +116,7 @@ async function boot(): Promise<void> {
   // the SQLite engine as soon as it is evaluated; the host also claims and reads the stored
   // favourites while the app's code loads. Its failures are the app's to report, when it
   // opens the favourites itself.
+  preloadAppCode();
   const app = import('./main.tsx').then(({ startApp }) => startApp(undefined, undefined, handOver));
   boundStart(handOver, app);
   if (!inNativeShell()) {
