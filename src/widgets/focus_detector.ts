@@ -134,7 +134,6 @@ export function useFocusDetector(
     if (tracker.current?.update({ isTop })) latest.current();
   }, [isTop]);
 
-  // Before the first frame, so that an element already shown is looked at while it paints.
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return;
@@ -146,9 +145,12 @@ export function useFocusDetector(
     const report = (change: Parameters<FocusTracker['update']>[0]) => {
       if (state.update(change)) latest.current();
     };
-    // The padding around the passage changes only with its layout, not while it scrolls.
-    let insets = insetsWithin(element, root);
+    // The padding around the passage changes only with its layout, not while it scrolls. It is
+    // first read when the observers first report, after the next frame's layout: reading it
+    // here would force a layout of the whole new screen while it is being put in place.
+    let insets: Insets | undefined;
     const evaluate = () => {
+      insets ??= insetsWithin(element, root);
       const target = element.getBoundingClientRect();
       const area = root === null ? boxOfViewport() : root.getBoundingClientRect();
       report({ visibility: visibilityOf(target, area, insets) });
@@ -170,8 +172,6 @@ export function useFocusDetector(
     };
     (root ?? window).addEventListener('scroll', onScroll, { passive: true });
     const unsubscribe = lifecycle.onForegroundChange((foreground) => report({ foreground }));
-    // The observers first report after the next frame; an element already shown gains focus now.
-    evaluate();
     return () => {
       observer.disconnect();
       resizes.disconnect();
