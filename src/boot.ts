@@ -5,11 +5,12 @@ import './styles/palette.css';
 import './styles/app.css';
 import './widgets/screen_layout.css';
 import './widgets/scripture_widget.css';
+import './first_paint/first_paint.css';
+// After the first paint's sheet, in the order the app's own modules bring them.
 import './widgets/app_styled_widgets.css';
+import './widgets/screen_loader.css';
 import './widgets/day_controls.css';
 import './widgets/saved_copy_line.css';
-import './widgets/screen_loader.css';
-import './first_paint/first_paint.css';
 import { FavoriteDaysRecord } from './device/favorite_days.ts';
 import { FetchHttpClient } from './device/browser/http.ts';
 import { LocalStoragePreferenceBackend } from './device/browser/preferences.ts';
