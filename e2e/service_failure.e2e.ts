@@ -50,8 +50,16 @@ const failures: { case: string; answer: (route: Route) => Promise<void> }[] = [
   },
 ];
 
+/**
+ * The service answers again. A failing answer still being made for a request the reload or
+ * the return has overtaken meets a route already handled; that says nothing about the app.
+ */
+function answerAgain(page: Page): Promise<void> {
+  return page.unrouteAll({ behavior: 'ignoreErrors' });
+}
+
 async function failWith(page: Page, answer: (route: Route) => Promise<void>): Promise<void> {
-  await page.unroute(SCRIPTURE);
+  await answerAgain(page);
   await page.route(SCRIPTURE, answer);
 }
 
@@ -74,7 +82,7 @@ describe('a scripture service that fails', () => {
       expect(await page.getByText('An unknown error has occurred.').count()).toBe(0);
 
       // The service answers again: a return to the app fetches, and the line goes.
-      await page.unroute(SCRIPTURE);
+      await answerAgain(page);
       await setPageVisible(page, false);
       await setPageVisible(page, true);
       await topPage(page)
@@ -100,7 +108,7 @@ describe('a scripture service that fails', () => {
       expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(0);
 
       // The service answers again: a return to the app fetches, and the passage shows.
-      await page.unroute(SCRIPTURE);
+      await answerAgain(page);
       await setPageVisible(page, false);
       await setPageVisible(page, true);
       await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(today));
@@ -116,7 +124,7 @@ describe('a scripture service that fails', () => {
 
     await chooseMenuEntry(page, 'Settings');
     await topPage(page).getByText('Bible Translation').waitFor();
-    await page.unroute(SCRIPTURE);
+    await answerAgain(page);
     await backArrow(page).click();
     await pagesSettled(page);
     await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(today));
