@@ -92,6 +92,9 @@ describe('the first paint of the passage', () => {
       await recordLayoutShifts(page);
       const requests = recordScriptureRequests(page);
       const app = await hold(page, APP_CHUNK);
+      // The day the page asks for, read before it loads: a run that crosses midnight then
+      // still tells the next day's passage, kept for offline reading, from today's.
+      const askedDay = dayText(new Date());
       await page.goto(baseUrl());
       const passage = await servicePassage(null);
 
@@ -121,9 +124,9 @@ describe('the first paint of the passage', () => {
       const today = requests.filter((body) => body.scripture_date === null);
       expect(today).toHaveLength(1);
       expect(today[0]).toMatchObject({ translation_id: 1 });
-      expect(
-        requests.filter((body) => String(body.scripture_date).startsWith(dayText(new Date()))),
-      ).toEqual([]);
+      expect(requests.filter((body) => String(body.scripture_date).startsWith(askedDay))).toEqual(
+        [],
+      );
       expect(await layoutShiftTotal(page)).toBe(0);
       expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     },
