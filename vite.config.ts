@@ -196,7 +196,10 @@ function ionicMaterialStylesOnly(): Plugin {
 /**
  * The page's entry (the first paint) runs as soon as it has arrived, not after the style sheet:
  * its request leaves meanwhile, and it draws only once the style sheet is there. It and the
- * style sheet are asked for ahead of the page's inline script.
+ * style sheet are asked for ahead of the page's inline script. No frame is drawn before the
+ * entry has run: a frame of the splash alone would take the page's thread just when the entry
+ * and today's answer arrive, and put the passage a frame later. Once the entry has run, the
+ * splash shows while the answer is awaited.
  */
 function entryRunsAtOnce(): Plugin {
   return {
@@ -217,7 +220,7 @@ function entryRunsAtOnce(): Plugin {
           .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (tag) =>
             tag.replace(
               '<script type="module"',
-              '<script type="module" async fetchpriority="high"',
+              '<script type="module" async blocking="render" fetchpriority="high"',
             ),
           );
       },

@@ -117,12 +117,14 @@ const referenceShown = `(() => {
 /**
  * Notes the first frame after each condition holds, with the script and style bytes (as sent)
  * that had arrived by then, and tells the service: no DevTools domain is needed to read it.
+ * Both notes go out together once both hold, so that sending the first does not take the
+ * page's thread while the app is still starting.
  */
 function probe(run: number, shown: string, interactive: string): string {
   return `(() => {
     const done = {};
-    const report = (kind) => {
-      const at = performance.now();
+    const noted = [];
+    const send = ({ kind, at }) => {
       let code = 0;
       let requested = NaN;
       let received = NaN;
@@ -136,6 +138,10 @@ function probe(run: number, shown: string, interactive: string): string {
         }
       }
       navigator.sendBeacon(${JSON.stringify(MARK_PATH)}, JSON.stringify({ run: ${run}, kind, at, code, requested, received, entryScript }));
+    };
+    const report = (kind) => {
+      noted.push({ kind, at: performance.now() });
+      if (noted.length === 2) noted.forEach(send);
     };
     const check = () => {
       for (const [kind, holds] of [['shown', () => ${shown}], ['interactive', () => ${interactive}]]) {

@@ -207,6 +207,23 @@ describe('the first paint of the passage', () => {
 });
 
 describe('the app’s start-up around the first paint', () => {
+  it('draws no frame before the first paint’s code has run', async () => {
+    const { page } = await newSession();
+    const entry = await hold(page, /\/assets\/index-[^/]*\.js$/);
+    await page.goto(baseUrl(), { waitUntil: 'domcontentloaded' });
+    await page.waitForFunction(() =>
+      [...document.styleSheets].some((sheet) => sheet.href?.endsWith('.css') === true),
+    );
+    // Parsed, styled and given half a second: time for many frames, were any allowed.
+    await page.waitForTimeout(500);
+    const paints = () => page.evaluate(() => performance.getEntriesByType('paint').length);
+    expect(await paints()).toBe(0);
+
+    entry.release();
+    await passageHeading(page).waitFor({ state: 'visible', timeout: POLL.timeout });
+    expect(await paints()).toBeGreaterThan(0);
+  });
+
   it('fetches the app’s code once, from the frame that draws the passage on', async () => {
     const { page } = await newSession();
     await page.addInitScript(() => {
