@@ -211,8 +211,11 @@ describe('the app’s start-up around the first paint', () => {
     const { page } = await newSession();
     const entry = await hold(page, /\/assets\/index-[^/]*\.js$/);
     await page.goto(baseUrl(), { waitUntil: 'domcontentloaded' });
-    await page.waitForFunction(() =>
-      [...document.styleSheets].some((sheet) => sheet.href?.endsWith('.css') === true),
+    // Polled on a timer: a page that draws no frames runs no animation-frame callbacks.
+    await page.waitForFunction(
+      () => [...document.styleSheets].some((sheet) => sheet.href?.endsWith('.css') === true),
+      undefined,
+      { polling: 100, timeout: POLL.timeout },
     );
     // Parsed, styled and given half a second: time for many frames, were any allowed.
     await page.waitForTimeout(500);
