@@ -35,7 +35,7 @@ describe('the built app as the development service serves it', () => {
 
   it('cannot be shown in a frame of another site', async () => {
     // The icon, sent without the page's headers, shows that such a frame loads at all.
-    const icon = new URL('/favicon.svg', baseUrl()).href;
+    const icon = new URL('/icons/icon-192.png', baseUrl()).href;
     const framer = createServer((_request, response) => {
       response.setHeader('content-type', 'text/html');
       response.end(
