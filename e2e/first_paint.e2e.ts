@@ -44,6 +44,10 @@ async function boxes(page: Page, root: string) {
       date: box('.qm-passage__date'),
       verseNo: box('.qm-verse-no'),
       verses: box('.qm-passage__verses'),
+      logo: box('.qm-title-image'),
+      menu: box('.qm-menu-button'),
+      menuIcon: box('.qm-menu-icon'),
+      credit: box('.qm-passage__credit > button'),
     };
   }, root);
 }

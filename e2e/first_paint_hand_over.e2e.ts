@@ -1,4 +1,4 @@
-import type { Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../src/app_settings.ts';
 import { recordShares } from '../src/test_support/share_recorder.ts';
@@ -51,6 +51,18 @@ async function slowCpu(page: Page): Promise<void> {
 
 const firstPaintControl = (page: Page, name: string) =>
   page.locator('#first-paint').getByRole('button', { name, exact: true });
+
+/**
+ * Whether `control` is drawn pressed: a ground of its own, or a clear button's press overlay,
+ * either stronger than the faint one of a hover.
+ */
+const pressedLook = (control: Locator) =>
+  control.evaluate((button) => {
+    const ground = getComputedStyle(button).backgroundColor;
+    const translucent = ground.startsWith('rgba(') || ground.includes('/');
+    const alpha = translucent ? Number(/([\d.]+)\)$/.exec(ground)?.[1] ?? 0) : 1;
+    return alpha > 0.1 || Number(getComputedStyle(button, '::after').opacity) > 0.1;
+  });
 
 describe('taps on the first paint', () => {
   it.each([
@@ -135,7 +147,8 @@ describe('taps on the first paint', () => {
       if (control === 'Favorite (checking)') {
         await firstPaintControl(page, 'Remove from favorites').waitFor({ timeout: 2_000 });
       } else {
-        expect(await target.getAttribute('class')).toContain('qm-first-paint--pressed');
+        // Drawn pressed: a ground of its own, or the press overlay of a clear button.
+        await expect.poll(() => pressedLook(target), POLL).toBe(true);
       }
       app.release();
       await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
@@ -328,7 +341,7 @@ describe('an app that does not take over', () => {
     await page.route(APP_CHUNK, (route) => route.abort('connectionrefused'));
     await page.goto(baseUrl());
     await page.getByRole('alert').getByText('Quillmorn could not finish starting.').waitFor();
-    const credit = page.locator('#first-paint .qm-first-paint__credit');
+    const credit = page.locator('#first-paint .qm-passage__credit > button');
     await credit.scrollIntoViewIfNeeded();
     const bar = await page.locator('.qm-starting-stuck').boundingBox();
     const shown = await credit.boundingBox();
@@ -338,10 +351,11 @@ describe('an app that does not take over', () => {
     const [x, y] = [shown.x + shown.width / 2, shown.y + shown.height / 2];
     expect(
       await page.evaluate(
-        ([px, py]) => document.elementFromPoint(px, py)?.closest('button')?.className,
+        ([px, py]) =>
+          document.elementFromPoint(px, py)?.closest('button')?.parentElement?.className,
         [x, y],
       ),
-    ).toContain('qm-first-paint__credit');
+    ).toBe('qm-passage__credit');
   });
 });
 

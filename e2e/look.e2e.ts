@@ -309,6 +309,45 @@ describe('the look of the main screen', () => {
     expect(await verses.innerText()).toContain(selected.trim().slice(0, 10));
   });
 
+  it.each([
+    { screen: 'main', button: 'Menu', title: 'img' },
+    { screen: 'Settings', button: 'Back', title: 'heading' },
+  ] as const)(
+    'draws the $screen title bar as Material’s top app bar: 56 high, an 88×48 button 4 from the edge, its icon 25.2 across in the middle, the title 20 beside it',
+    async ({ screen, button, title }) => {
+      const { page } = await newSession({ viewport: { width: 412, height: 915 } });
+      await openApp(page);
+      if (screen !== 'main') await chooseMenuEntry(page, screen);
+      const bar = topPage(page).getByRole('banner');
+      const control = bar.getByRole('button', { name: button });
+      await control.waitFor();
+      const heading =
+        title === 'img' ? bar.getByRole('img', { name: 'Quillmorn' }) : bar.getByRole(title);
+      const [barBox, buttonBox, iconBox, titleBox] = await Promise.all([
+        bar.boundingBox(),
+        control.boundingBox(),
+        control.locator(':scope > *').boundingBox(),
+        heading.boundingBox(),
+      ]);
+      if (!barBox || !buttonBox || !iconBox || !titleBox) throw new Error('Not all drawn');
+      expect(barBox.height).toBe(56);
+      expect([buttonBox.width, buttonBox.height, buttonBox.y]).toEqual([88, 48, 4]);
+      const edge = screen === 'main' ? 412 - (buttonBox.x + buttonBox.width) : buttonBox.x;
+      expect(edge).toBe(4);
+      expect(iconBox.width).toBeCloseTo(25.2, 1);
+      expect(iconBox.x + iconBox.width / 2).toBeCloseTo(buttonBox.x + buttonBox.width / 2, 1);
+      expect(iconBox.y + iconBox.height / 2).toBeCloseTo(28, 1);
+      expect(titleBox.x).toBe(screen === 'main' ? 20 : buttonBox.x + buttonBox.width + 20);
+      expect(titleBox.y + titleBox.height / 2).toBeCloseTo(28, 1);
+      // The whole box takes a tap, corners too.
+      const corner = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label'),
+        [buttonBox.x + 2, buttonBox.y + 2],
+      );
+      expect(corner).toBe(button);
+    },
+  );
+
   it('shows a divider under the title bar only while content is scrolled under it', async () => {
     // A phone held sideways: even a passage of one verse scrolls there, whatever today's is.
     const { page } = await newSession({ viewport: { width: 640, height: 360 } });

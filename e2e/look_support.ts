@@ -146,7 +146,7 @@ export async function overlaySettled(page: Page): Promise<void> {
 
 /** Opens the passage's credit dialog (the one with "Ok"). */
 export async function openCreditDialog(page: Page): Promise<Locator> {
-  await topPage(page).locator('.qm-passage__credit ion-button').click();
+  await topPage(page).locator('.qm-passage__credit > button').click();
   const dialog = await presentedDialog(page);
   await overlaySettled(page);
   return dialog;

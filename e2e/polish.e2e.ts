@@ -33,11 +33,12 @@ function passageName(page: Page): Promise<string> {
     });
 }
 
-/** What has the keyboard focus: its first class name (Ionic moves a host's label inside). */
+/** What has the keyboard focus: the menu button, or its first class name. */
 function focused(page: Page): Promise<string> {
   return page.evaluate(() => {
     const active = document.activeElement;
     if (active === null || active === document.body) return 'body';
+    if (active.classList.contains('qm-menu-button')) return 'qm-menu-button';
     return active.classList[0] ?? active.tagName.toLowerCase();
   });
 }
@@ -129,8 +130,8 @@ describe('touch targets', () => {
       ['Twitter', passage.getByRole('button', { name: 'Share on Twitter' }), '45x45'],
       ['share', passage.getByRole('button', { name: 'Share', exact: true }), '45x45'],
       ['picture', passage.getByRole('button', { name: 'Share as picture' }), '45x45'],
-      ['credit', passage.locator('.qm-passage__credit ion-button'), undefined],
-      ['menu', passage.locator('ion-button.qm-menu-button'), undefined],
+      ['credit', passage.locator('.qm-passage__credit > button'), undefined],
+      ['menu', passage.getByRole('button', { name: 'Menu' }), undefined],
     ];
     const found: string[] = [];
     const check = async (name: string, control: Locator, drawn: string | undefined) => {
@@ -193,7 +194,7 @@ describe('an answer in another translation', () => {
     });
     await openApp(page);
     const passage = topPage(page);
-    const credit = passage.locator('.qm-passage__credit ion-button');
+    const credit = passage.locator('.qm-passage__credit > button');
     await credit.waitFor();
     const notice = passage.locator('.qm-passage__translation-notice');
     if (substitute) {

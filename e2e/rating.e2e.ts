@@ -8,7 +8,8 @@ const CONTENT =
 const STORE_PAGE = 'https://play.google.com/store/apps/details?id=com.velmora.quillmorn';
 
 async function started(page: Page): Promise<void> {
-  await page.getByRole('banner').getByRole('img', { name: 'Quillmorn' }).waitFor();
+  // The app's own title bar: the page's first paint draws one too, before the app has started.
+  await page.locator('#root').getByRole('banner').getByRole('img', { name: 'Quillmorn' }).waitFor();
   await page.locator('#splash').waitFor({ state: 'detached' });
 }
 

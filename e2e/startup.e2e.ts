@@ -7,7 +7,7 @@ describe('start-up', () => {
   it('shows the title bar with the logo over the watermark on a fresh profile', async () => {
     const { page, console: lines } = await newSession();
     await page.goto(baseUrl());
-    const logo = page.getByRole('banner').getByRole('img', { name: 'Quillmorn' });
+    const logo = page.locator('#root').getByRole('banner').getByRole('img', { name: 'Quillmorn' });
     await logo.waitFor({ state: 'visible' });
     await page.locator('#splash').waitFor({ state: 'detached' });
     const watermark = page.locator('#root img.qm-screen__watermark');

@@ -184,7 +184,7 @@ describe('the text size', () => {
       const right = area.getBoundingClientRect().right;
       const parts = [
         ...area.querySelectorAll(
-          '.qm-passage__title, .qm-passage__date, .qm-passage__verses, .qm-icon-button, .qm-passage__credit ion-button',
+          '.qm-passage__title, .qm-passage__date, .qm-passage__verses, .qm-icon-button, .qm-passage__credit > button',
         ),
       ].map((part) => {
         const box = part.getBoundingClientRect();

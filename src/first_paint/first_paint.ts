@@ -317,14 +317,14 @@ export function drawFirstPaint(
       doc,
       'div',
       'qm-passage__credit',
-      control(
-        button(doc, 'qm-first-paint__credit', creditText(passage.translationId)),
-        'credit',
-        drawing,
-      ),
+      control(button(doc, 'qm-clear-button', creditText(passage.translationId)), 'credit', drawing),
     ),
   );
-  const menu = control(button(doc, 'qm-first-paint__menu', menuIcon(doc)), 'menu', drawing);
+  const menu = control(
+    button(doc, 'qm-clear-button qm-toolbar-button qm-menu-button', menuIcon(doc)),
+    'menu',
+    drawing,
+  );
   menu.setAttribute('aria-label', 'Menu');
   host.append(
     element(
@@ -334,10 +334,20 @@ export function drawFirstPaint(
       image(doc, 'qm-screen__watermark', dove, ''),
       element(
         doc,
-        'div',
-        'qm-screen__header qm-first-paint__header',
-        withHeight(image(doc, 'qm-title-image', logo, 'Quillmorn'), 40),
-        menu,
+        'header',
+        'qm-screen__header',
+        element(
+          doc,
+          'div',
+          'qm-toolbar',
+          element(
+            doc,
+            'div',
+            'qm-toolbar__title',
+            withHeight(image(doc, 'qm-title-image', logo, 'Quillmorn'), 40),
+          ),
+          element(doc, 'div', 'qm-toolbar__buttons qm-toolbar__buttons--end', menu),
+        ),
       ),
       element(
         doc,

@@ -6,7 +6,7 @@ const appControls: Readonly<Record<FirstPaintControl, string>> = {
   facebook: '.qm-passage__actions > button[aria-label="Share on Facebook"]',
   twitter: '.qm-passage__actions > button[aria-label="Share on Twitter"]',
   share: '.qm-passage__actions > button[aria-label="Share"]',
-  credit: '.qm-passage__credit ion-button',
+  credit: '.qm-passage__credit > button',
   menu: '.qm-menu-button',
 };
 

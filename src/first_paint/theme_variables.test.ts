@@ -31,8 +31,8 @@ describe('the first paint’s copy of the theme', () => {
         ].map((match) => match[1]),
       ),
     );
-    // Parts the first paint does not draw: dialogs, the toolbar, buttons and cards.
-    const notDrawn = /^--(theme-dialog|theme-app-bar|ion-toolbar|theme-button|theme-card)/;
+    // Parts the first paint does not draw: dialogs and cards.
+    const notDrawn = /^--(theme-dialog|theme-card)/;
     const needed = [...read].filter((name) => name in theme && !notDrawn.test(name));
     expect(needed.filter((name) => !(name in themeVariables))).toEqual([]);
   });

@@ -1,4 +1,3 @@
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import heartOnIcon from '../assets/icons/ic_heart_on.png';
@@ -35,9 +34,6 @@ import { useDayGestures } from '../widgets/day_gestures.ts';
 import { ScriptureWidget } from '../widgets/scripture_widget.tsx';
 import { useTextScale } from '../widgets/text_scale_hook.ts';
 import { useBannerWidth } from '../widgets/window_width.ts';
-
-// The Ionic elements drawn here, defined where they are used so each chunk carries only its own.
-defineButton();
 
 export const FAVORITES_ACTION_ID = 'FAVORITES';
 export const SETTINGS_ACTION_ID = 'SETTINGS';
@@ -131,7 +127,7 @@ const ScriptureArea = observer(function ScriptureArea() {
 /** The three dots, drawn inline: no icon loader on the first screen. */
 function MenuIcon() {
   return (
-    <svg slot="icon-only" className="qm-menu-icon" viewBox="0 0 512 512" aria-hidden="true">
+    <svg className="qm-menu-icon" viewBox="0 0 512 512" aria-hidden="true">
       {ellipsisVerticalPaths.map(([cx, cy, r]) => (
         <circle key={cy} cx={cx} cy={cy} r={r} />
       ))}
@@ -145,16 +141,17 @@ function PopupMenu({ actionItems }: { actionItems: readonly ActionItem[] }) {
   const [made, setMade] = useState(false);
   const [anchor, setAnchor] = useState<Event | undefined>(undefined);
   const popover = useRef<HTMLIonPopoverElement>(null);
-  const menuButton = useRef<HTMLIonButtonElement>(null);
+  const menuButton = useRef<HTMLButtonElement>(null);
   const overlay = useRef<OverlayHandle | undefined>(undefined);
   const chosen = useRef<ActionItem | undefined>(undefined);
   const { iconSize, textStyle } = AppTheme.menuStyles;
 
   return (
     <>
-      <ion-button
+      <button
+        type="button"
         ref={menuButton}
-        className="qm-menu-button"
+        className="qm-clear-button qm-toolbar-button qm-menu-button"
         aria-label="Menu"
         aria-expanded={open}
         onClick={(event) => {
@@ -171,7 +168,7 @@ function PopupMenu({ actionItems }: { actionItems: readonly ActionItem[] }) {
         }}
       >
         <MenuIcon />
-      </ion-button>
+      </button>
       {made ? (
         <ion-popover
           ref={popover}

@@ -1,4 +1,3 @@
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useLayoutEffect, useRef, type RefObject } from 'react';
 import { device } from '../device/device.ts';
@@ -13,9 +12,6 @@ import { PassageActions } from './passage_actions.tsx';
 import { SavedCopyLine } from './saved_copy_line.tsx';
 import { creditTranslation, translationNoticeText } from './scripture_widget_rules.ts';
 import { markedPassage, objectId, type ScriptureWidgetState } from './scripture_widget_state.ts';
-
-// The Ionic elements drawn here, defined where they are used so each chunk carries only its own.
-defineButton();
 
 /**
  * The passage: its title, date line, verses, the row of actions, the credit and the lines
@@ -134,9 +130,13 @@ async function showCredit(translation: BibleTranslationModel): Promise<void> {
 function CopyrightButton({ translation }: { translation: BibleTranslationModel }) {
   return (
     <div className="qm-passage__credit">
-      <ion-button fill="clear" onClick={() => void showCredit(translation)}>
+      <button
+        type="button"
+        className="qm-clear-button"
+        onClick={() => void showCredit(translation)}
+      >
         {translation.copyrightShort}
-      </ion-button>
+      </button>
     </div>
   );
 }

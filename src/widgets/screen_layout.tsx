@@ -1,21 +1,14 @@
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { useState, type ReactNode, type UIEvent } from 'react';
 import dove from '../assets/images/dove.png';
 import { NavigatorBackButton } from '../velmora_utility/src/navigation/navigator.tsx';
 import './screen_layout.css';
 
-// The Ionic elements drawn here, defined where they are used so each chunk carries only its own.
-defineButtons();
-defineHeader();
-defineTitle();
-defineToolbar();
-
 /**
  * The frame the screens share: the optional dove watermark behind everything, a transparent
- * title bar, the body kept inside the safe area, and the banner row at the bottom.
+ * title bar, the body kept inside the safe area, and the banner row at the bottom. The title
+ * bar is drawn with plain elements in the geometry of Material's top app bar: as components,
+ * its toolbar and buttons cost the first screen a style sheet and a render each, and the page's
+ * first paint draws the same elements before the app's code has loaded.
  */
 export function ScreenLayout({
   className,
@@ -45,19 +38,19 @@ export function ScreenLayout({
       {watermark ? (
         <img className="qm-screen__watermark" src={dove} alt="" aria-hidden="true" />
       ) : null}
-      <ion-header
-        className={`qm-screen__header ion-no-border${scrolled ? ' qm-screen__header--scrolled' : ''}`}
-      >
-        <ion-toolbar>
+      <header className={`qm-screen__header${scrolled ? ' qm-screen__header--scrolled' : ''}`}>
+        <div className="qm-toolbar">
           {backButton ? (
-            <ion-buttons slot="start">
+            <div className="qm-toolbar__buttons">
               <NavigatorBackButton />
-            </ion-buttons>
+            </div>
           ) : null}
-          <ion-title>{title}</ion-title>
-          {endButtons === undefined ? null : <ion-buttons slot="end">{endButtons}</ion-buttons>}
-        </ion-toolbar>
-      </ion-header>
+          <div className="qm-toolbar__title">{title}</div>
+          {endButtons === undefined ? null : (
+            <div className="qm-toolbar__buttons qm-toolbar__buttons--end">{endButtons}</div>
+          )}
+        </div>
+      </header>
       {/* Scroll events do not bubble: the body hears its areas' scrolling in the capture phase. */}
       <main className="qm-screen__body" onScrollCapture={onScroll}>
         {body}

@@ -32,13 +32,9 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { arrowBack } from 'ionicons/icons';
 import { defineOnFirstUse } from '../helpers/ionic_elements.ts';
 import { BackStack, ROOT_PAGE_ID, type OverlayHandle } from './back_stack.ts';
-
-// The Ionic elements drawn here, defined where they are used so each chunk carries only its own.
-defineButton();
 
 export type { OverlayHandle } from './back_stack.ts';
 
@@ -253,15 +249,14 @@ export function NavigatorBackButton({ label = 'Back' }: { label?: string }) {
   const context = useContext(PageContext);
   useEffect(() => defineOnFirstUse('ion-icon'), []);
   return (
-    <ion-button
-      className="qm-back-button"
-      fill="clear"
-      color="dark"
+    <button
+      type="button"
+      className="qm-clear-button qm-toolbar-button qm-back-button"
       aria-label={label}
       onClick={() => context?.store.stack.goBackFrom(context.pageId)}
     >
-      <ion-icon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-    </ion-button>
+      <ion-icon icon={arrowBack} aria-hidden="true" />
+    </button>
   );
 }
 
