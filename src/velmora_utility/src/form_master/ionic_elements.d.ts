@@ -47,7 +47,6 @@ declare module 'react' {
           >;
         }
       >;
-      'ion-header': IonicElement<HTMLIonHeaderElement, never, unknown>;
       'ion-icon': IonicElement<HTMLIonIconElement, 'icon', unknown>;
       'ion-item': IonicElement<HTMLIonItemElement, 'button' | 'detail' | 'lines', unknown>;
       'ion-label': IonicElement<HTMLIonLabelElement, never, unknown>;
@@ -64,8 +63,6 @@ declare module 'react' {
       >;
       'ion-ripple-effect': IonicElement<HTMLIonRippleEffectElement, never, unknown>;
       'ion-spinner': IonicElement<HTMLIonSpinnerElement, 'name', unknown>;
-      'ion-title': IonicElement<HTMLIonTitleElement, never, unknown>;
-      'ion-toolbar': IonicElement<HTMLIonToolbarElement, never, unknown>;
       'ion-modal': IonicElement<
         HTMLIonModalElement,
         'isOpen',
