@@ -231,7 +231,7 @@ describe('the app’s start-up around the first paint', () => {
     expect(await paints()).toBeGreaterThan(0);
   });
 
-  it('fetches the app’s code once, as soon as the passage is drawn', async () => {
+  it('fetches the app’s code once, from the frame that draws the passage on', async () => {
     const { page } = await newSession();
     await page.addInitScript(() => {
       const marks = window as unknown as { __drawnAt?: number };

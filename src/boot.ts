@@ -61,16 +61,17 @@ function preloadAppCode(): void {
 
 /**
  * Settles once a drawn passage has been put on screen: running the app's code takes the page's
- * thread for a while, which would otherwise come before that frame. The code starts streaming
- * in as soon as the passage is drawn, and is compiled off the page's thread while the frame is
- * made; the passage needs nothing more from the network by then but its pictures, which were
- * asked for first.
+ * thread for a while, which would otherwise come before that frame. The code streams in and is
+ * parsed off the page's thread while the frame is made; the passage needs nothing more from
+ * the network by then.
  */
 function drawnPassageShown(handOver: FirstPaintHandOver): Promise<void> {
   if (!handOver.shown || document.visibilityState === 'hidden') return Promise.resolve();
-  preloadAppCode();
   return new Promise((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0));
+    requestAnimationFrame(() => {
+      preloadAppCode();
+      setTimeout(resolve, 0);
+    });
     setTimeout(resolve, FRAME_WAIT_MS);
   });
 }
