@@ -125,8 +125,10 @@ describe('two tabs on an insecure origin (no Web Locks)', () => {
         await debug.send('Debugger.pause');
         await asleep;
         const second = await context.newPage();
+        // Room for the refused load that began just before the lease ran out and the load
+        // after it, each of which may take up to POLL.timeout on a busy machine.
         await expect
-          .poll(() => openedOrRefused(second), { timeout: LEASE_MS + POLL.timeout })
+          .poll(() => openedOrRefused(second), { timeout: LEASE_MS + 2 * POLL.timeout })
           .toBe('opened');
         await expect.poll(() => heartLabel(second), POLL).toBe('Remove from favorites');
 
