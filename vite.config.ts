@@ -194,12 +194,11 @@ function ionicMaterialStylesOnly(): Plugin {
 }
 
 /**
- * The page's entry (the first paint) runs as soon as it has arrived, not after the style sheet:
- * its request leaves meanwhile, and it draws only once the style sheet is there. It and the
- * style sheet are asked for ahead of the page's inline script. No frame is drawn before the
- * entry has run: a frame of the splash alone would take the page's thread just when the entry
- * and today's answer arrive, and put the passage a frame later. Once the entry has run, the
- * splash shows while the answer is awaited.
+ * The page's entry (the first paint) runs as soon as it has arrived, not after the page is
+ * parsed: it draws once the page and its styles are there. It is asked for ahead of the page's
+ * inline script. No frame is drawn before the entry has run: a frame of the splash alone would
+ * take the page's thread just when the entry and today's answer arrive, and put the passage a
+ * frame later. Once the entry has run, the splash shows while the answer is awaited.
  */
 function entryRunsAtOnce(): Plugin {
   return {
@@ -209,20 +208,53 @@ function entryRunsAtOnce(): Plugin {
       order: 'post',
       handler: (html) => {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)?.[1];
-        const sheet = /<link rel="stylesheet" crossorigin href="([^"]+)">/.exec(html)?.[1];
-        // Both are fetched before the page's inline script runs, which would hold the parser.
-        const preloads = [
-          entry === undefined ? '' : `<link rel="modulepreload" crossorigin href="${entry}">`,
-          sheet === undefined ? '' : `<link rel="preload" as="style" crossorigin href="${sheet}">`,
-        ].join('');
+        // Fetched before the page's inline script runs, which would hold the parser.
+        const preload =
+          entry === undefined ? '' : `<link rel="modulepreload" crossorigin href="${entry}">`;
         return html
-          .replace('<script>', () => `${preloads}<script>`)
+          .replace('<script>', () => `${preload}<script>`)
           .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (tag) =>
             tag.replace(
               '<script type="module"',
               '<script type="module" async blocking="render" fetchpriority="high"',
             ),
           );
+      },
+    },
+  };
+}
+
+/**
+ * The first screen's style sheet goes into the page itself: on a slow network its bytes then
+ * come with the page while today's request is out, not a round trip later. A disabled link to
+ * the sheet's file stays in its place. The browser fetches no disabled sheet, and the loader
+ * of the app's later code, which asks for the sheets a chunk needs unless a link names them,
+ * takes it as the sheet being there.
+ */
+function firstScreenStylesInPage(): Plugin {
+  let base = '/';
+  return {
+    name: 'quillmorn-first-screen-styles-in-page',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const link = /<link rel="stylesheet" crossorigin href="([^"]+)">/.exec(html);
+        if (link === null || context.bundle === undefined) return html;
+        const sheet = context.bundle[link[1].slice(base.length)];
+        if (sheet?.type !== 'asset') throw new Error(`The build has no style sheet ${link[1]}`);
+        const css = (
+          typeof sheet.source === 'string' ? sheet.source : new TextDecoder().decode(sheet.source)
+        ).trim();
+        if (/<\/style/i.test(css)) throw new Error('The style sheet would end its style element');
+        return html.replace(
+          link[0],
+          () =>
+            `<style>${css}</style><link rel="stylesheet" crossorigin href="${link[1]}" disabled>`,
+        );
       },
     },
   };
@@ -326,6 +358,7 @@ export default defineConfig({
     inlineEarlyRequest(),
     contentSecurityPolicy(),
     entryRunsAtOnce(),
+    firstScreenStylesInPage(),
     appCodePreload(),
     eagerStartupCompile(),
     precompress(),

@@ -55,6 +55,24 @@ interface Loaded extends Sizes {
   readonly arrived: number;
 }
 
+/**
+ * The scripts and styles written into the page itself, each counted as if it were a file of
+ * its own (sent: its brotli size), arriving with the page.
+ */
+function inPage(page: Loaded, html: string): Loaded[] {
+  const blocks = html.matchAll(/<(script|style)>([\s\S]*?)<\/\1>/g);
+  return [...blocks].map(([, tag, text]) => {
+    const measured = sizes(Buffer.from(text, 'utf8'));
+    return {
+      path: `${page.path} <${tag}>`,
+      kind: tag === 'style' ? 'style' : 'script',
+      sent: measured.brotli,
+      arrived: page.arrived,
+      ...measured,
+    };
+  });
+}
+
 const sum = (items: readonly Loaded[], pick: (item: Loaded) => number) =>
   items.reduce((total, item) => total + pick(item), 0);
 const isCode = (item: { kind: Kind }) => item.kind === 'script' || item.kind === 'style';
@@ -112,13 +130,16 @@ async function browserBuild(base: string): Promise<void> {
       const { responseBodySize } = await response.request().sizes();
       const type = response.headers()['content-type'] ?? '';
       const url = response.url();
-      loaded.push({
+      const body = await response.body();
+      const item: Loaded = {
         path: new URL(url).pathname,
         kind: kindOf(url, type),
         sent: responseBodySize,
         arrived: arrivals[url] ?? 0,
-        ...sizes(await response.body()),
-      });
+        ...sizes(body),
+      };
+      loaded.push(item);
+      if (item.kind === 'document') loaded.push(...inPage(item, body.toString('utf8')));
     }
     await context.close();
 
@@ -141,7 +162,7 @@ async function browserBuild(base: string): Promise<void> {
     const code = loaded.filter(isCode);
     const before = (moment: number) => code.filter((item) => item.arrived <= moment);
     const firstPaintNeeds = code.filter((item) =>
-      /\/assets\/index-[^/]*\.(js|css)$/.test(item.path),
+      /\/assets\/index-[^/]*\.(js|css)$|<(script|style)>$/.test(item.path),
     );
     console.log(
       `\npassage on screen at ${Math.round(marks.shown)} ms, interactive at ${Math.round(marks.interactive)} ms (no CPU slow-down)`,
@@ -149,7 +170,7 @@ async function browserBuild(base: string): Promise<void> {
     table([
       ['scripts + styles', 'files', 'sent', 'gzip', 'brotli', 'goal (brotli)'],
       [
-        'the first paint needs (its entry and style sheet)',
+        'the first paint needs (its entry, styles and the page’s own scripts)',
         String(firstPaintNeeds.length),
         kb(sum(firstPaintNeeds, (item) => item.sent)),
         kb(sum(firstPaintNeeds, (item) => item.gzip)),

@@ -216,11 +216,10 @@ describe('the app’s start-up around the first paint', () => {
     const entry = await hold(page, /\/assets\/index-[^/]*\.js$/);
     await page.goto(baseUrl(), { waitUntil: 'domcontentloaded' });
     // Polled on a timer: a page that draws no frames runs no animation-frame callbacks.
-    await page.waitForFunction(
-      () => [...document.styleSheets].some((sheet) => sheet.href?.endsWith('.css') === true),
-      undefined,
-      { polling: 100, timeout: POLL.timeout },
-    );
+    await page.waitForFunction(() => document.readyState !== 'loading', undefined, {
+      polling: 100,
+      timeout: POLL.timeout,
+    });
     // Parsed, styled and given half a second: time for many frames, were any allowed.
     await page.waitForTimeout(500);
     const paints = () => page.evaluate(() => performance.getEntriesByType('paint').length);
@@ -258,8 +257,8 @@ describe('the app’s start-up around the first paint', () => {
     expect(appCode).toHaveLength(1);
     expect(appCode[0]).toBeGreaterThanOrEqual(drawnAt ?? Infinity);
     expect(scripts.filter((url) => APP_CHUNK.test(url))).toHaveLength(1);
-    // The first screen's styles came with the page: the app brings no style sheet of its own.
-    expect(scripts.filter((url) => url.endsWith('.css'))).toHaveLength(1);
+    // The first screen's styles are in the page: neither it nor the app fetches a style sheet.
+    expect(scripts.filter((url) => url.endsWith('.css'))).toEqual([]);
   });
 
   it('shows the stored heart once the database opens after the passage is on screen', async () => {

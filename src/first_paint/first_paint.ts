@@ -106,7 +106,8 @@ function knownFavorited(record: FavoriteDaysRecord | undefined, day: string): bo
 
 /**
  * Settles once the page is parsed and its style sheets have loaded (or failed): the first paint
- * runs as soon as it arrives, before either, and draws only with the app's styles in place.
+ * runs as soon as it arrives, before either, and draws only with the app's styles in place. A
+ * disabled sheet is never fetched: the built page carries its rules inline.
  */
 async function pageReady(doc: Document): Promise<void> {
   if (doc.readyState === 'loading') {
@@ -115,7 +116,7 @@ async function pageReady(doc: Document): Promise<void> {
     );
   }
   const pending = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter(
-    (link) => link.sheet === null,
+    (link) => link.sheet === null && !link.disabled,
   );
   await Promise.all(
     pending.map(
