@@ -115,8 +115,9 @@ const referenceShown = `(() => {
 })()`;
 
 /**
- * Notes the first frame after each condition holds, with the script and style bytes (as sent)
- * that had arrived by then, and tells the service: no DevTools domain is needed to read it.
+ * Notes the first frame after each condition holds, with the bytes of the page, scripts and
+ * styles (as sent) that had arrived by then, and tells the service: no DevTools domain is needed
+ * to read it.
  * Both notes go out together once both hold, so that sending the first does not take the
  * page's thread while the app is still starting.
  */
@@ -125,7 +126,8 @@ function probe(run: number, shown: string, interactive: string): string {
     const done = {};
     const noted = [];
     const send = ({ kind, at }) => {
-      let code = 0;
+      // The page counts too: it carries scripts and styles of its own.
+      let code = performance.getEntriesByType('navigation')[0]?.encodedBodySize ?? 0;
       let requested = NaN;
       let received = NaN;
       let entryScript = NaN;
@@ -156,7 +158,7 @@ function probe(run: number, shown: string, interactive: string): string {
 
 interface Mark {
   readonly at: number;
-  /** Script and style bytes, as sent, that had arrived by then. */
+  /** The page's, scripts' and styles' bytes, as sent, that had arrived by then. */
   readonly code: number;
   /** When the first passage request left and its answer arrived (NaN: none yet). */
   readonly requested: number;
@@ -361,14 +363,14 @@ async function main(): Promise<void> {
         '-',
       ],
       [
-        'scripts + styles arrived by "on screen" (as sent)',
+        'page, scripts + styles arrived by "on screen" (as sent)',
         kb(bytes(withoutRuntime.app, (l) => l.shown)),
         '-',
         kb(bytes(withRuntime.app, (l) => l.shown)),
         '-',
       ],
       [
-        'scripts + styles arrived by "interactive" (as sent)',
+        'page, scripts + styles arrived by "interactive" (as sent)',
         kb(bytes(withoutRuntime.app, (l) => l.interactive)),
         '-',
         kb(bytes(withRuntime.app, (l) => l.interactive)),
