@@ -116,7 +116,8 @@ describe('the favourites file when the page dies while the heart is tapped', () 
       await dying;
 
       page = await context.newPage();
-      await page.goto(baseUrl());
+      // The heading is awaited next; a busy machine can hold the load event past goto's bound.
+      await page.goto(baseUrl(), { waitUntil: 'domcontentloaded' });
       await passageHeading(page).waitFor({ state: 'visible' });
       const after = await storedRows(page);
       for (const earlier of EARLIER) expect(after.get(earlier.day), where).toEqual([earlier.title]);
