@@ -232,19 +232,17 @@ function entryRunsAtOnce(): Plugin {
  * takes it as the sheet being there.
  */
 function firstScreenStylesInPage(): Plugin {
-  let base = '/';
   return {
     name: 'quillmorn-first-screen-styles-in-page',
     apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
         const link = /<link rel="stylesheet" crossorigin href="([^"]+)">/.exec(html);
         if (link === null || context.bundle === undefined) return html;
-        const sheet = context.bundle[link[1].slice(base.length)];
+        const sheet = Object.values(context.bundle).find(
+          (output) => output.type === 'asset' && link[1].endsWith(`/${output.fileName}`),
+        );
         if (sheet?.type !== 'asset') throw new Error(`The build has no style sheet ${link[1]}`);
         const css = (
           typeof sheet.source === 'string' ? sheet.source : new TextDecoder().decode(sheet.source)
