@@ -40,6 +40,10 @@ export class BareChromium {
     const flags = [
       ...chromiumArgs,
       '--headless=new',
+      // The desktop browser loads its address bar's pop-up, a page of its own with some 400
+      // files, in each new window, alongside the page measured: a phone has no such thing.
+      // (Playwright's launches are left alone: this flag would replace their own list.)
+      '--disable-features=WebUIOmniboxPopup,WebUIOmniboxAimPopup',
       '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
       'about:blank',
