@@ -1,6 +1,6 @@
 // Shared pieces of the benchmarks: a fresh build of the app, the development service in this
 // process, and the system's Chromium driven as the end-to-end tests drive it.
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,7 +30,10 @@ function newestChange(entry: string): number {
   return newest;
 }
 
-/** Builds the app into `benchDist` unless the build there is newer than every input. */
+/**
+ * Builds the app into `benchDist` unless the build there was made from this checkout and is
+ * newer than every input: another checkout (a second work tree) shares the same default folder.
+ */
 export async function ensureBuilt(): Promise<string> {
   const inputs = [
     'src',
@@ -42,7 +45,11 @@ export async function ensureBuilt(): Promise<string> {
   ];
   const newestInput = Math.max(...inputs.map((input) => newestChange(path.join(root, input))));
   const stamp = path.join(benchDist, STAMP);
-  if (existsSync(stamp) && statSync(stamp).mtimeMs > newestInput) return benchDist;
+  const current =
+    existsSync(stamp) &&
+    readFileSync(stamp, 'utf8') === root &&
+    statSync(stamp).mtimeMs > newestInput;
+  if (current) return benchDist;
   console.log(`building the app into ${benchDist} ...`);
   const { build } = await import('vite');
   await build({
@@ -52,7 +59,7 @@ export async function ensureBuilt(): Promise<string> {
     // The manifest tells which chunks each platform's start-up imports.
     build: { outDir: benchDist, emptyOutDir: true, manifest: true },
   });
-  writeFileSync(stamp, new Date().toISOString());
+  writeFileSync(stamp, root);
   return benchDist;
 }
 
