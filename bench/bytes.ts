@@ -240,11 +240,10 @@ function androidBuild(dist: string): void {
   roots.forEach(visit);
   // A sheet the page carries in a <style> of its own leaves only a disabled link to its file.
   const page = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const inPage = (file: string) => page.includes(`href="/${file}" disabled>`);
+  const inlined = (file: string) => page.includes(`href="/${file}" disabled>`);
   const items = [...files].map((file) => {
     const body = readFileSync(path.join(dist, file));
-    const label = inPage(file) ? `${file} (inside the page)` : file;
-    return { file: label, kind: file.endsWith('.css') ? 'style' : 'script', body, ...sizes(body) };
+    return { file: inlined(file) ? `${file} (inside the page)` : file, body, ...sizes(body) };
   });
   const wasm = items.filter((item) => /\.wasm|sql-wasm/.test(item.body.toString('latin1')));
   console.log('\nAndroid build: scripts and styles its start-up loads before the first screen:');
