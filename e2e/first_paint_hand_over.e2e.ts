@@ -1,12 +1,15 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../src/app_settings.ts';
+import { FAVORITE_DAYS_KEY } from '../src/device/favorite_days.ts';
 import { recordShares } from '../src/test_support/share_recorder.ts';
 import {
+  dayText,
   passageHeading,
   POLL,
   recordScriptureRequests,
   servicePassage,
+  storedFavorites,
   titleOf,
   topPage,
 } from './screens_support.ts';
@@ -73,6 +76,8 @@ describe('taps on the first paint', () => {
         const heart = topPage(page).getByRole('button', { name: 'Remove from favorites' });
         await heart.waitFor({ timeout: POLL.timeout });
         expect(await heart.getAttribute('aria-pressed')).toBe('true');
+        // The heart shows it from the takeover on, while the favourites may still be opening.
+        await expect.poll(() => storedFavorites(page), POLL).toHaveLength(1);
         // Stored: it is still a favourite after a reload.
         await page.reload();
         await topPage(page)
@@ -156,6 +161,85 @@ describe('taps on the first paint', () => {
     },
   );
 
+  it('repeated before the app took over are carried out once', async () => {
+    const { page } = await newSession();
+    await page.addInitScript(recordShares, { shareSheet: true });
+    const app = await hold(page, APP_CHUNK);
+    await page.goto(baseUrl());
+    const twitter = firstPaintControl(page, 'Share on Twitter');
+    await twitter.click();
+    await twitter.click();
+    app.release();
+    await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
+    await expect
+      .poll(() => page.evaluate(() => window.__quillmornShares?.length ?? 0), POLL)
+      .toBeGreaterThan(0);
+    // Both would have been carried out in the same turn; a second would show by now.
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => window.__quillmornShares?.length)).toBe(1);
+  });
+
+  it('on a heart that did not know the stored favourite end in its last drawn state', async () => {
+    // The reload's code must come from the network, where the test holds it.
+    const { page } = await newSession({ serviceWorkers: 'block' });
+    await page.goto(baseUrl());
+    await topPage(page).getByRole('button', { name: 'Add to favorites' }).click();
+    await expect.poll(() => storedFavorites(page), POLL).toHaveLength(1);
+    // The small record no longer knows today (it holds only the latest days).
+    await page.evaluate((key) => localStorage.removeItem(key), FAVORITE_DAYS_KEY);
+    const app = await hold(page, APP_CHUNK);
+    await page.reload();
+    await firstPaintControl(page, 'Favorite (checking)').click();
+    await firstPaintControl(page, 'Remove from favorites').click();
+    await firstPaintControl(page, 'Add to favorites').waitFor({ timeout: POLL.timeout });
+    app.release();
+    await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
+    await expect.poll(() => storedFavorites(page), POLL).toEqual([]);
+    await page.reload();
+    await topPage(page)
+      .getByRole('button', { name: 'Add to favorites' })
+      .waitFor({ timeout: POLL.timeout });
+  });
+
+  it('on the heart store the first paint’s day, also when the reader has moved to another', async () => {
+    const { page } = await newSession();
+    const engine = await hold(page, /\.wasm$/);
+    const app = await hold(page, APP_CHUNK);
+    await page.goto(baseUrl());
+    await firstPaintControl(page, 'Favorite (checking)').click();
+    app.release();
+    await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
+    const today = await passageHeading(page).innerText();
+    // The favourites are still opening when the reader goes back a day.
+    await topPage(page).getByRole('button', { name: 'previous day' }).click();
+    await expect.poll(() => passageHeading(page).innerText(), POLL).not.toBe(today);
+    const before = new Date();
+    before.setDate(before.getDate() - 1);
+    const yesterday = await servicePassage(dayText(before));
+    engine.release();
+    await expect
+      .poll(() => storedFavorites(page), POLL)
+      .toEqual([`${dayText(new Date())} ${today}`]);
+    await topPage(page)
+      .getByRole('button', { name: 'Add to favorites' })
+      .waitFor({ timeout: POLL.timeout });
+    expect(await passageHeading(page).innerText()).toBe(titleOf(yesterday));
+  });
+
+  it('keep the focus of a keyboard user: it moves to the app’s own control', async () => {
+    const { page } = await newSession();
+    const app = await hold(page, APP_CHUNK);
+    await page.goto(baseUrl());
+    await firstPaintControl(page, 'Share').focus();
+    app.release();
+    await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
+    const focused = await page.evaluate(() => {
+      const active = document.activeElement;
+      return `${active?.closest('#root') === null ? 'outside' : 'app'} ${active?.getAttribute('aria-label')}`;
+    });
+    expect(focused).toBe('app Share');
+  });
+
   it('are dropped when the app fails to start, and the failure page shows', async () => {
     const { page } = await newSession();
     let failEngine: () => void = () => undefined;
@@ -177,6 +261,41 @@ describe('taps on the first paint', () => {
       .waitFor({ timeout: POLL.timeout });
     expect(await page.locator('ion-popover').count()).toBe(0);
     expect(await page.locator('#first-paint').count()).toBe(0);
+  });
+
+  it('leave no message of the app’s over the failure page when the app fails after taking over', async () => {
+    // The reload's code must come from the network, where the test holds it.
+    const { page } = await newSession({ serviceWorkers: 'block' });
+    await page.goto(baseUrl());
+    // Today is recorded as no favourite, so that the app's heart takes the tap at once.
+    await topPage(page)
+      .getByRole('button', { name: 'Add to favorites' })
+      .waitFor({ timeout: POLL.timeout });
+    await expect
+      .poll(() => page.evaluate((key) => localStorage.getItem(key), FAVORITE_DAYS_KEY), POLL)
+      .not.toBeNull();
+    let failEngine: () => void = () => undefined;
+    const engineFails = new Promise<void>((resolve) => {
+      failEngine = resolve;
+    });
+    await page.route(/\.wasm$/, async (route) => {
+      await engineFails;
+      await route.fulfill({ status: 404, body: 'gone' });
+    });
+    const app = await hold(page, APP_CHUNK);
+    await page.reload();
+    await firstPaintControl(page, 'Add to favorites').click();
+    app.release();
+    await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
+    const messageCode = page.waitForResponse(/\/snack_bar-[^/]*\.js$/, POLL);
+    failEngine();
+    await page
+      .getByRole('heading', { name: 'Quillmorn could not start' })
+      .waitFor({ timeout: POLL.timeout });
+    await messageCode;
+    // A snack bar's code has loaded: one would be drawn within a few frames.
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-toast').count()).toBe(0);
   });
 });
 

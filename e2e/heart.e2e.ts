@@ -13,6 +13,7 @@ import {
   passageHeading,
   presentedDialog,
   seedFavorites,
+  storedFavorites,
   servicePassage,
   setPageVisible,
   titleOf,
@@ -20,7 +21,7 @@ import {
   POLL,
   type ServicePassage,
 } from './screens_support.ts';
-import { baseUrl, closedUnderway, newSession, storedDatabase, type AppSession } from './support.ts';
+import { baseUrl, closedUnderway, newSession, type AppSession } from './support.ts';
 
 const SCRIPTURE = '**/scripture/GetScriptureRequest';
 
@@ -32,24 +33,6 @@ function heart(page: Page) {
 /** What the heart of the top page says: its accessible name. */
 function heartLabel(page: Page): Promise<string | null> {
   return heart(page).getAttribute('aria-label');
-}
-
-/** The stored favourites as "yyyy-MM-dd title", one per row, in date order. */
-async function storedRows(page: Page): Promise<string[]> {
-  const bytes = await storedDatabase(page);
-  if (bytes === undefined) return [];
-  const SQL = await loadSqlJsNode();
-  const database = new SQL.Database(bytes);
-  try {
-    const result = database.exec(
-      'select scriptureDate, scriptureTitle from scripture order by scriptureDate, _id',
-    );
-    return (result[0]?.values ?? []).map(
-      ([date, title]) => `${String(date).slice(0, 10)} ${String(title)}`,
-    );
-  } finally {
-    database.close();
-  }
 }
 
 /** Long verses, so that the passage is far taller than any phone screen. */
@@ -142,7 +125,7 @@ describe('the heart of a passage taller than the screen', () => {
       await backArrow(page).click();
       await pagesSettled(page);
       await expect.poll(() => heartLabel(page), POLL).toBe('Add to favorites');
-      expect(await storedRows(page)).toEqual([]);
+      expect(await storedFavorites(page)).toEqual([]);
     },
   );
 });
@@ -226,7 +209,9 @@ describe('quick taps on the heart with a slow store', () => {
       await expect
         .poll(() => heart(page).getAttribute('aria-busy'), { ...POLL, message: replay })
         .toBeNull();
-      await expect.poll(() => storedRows(page), { ...POLL, message: replay }).toEqual(expected);
+      await expect
+        .poll(() => storedFavorites(page), { ...POLL, message: replay })
+        .toEqual(expected);
       expect(await heartLabel(page), replay).toBe(
         favorited ? 'Remove from favorites' : 'Add to favorites',
       );
@@ -270,7 +255,7 @@ describe('the heart after midnight', () => {
     await expect.poll(() => heartLabel(page), POLL).toBe('Add to favorites');
     await heart(page).click();
     await expect.poll(() => heartLabel(page), POLL).toBe('Remove from favorites');
-    await expect.poll(() => storedRows(page), POLL).toEqual([`2024-05-01 ${titleOf(may1)}`]);
+    await expect.poll(() => storedFavorites(page), POLL).toEqual([`2024-05-01 ${titleOf(may1)}`]);
 
     // Past midnight, then back to the app; the new day's passage is held back a while.
     let release = () => undefined as void;
@@ -288,12 +273,12 @@ describe('the heart after midnight', () => {
 
     await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(may2));
     await expect.poll(() => heartLabel(page), POLL).toBe('Add to favorites');
-    expect(await storedRows(page)).toEqual([`2024-05-01 ${titleOf(may1)}`]);
+    expect(await storedFavorites(page)).toEqual([`2024-05-01 ${titleOf(may1)}`]);
     // A tap marks the new day, and the earlier day stays marked.
     await heart(page).click();
     await expect.poll(() => heartLabel(page), POLL).toBe('Remove from favorites');
     await expect
-      .poll(() => storedRows(page), POLL)
+      .poll(() => storedFavorites(page), POLL)
       .toEqual([`2024-05-01 ${titleOf(may1)}`, `2024-05-02 ${titleOf(may2)}`]);
   });
 });

@@ -4,10 +4,28 @@ import { ALL_KEPT, KEEP_ALL_MESSAGE } from '../src/device/browser/offline_app_pr
 import { QmnDatabase } from '../src/qmn_database.ts';
 import { DATABASE_FILE, fixturePlan, placeStoredFiles } from '../src/test_support/fixtures.ts';
 import { loadSqlJsNode } from '../src/test_support/sql_js_node.ts';
-import { baseUrl } from './support.ts';
+import { baseUrl, storedDatabase } from './support.ts';
 
 /** How long a poll waits for the page to catch up (the page may share the machine with others). */
 export const POLL = { timeout: 15_000 } as const;
+
+/** The stored favourites as "yyyy-MM-dd title", one per row, in date order. */
+export async function storedFavorites(page: Page): Promise<string[]> {
+  const bytes = await storedDatabase(page);
+  if (bytes === undefined) return [];
+  const SQL = await loadSqlJsNode();
+  const database = new SQL.Database(bytes);
+  try {
+    const result = database.exec(
+      'select scriptureDate, scriptureTitle from scripture order by scriptureDate, _id',
+    );
+    return (result[0]?.values ?? []).map(
+      ([date, title]) => `${String(date).slice(0, 10)} ${String(title)}`,
+    );
+  } finally {
+    database.close();
+  }
+}
 
 /** A passage as the development service sends it. */
 export interface ServicePassage {

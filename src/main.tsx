@@ -199,7 +199,12 @@ function showFailure(appRoot: AppRoot, error: unknown): void {
   appRoot.handOver.end('failed');
   appRoot.root.render(
     <>
-      <StartupFailure error={error} resetSetting={resetStoredSetting} />
+      <StartupFailure
+        error={error}
+        resetSetting={resetStoredSetting}
+        // Focus that was on the first paint would otherwise fall back to the page's start.
+        takeFocus={appRoot.handOver.focusedAtEnd !== undefined}
+      />
       <SplashRemoval />
     </>,
   );

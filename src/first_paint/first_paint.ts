@@ -18,7 +18,7 @@ import shareIcon from '../assets/icons/ic_share.png';
 import twitterIcon from '../assets/icons/ic_twitter.png';
 import dove from '../assets/images/dove.png';
 import logo from '../assets/images/the-quillmorn.png';
-import type { FirstPaintControl, FirstPaintHandOver } from './hand_over.ts';
+import { CONTROL_ATTRIBUTE, type FirstPaintControl, type FirstPaintHandOver } from './hand_over.ts';
 import { ellipsisVerticalPaths } from './menu_icon.ts';
 import { FIRST_PAINT_ID, SPLASH_ID } from './takeover.ts';
 import { themeVariables, verseNumberStyle, verseTextStyle } from './theme_variables.ts';
@@ -219,6 +219,7 @@ function control<T extends HTMLElement>(
   drawing: FirstPaintDrawing,
   pressed: () => void = () => target.classList.add(PRESSED_CLASS),
 ): T {
+  target.setAttribute(CONTROL_ATTRIBUTE, name);
   target.addEventListener('click', () => {
     const handOver = drawing.handOver;
     if (handOver === undefined || handOver.ended !== undefined) return;

@@ -22,6 +22,9 @@ export function samePassage(a: AskedPassage | undefined, b: AskedPassage | undef
 /** How the first paint's part ended: the app's screen took its place, or the app failed. */
 export type HandOverEnd = 'taken' | 'failed';
 
+/** The attribute that names a first-paint control (a `FirstPaintControl`). */
+export const CONTROL_ATTRIBUTE = 'data-control';
+
 export class FirstPaintHandOver {
   /** What the first paint asked for; undefined when it sent nothing. */
   asked: AskedPassage | undefined = undefined;
@@ -39,6 +42,11 @@ export class FirstPaintHandOver {
   wantedFavorited: boolean | undefined = undefined;
   /** The element the first paint drew into, once it has drawn. */
   drawn: HTMLElement | undefined = undefined;
+  /**
+   * Where the focus was in the first paint when it went, for the app to take it over: one of
+   * its controls, or elsewhere in it; undefined when the focus was not in it.
+   */
+  focusedAtEnd: FirstPaintControl | 'other' | undefined = undefined;
   private readonly _taps: FirstPaintControl[] = [];
   private _ended: HandOverEnd | undefined = undefined;
   private readonly _onEnd: ((end: HandOverEnd) => void)[] = [];
@@ -81,7 +89,13 @@ export class FirstPaintHandOver {
     if (this._ended !== undefined) return;
     this._ended = how;
     if (how === 'failed') this._taps.length = 0;
-    this._doc?.getElementById(FIRST_PAINT_ID)?.remove();
+    const host = this._doc?.getElementById(FIRST_PAINT_ID);
+    const active = this._doc?.activeElement;
+    if (host != null && active != null && host.contains(active)) {
+      const control = active.closest(`[${CONTROL_ATTRIBUTE}]`)?.getAttribute(CONTROL_ATTRIBUTE);
+      this.focusedAtEnd = (control as FirstPaintControl | null) ?? 'other';
+    }
+    host?.remove();
     for (const listener of this._onEnd.splice(0)) listener(how);
   }
 

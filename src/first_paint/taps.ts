@@ -10,56 +10,33 @@ const appControls: Readonly<Record<FirstPaintControl, string>> = {
   menu: '.qm-menu-button',
 };
 
-/** How long a kept tap waits for its control to take taps (the heart while it checks). */
-export const KEPT_TAP_WAIT_MS = 10_000;
-
-/** The app's control when it is there and takes taps. */
-function ready(root: ParentNode, control: FirstPaintControl): HTMLElement | undefined {
-  const found = root.querySelector<HTMLElement>(appControls[control]);
-  if (found === null || found.getAttribute('aria-disabled') === 'true') return undefined;
-  return found;
-}
-
-/** The control once it takes taps, or undefined after `waitMs`. */
-function whenReady(
-  root: ParentNode & Node,
-  control: FirstPaintControl,
-  waitMs: number,
-): Promise<HTMLElement | undefined> {
-  return new Promise((resolve) => {
-    const observer = new MutationObserver(() => {
-      const found = ready(root, control);
-      if (found !== undefined) done(found);
-    });
-    const timer = setTimeout(() => done(undefined), waitMs);
-    function done(found: HTMLElement | undefined) {
-      observer.disconnect();
-      clearTimeout(timer);
-      resolve(found);
-    }
-    observer.observe(root, { subtree: true, childList: true, attributes: true });
-  });
-}
-
 /**
- * Carries out the taps kept on the first paint on the app's own controls under `root`, in
- * order, as if made there: each waits for its control to take taps, and those that are ready
- * at once are carried out at once, before the app's next frame. Taps on the heart bring it to
- * the state the first paint's heart last showed. `passage` false: the passage they were made
- * on is not the app's, and only a tap on the menu is carried out.
+ * Carries out the taps kept on the first paint on the app's own controls under `root`, once
+ * the app has taken over, before its next frame. Focus first moves to the app's control that
+ * had it on the first paint. Each control is carried out once, in the order of its first tap:
+ * taps repeated before the app could answer would otherwise land on controls that have not
+ * redrawn yet (a heart toggled back, a second dialog over the first). The heart is brought,
+ * through `favorite`, to the state the first paint's heart last showed, also when the app's
+ * heart does not know the stored state yet; the other controls are clicked as if tapped.
+ * `passage` false: the passage the taps were made on is not the app's, and only a tap on the
+ * menu is carried out.
  */
-export async function carryOutTaps(
+export function carryOutTaps(
   handOver: FirstPaintHandOver,
-  root: ParentNode & Node,
-  options: { passage?: boolean; waitMs?: number } = {},
-): Promise<void> {
-  const wanted = handOver.wantedFavorited;
-  for (const control of handOver.takeTaps()) {
-    if (options.passage === false && control !== 'menu') continue;
-    const target =
-      ready(root, control) ?? (await whenReady(root, control, options.waitMs ?? KEPT_TAP_WAIT_MS));
-    if (target === undefined) continue;
-    if (control === 'heart' && target.getAttribute('aria-pressed') === String(wanted)) continue;
-    target.click();
+  root: ParentNode,
+  options: { readonly passage: boolean; readonly favorite: (favorited: boolean) => void },
+): void {
+  const focused = handOver.focusedAtEnd;
+  if (focused !== undefined && focused !== 'other') {
+    root.querySelector<HTMLElement>(appControls[focused])?.focus({ preventScroll: true });
+  }
+  for (const control of new Set(handOver.takeTaps())) {
+    if (!options.passage && control !== 'menu') continue;
+    if (control === 'heart') {
+      const wanted = handOver.wantedFavorited;
+      if (wanted !== undefined) options.favorite(wanted);
+      continue;
+    }
+    root.querySelector<HTMLElement>(appControls[control])?.click();
   }
 }

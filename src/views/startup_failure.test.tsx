@@ -34,6 +34,24 @@ describe('StartupFailure', () => {
     expect(restart).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    { takeFocus: true, error: new Error('x'), focused: 'Try again' },
+    { takeFocus: true, error: unreadable, focused: 'Reset this setting' },
+    // Focus that was not on the first paint is left where it is.
+    { takeFocus: false, error: new Error('x'), focused: undefined },
+  ])('with takeFocus $takeFocus, the focus lands on $focused', ({ takeFocus, error, focused }) => {
+    render(
+      <StartupFailure
+        error={error}
+        resetSetting={async () => undefined}
+        restart={vi.fn()}
+        takeFocus={takeFocus}
+      />,
+    );
+    const active = document.activeElement;
+    expect(active instanceof HTMLButtonElement ? active.textContent : undefined).toBe(focused);
+  });
+
   it('says plainly why a second tab is refused, with "Try again" and no details', () => {
     const restart = vi.fn();
     render(<StartupFailure error={new DatabaseInUseError()} restart={restart} />);

@@ -118,6 +118,8 @@ export interface StartupFailureProps {
   readonly resetSetting?: (key: string) => Promise<void>;
   /** Starts the app again; reloads the page by default. */
   readonly restart?: () => void;
+  /** Whether the page's first choice takes the focus when it is shown. */
+  readonly takeFocus?: boolean;
 }
 
 /**
@@ -128,12 +130,17 @@ export function StartupFailure({
   error,
   resetSetting,
   restart = restartApp,
+  takeFocus = false,
 }: StartupFailureProps): ReactElement {
+  const page = useRef<HTMLElement>(null);
+  useEffect(() => {
+    if (takeFocus) page.current?.querySelector('button')?.focus();
+  }, [takeFocus]);
   const key = resetSetting === undefined ? undefined : unreadablePreferenceKey(error);
   // A second tab is refused for a reason the user can act on: it is the whole message.
   const inUse = error instanceof DatabaseInUseError;
   return (
-    <main className="qm-failure" style={pageStyle}>
+    <main ref={page} className="qm-failure" style={pageStyle}>
       <style>{failureCss}</style>
       <div role="alert">
         <h1 style={headingStyle}>Quillmorn could not start</h1>

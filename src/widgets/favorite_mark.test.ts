@@ -181,4 +181,66 @@ describe('FavoriteMark', () => {
     expect(mark.shownFor(may1)).toBe(false);
     expect(table.rowsOf(may1)).toBe(0);
   });
+
+  describe('a state asked for before the heart could take a tap', () => {
+    it.each([
+      { stored: true, asked: true, lookedUpFirst: false, rows: 1, writes: 0 },
+      { stored: true, asked: true, lookedUpFirst: true, rows: 1, writes: 0 },
+      { stored: false, asked: true, lookedUpFirst: false, rows: 1, writes: 1 },
+      { stored: true, asked: false, lookedUpFirst: false, rows: 0, writes: 1 },
+      { stored: false, asked: false, lookedUpFirst: false, rows: 0, writes: 0 },
+    ])(
+      'stored $stored, asked $asked, looked up first $lookedUpFirst: shown at once, stored with $writes writes',
+      async ({ stored, asked, lookedUpFirst, rows, writes }) => {
+        const table = new SlowTable();
+        if (stored) table.rows.push(may1.scriptureDate.toISOString());
+        let written = 0;
+        const store: FavoriteStore = {
+          isFavorited: (day) => table.isFavorited(day),
+          setFavorited: (day, favorited) => {
+            written++;
+            return table.setFavorited(day, favorited);
+          },
+        };
+        const mark = new FavoriteMark({ store: () => store });
+        mark.showPassage(may1);
+        if (lookedUpFirst) void mark.lookUp();
+        mark.ask(may1, asked);
+        expect(mark.shownFor(may1)).toBe(asked);
+        await table.settle();
+        expect(table.rowsOf(may1)).toBe(rows);
+        // A day already in the asked state is not written again (its row would move).
+        expect(written).toBe(writes);
+        expect(mark.shownFor(may1)).toBe(asked);
+        expect(mark.isStoring(may1)).toBe(false);
+      },
+    );
+
+    it('is stored for its own day when the display has moved on before the store could take it', async () => {
+      const table = new SlowTable();
+      const shown: boolean[] = [];
+      const mark = new FavoriteMark({ store: () => table, onShown: (f) => shown.push(f) });
+      mark.showPassage(may1);
+      mark.ask(may1, true);
+      mark.showPassage(may2);
+      mark.ask(may1, true); // asked again once the display is on another day: not told as its
+      await table.settle();
+      expect(table.rowsOf(may1)).toBe(1);
+      expect(table.rowsOf(may2)).toBe(0);
+      expect(shown).toEqual([true]);
+      expect(await shownAfterLookup(table, mark, may2)).toBe(false);
+    });
+
+    it('shows the stored state again and reports the failure when the write fails', async () => {
+      const table = new SlowTable();
+      table.failNextWrite = true;
+      const { mark, errors } = markOver(table);
+      mark.showPassage(may1);
+      mark.ask(may1, true);
+      await table.settle();
+      expect(errors).toEqual(['toggle']);
+      expect(mark.shownFor(may1)).toBe(false);
+      expect(table.rowsOf(may1)).toBe(0);
+    });
+  });
 });

@@ -164,10 +164,39 @@ export class FavoriteMark {
     this._options.onShown?.(!shown);
   });
 
+  /**
+   * A state asked for before the heart could take a tap (on the page's first paint, which may
+   * not have known the stored state): the heart of `passage` comes to `favorited`, and it is
+   * stored even if the display moves on to another day meanwhile. A day whose stored state is
+   * not known is read first, so that one already in that state is not written again.
+   */
+  readonly ask = action((passage: MarkedPassage, favorited: boolean) => {
+    const current = this._current.get();
+    const key = DateTimeExtension.toIso8601String(passage.scriptureDate);
+    const day = current?.key === key ? current : new DayMark(passage, undefined);
+    const shown = day.shown;
+    if (shown === favorited) return;
+    day.desired = favorited;
+    if (!day.writing) {
+      day.writing = true;
+      void this._enqueue(() => this._write(day));
+    }
+    if (day !== current) return;
+    this._changed();
+    if (shown !== undefined) this._options.onToggled?.(shown, favorited);
+    this._options.onShown?.(favorited);
+  });
+
   private async _write(day: DayMark): Promise<void> {
     try {
       const store = this._options.store();
       if (store === undefined) throw new Error('The favourites service is not ready');
+      if (day.stored === undefined) {
+        const stored = await store.isFavorited(day.scriptureDate);
+        this._settle(day, () => {
+          day.stored = stored;
+        });
+      }
       while (day.desired !== undefined && day.desired !== day.stored) {
         const favorited = await store.setFavorited(day.scriptureDate, day.desired, day.title);
         this._settle(day, () => {

@@ -224,9 +224,13 @@ export class ScriptureWidgetState {
     const { handOver } = start;
     if (handOver.ended !== undefined) return;
     handOver.end('taken');
-    void carryOutTaps(handOver, document.getElementById('root') ?? document.body, {
-      passage: start.matches,
-    }).catch(reportFailure('while carrying out a tap'));
+    const shown = this.scriptureState.scriptureResult;
+    carryOutTaps(handOver, document.getElementById('root') ?? document.body, {
+      passage: start.matches && shown !== undefined,
+      favorite: (favorited) => {
+        if (shown !== undefined) this.mark.ask(markedPassage(shown), favorited);
+      },
+    });
   }
 
   /**

@@ -13,6 +13,9 @@ function visibleBannerRow(): HTMLElement | undefined {
 
 /** A short message at the bottom of the screen, above the banner, that goes away by itself. */
 export async function showSnackBar(message: string): Promise<void> {
+  // It speaks for the app's screens: once the start-up failure page has taken their place,
+  // that page says what went wrong.
+  if (document.querySelector('ion-app') === null) return;
   defineToast();
   const toast = await toastController.create({
     message,
