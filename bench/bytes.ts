@@ -95,6 +95,15 @@ const probe = `(() => {
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 })();`;
 
+/**
+ * When the last byte of a response the page's own timing does not list arrived (the SQLite
+ * worker fetches the WebAssembly), from the browser's timing of the request.
+ */
+function workerArrival(response: Response, timeOrigin: number): number {
+  const { startTime, responseEnd } = response.request().timing();
+  return responseEnd < 0 ? Number.NaN : startTime + responseEnd - timeOrigin;
+}
+
 async function browserBuild(base: string): Promise<void> {
   const browser = await launchChromium();
   const responses: Response[] = [];
@@ -115,9 +124,10 @@ async function browserBuild(base: string): Promise<void> {
     );
     // Whatever the first screen starts loading once it is shown (banner, icons) counts too.
     await page.waitForLoadState('networkidle');
-    const { marks, arrivals } = await page.evaluate(() => ({
+    const { marks, arrivals, timeOrigin } = await page.evaluate(() => ({
       marks: (window as unknown as { __benchMarks: { shown: number; interactive: number } })
         .__benchMarks,
+      timeOrigin: performance.timeOrigin,
       arrivals: Object.fromEntries(
         performance
           .getEntriesByType('resource')
@@ -135,7 +145,7 @@ async function browserBuild(base: string): Promise<void> {
         path: new URL(url).pathname,
         kind: kindOf(url, type),
         sent: responseBodySize,
-        arrived: arrivals[url] ?? 0,
+        arrived: arrivals[url] ?? workerArrival(response, timeOrigin),
         ...sizes(body),
       };
       loaded.push(item);
@@ -143,7 +153,9 @@ async function browserBuild(base: string): Promise<void> {
     }
     await context.close();
 
-    loaded.sort((a, b) => a.arrived - b.arrived);
+    // Those whose arrival is not known go last.
+    const order = (item: Loaded) => (Number.isFinite(item.arrived) ? item.arrived : Infinity);
+    loaded.sort((a, b) => order(a) - order(b));
     console.log(
       'browser build: what the first screen loads (GET, status 200), in order of arrival:',
     );
@@ -152,7 +164,7 @@ async function browserBuild(base: string): Promise<void> {
       ...loaded.map((item) => [
         item.path,
         item.kind,
-        `${Math.round(item.arrived)} ms`,
+        Number.isFinite(item.arrived) ? `${Math.round(item.arrived)} ms` : '-',
         kb(item.sent),
         kb(item.raw),
         kb(item.gzip),
