@@ -126,6 +126,25 @@ describe('taps on the first paint', () => {
       },
     },
     {
+      control: 'Share as picture',
+      key: 'Enter',
+      carriedOut: async (page: Page) => {
+        await page
+          .getByRole('dialog', { name: 'Share as picture' })
+          .waitFor({ timeout: POLL.timeout });
+      },
+    },
+    {
+      control: 'previous day',
+      key: undefined,
+      carriedOut: async (page: Page) => {
+        const before = new Date();
+        before.setDate(before.getDate() - 1);
+        const yesterday = await servicePassage(dayText(before));
+        await expect.poll(() => passageHeading(page).innerText(), POLL).toBe(titleOf(yesterday));
+      },
+    },
+    {
       control: 'Menu',
       key: undefined,
       carriedOut: async (page: Page) => {

@@ -263,14 +263,19 @@ describe('the text size in the page’s first paint', () => {
   );
 });
 
-/** The boxes and sizes of the title, the date line and the first verse inside `root`. */
+/**
+ * The boxes and sizes of the title, the date line and its day controls, the first verse, the
+ * action row's buttons and the credit inside `root`.
+ */
 function passageBoxes(page: Page, root: string) {
   return page.evaluate((scope) => {
-    const box = (selector: string) => {
-      const found = document.querySelector(`${scope} ${selector}`);
-      if (found === null) return null;
+    const boxOf = (found: Element) => {
       const { x, y, width, height } = found.getBoundingClientRect();
       return { x, y, width, height };
+    };
+    const box = (selector: string) => {
+      const found = document.querySelector(`${scope} ${selector}`);
+      return found === null ? null : boxOf(found);
     };
     const size = (selector: string) => {
       const found = document.querySelector(`${scope} ${selector}`);
@@ -281,6 +286,13 @@ function passageBoxes(page: Page, root: string) {
       date: box('.qm-passage__date'),
       firstVerse: box('.qm-passage__verses > span'),
       verseNo: box('.qm-verse-no'),
+      dayControls: [...document.querySelectorAll(`${scope} .qm-day-controls > button`)].map(
+        (button) => `${button.getAttribute('aria-label')} ${JSON.stringify(boxOf(button))}`,
+      ),
+      actions: [...document.querySelectorAll(`${scope} .qm-passage__actions > button`)].map(
+        (button) => JSON.stringify(boxOf(button)),
+      ),
+      credit: box('.qm-passage__credit > button'),
       titleSize: size('.qm-passage__title'),
       versesSize: size('.qm-passage__verses'),
     };

@@ -14,12 +14,13 @@ import { StringHelper } from '../velmora_utility/src/helpers/string_helper.ts';
 import facebookIcon from '../assets/icons/ic_facebook.png';
 import heartOffIcon from '../assets/icons/ic_heart_off.png';
 import heartOnIcon from '../assets/icons/ic_heart_on.png';
+import pictureIcon from '../assets/icons/ic_picture.png';
 import shareIcon from '../assets/icons/ic_share.png';
 import twitterIcon from '../assets/icons/ic_twitter.png';
 import dove from '../assets/images/dove.png';
 import logo from '../assets/images/the-quillmorn.png';
 import { CONTROL_ATTRIBUTE, type FirstPaintControl, type FirstPaintHandOver } from './hand_over.ts';
-import { ellipsisVerticalPaths } from './menu_icon.ts';
+import { ellipsisVerticalPaths, nextDayChevron, previousDayChevron } from './icon_shapes.ts';
 import { FIRST_PAINT_ID, SPLASH_ID } from './takeover.ts';
 import { themeVariables, verseNumberStyle, verseTextStyle } from './theme_variables.ts';
 import { applyTextScale, textScaleOf } from '../styles/text_scale.ts';
@@ -159,20 +160,38 @@ function styled<T extends HTMLElement>(target: T, style: Readonly<Record<string,
   return target;
 }
 
+const SVG = 'http://www.w3.org/2000/svg';
+
+function svgElement(
+  doc: Document,
+  tag: string,
+  attributes: Readonly<Record<string, string>>,
+  ...children: Element[]
+): Element {
+  const made = doc.createElementNS(SVG, tag);
+  for (const [name, value] of Object.entries(attributes)) made.setAttribute(name, value);
+  made.append(...children);
+  return made;
+}
+
 function menuIcon(doc: Document): Element {
-  const ns = 'http://www.w3.org/2000/svg';
-  const svg = doc.createElementNS(ns, 'svg');
-  svg.setAttribute('viewBox', '0 0 512 512');
-  svg.setAttribute('class', 'qm-menu-icon');
-  svg.setAttribute('aria-hidden', 'true');
-  for (const [cx, cy, r] of ellipsisVerticalPaths) {
-    const circle = doc.createElementNS(ns, 'circle');
-    circle.setAttribute('cx', String(cx));
-    circle.setAttribute('cy', String(cy));
-    circle.setAttribute('r', String(r));
-    svg.append(circle);
-  }
-  return svg;
+  return svgElement(
+    doc,
+    'svg',
+    { viewBox: '0 0 512 512', class: 'qm-menu-icon', 'aria-hidden': 'true' },
+    ...ellipsisVerticalPaths.map(([cx, cy, r]) =>
+      svgElement(doc, 'circle', { cx: String(cx), cy: String(cy), r: String(r) }),
+    ),
+  );
+}
+
+function chevron(doc: Document, points: string): Element {
+  return svgElement(
+    doc,
+    'svg',
+    { viewBox: '0 0 24 24', class: 'qm-day-button__icon', 'aria-hidden': 'true' },
+    svgElement(doc, 'polyline', { points }),
+  );
 }
 
 /** The credit's short text; the first row's for a translation outside the table, as the app. */
@@ -294,6 +313,27 @@ export function drawFirstPaint(
     },
   );
   showHeart(heart, favorited);
+  // Today's, as the main screen draws it: "previous day", and "next day" disabled.
+  const dayButton = (label: string, points: string) => {
+    const made = button(doc, 'qm-day-button', chevron(doc, points));
+    made.setAttribute('aria-label', label);
+    return made;
+  };
+  const next = dayButton('next day', nextDayChevron);
+  next.disabled = true;
+  const dateLine = element(
+    doc,
+    'div',
+    'qm-passage__dateline',
+    element(doc, 'p', 'qm-passage__date text-body-medium', longUsDate(passage.scriptureDate)),
+    element(
+      doc,
+      'div',
+      'qm-day-controls',
+      control(dayButton('previous day', previousDayChevron), 'previous', drawing),
+      next,
+    ),
+  );
   const article = element(
     doc,
     'article',
@@ -304,7 +344,7 @@ export function drawFirstPaint(
       'qm-passage__title text-display-large',
       `${passage.bookName} ${passage.span}`,
     ),
-    element(doc, 'p', 'qm-passage__date text-body-medium', longUsDate(passage.scriptureDate)),
+    dateLine,
     verses,
     element(
       doc,
@@ -314,6 +354,7 @@ export function drawFirstPaint(
       iconButton('facebook', 'Share on Facebook', facebookIcon),
       iconButton('twitter', 'Share on Twitter', twitterIcon),
       iconButton('share', 'Share', shareIcon),
+      iconButton('picture', 'Share as picture', pictureIcon),
     ),
     element(
       doc,

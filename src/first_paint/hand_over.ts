@@ -4,7 +4,8 @@ import type { OpsScriptureResult } from '../dtos/ops_results_dtos.ts';
 import { FIRST_PAINT_ID } from './takeover.ts';
 
 /** The first paint's controls, whose taps are kept until the app has taken over. */
-export type FirstPaintControl = 'heart' | 'facebook' | 'twitter' | 'share' | 'credit' | 'menu';
+export type FirstPaintControl =
+  'heart' | 'facebook' | 'twitter' | 'share' | 'picture' | 'credit' | 'previous' | 'menu';
 
 /** The day (local, "2024-05-01") and translation a passage request was made for. */
 export interface AskedPassage {

@@ -6,7 +6,9 @@ const appControls: Readonly<Record<FirstPaintControl, string>> = {
   facebook: '.qm-passage__actions > button[aria-label="Share on Facebook"]',
   twitter: '.qm-passage__actions > button[aria-label="Share on Twitter"]',
   share: '.qm-passage__actions > button[aria-label="Share"]',
+  picture: '.qm-passage__actions > button[aria-label="Share as picture"]',
   credit: '.qm-passage__credit > button',
+  previous: '.qm-day-controls > button[aria-label="previous day"]',
   menu: '.qm-menu-button',
 };
 

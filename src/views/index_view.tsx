@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode
 import heartOnIcon from '../assets/icons/ic_heart_on.png';
 import settingsIcon from '../assets/icons/ic_settings.png';
 import logo from '../assets/images/the-quillmorn.png';
-import { ellipsisVerticalPaths } from '../first_paint/menu_icon.ts';
+import { ellipsisVerticalPaths } from '../first_paint/icon_shapes.ts';
 import { getGlobals, useGlobals } from '../globals.ts';
 import { ActionItem } from '../models/action_item_model.ts';
 import { ScriptureWidgetActionsModel } from '../models/scripture_widget_actions_model.ts';

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { nextDayChevron, previousDayChevron } from '../first_paint/icon_shapes.ts';
 import type { DayMove, DayNavigationState } from '../states/day_navigation_state.ts';
 import { longUsDate } from '../velmora_utility/src/helpers/long_date.ts';
 import './day_controls.css';
@@ -51,7 +52,7 @@ const DayControls = observer(function DayControls({ days }: { days: DayNavigatio
         aria-label="previous day"
         onClick={() => days.showPrevious('previous')}
       >
-        <Chevron points="15 5 8 12 15 19" />
+        <Chevron points={previousDayChevron} />
       </button>
       {isToday ? null : (
         <button
@@ -71,7 +72,7 @@ const DayControls = observer(function DayControls({ days }: { days: DayNavigatio
         disabled={isToday}
         onClick={() => days.showNext('next')}
       >
-        <Chevron points="9 5 16 12 9 19" />
+        <Chevron points={nextDayChevron} />
       </button>
     </div>
   );
