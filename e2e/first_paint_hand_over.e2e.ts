@@ -19,18 +19,29 @@ const APP_CHUNK = /\/assets\/main-[^/]*\.js$/;
 const SCRIPTURE = '**/scripture/GetScriptureRequest';
 const FIRST_PAINT_TITLE = '#first-paint .qm-passage__title';
 
-/** Holds every request matching `pattern` until `release` is called. */
-async function hold(page: Page, pattern: RegExp | string): Promise<{ release: () => void }> {
+/**
+ * Holds every request matching `pattern` until `release` is called, then lets it go on, or
+ * gives it `answer`.
+ */
+async function hold(
+  page: Page,
+  pattern: RegExp | string,
+  answer: (route: Route) => Promise<void> = (route) => route.continue(),
+): Promise<{ release: () => void }> {
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
   await page.route(pattern, async (route: Route) => {
     await released;
-    await route.continue().catch(() => undefined);
+    await answer(route).catch(() => undefined);
   });
   return { release };
 }
+
+/** The SQLite WebAssembly, held until `release`, then not found: the favourites cannot open. */
+const failingEngine = (page: Page) =>
+  hold(page, /\.wasm$/, (route) => route.fulfill({ status: 404, body: 'gone' }));
 
 /** Holds the scripture requests after the first `passed` until `release` is called. */
 async function holdAfter(page: Page, passed: number): Promise<{ release: () => void }> {
@@ -261,20 +272,13 @@ describe('taps on the first paint', () => {
 
   it('are dropped when the app fails to start, and the failure page shows', async () => {
     const { page } = await newSession();
-    let failEngine: () => void = () => undefined;
-    const engineFails = new Promise<void>((resolve) => {
-      failEngine = resolve;
-    });
-    await page.route(/\.wasm$/, async (route) => {
-      await engineFails;
-      await route.fulfill({ status: 404, body: 'gone' });
-    });
+    const engine = await failingEngine(page);
     const app = await hold(page, APP_CHUNK);
     await page.goto(baseUrl());
     await firstPaintControl(page, 'Favorite (checking)').click();
     await firstPaintControl(page, 'Menu').click();
     app.release();
-    failEngine();
+    engine.release();
     await page
       .getByRole('heading', { name: 'Quillmorn could not start' })
       .waitFor({ timeout: POLL.timeout });
@@ -293,21 +297,14 @@ describe('taps on the first paint', () => {
     await expect
       .poll(() => page.evaluate((key) => localStorage.getItem(key), FAVORITE_DAYS_KEY), POLL)
       .not.toBeNull();
-    let failEngine: () => void = () => undefined;
-    const engineFails = new Promise<void>((resolve) => {
-      failEngine = resolve;
-    });
-    await page.route(/\.wasm$/, async (route) => {
-      await engineFails;
-      await route.fulfill({ status: 404, body: 'gone' });
-    });
+    const engine = await failingEngine(page);
     const app = await hold(page, APP_CHUNK);
     await page.reload();
     await firstPaintControl(page, 'Add to favorites').click();
     app.release();
     await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
     const messageCode = page.waitForResponse(/\/snack_bar-[^/]*\.js$/, POLL);
-    failEngine();
+    engine.release();
     await page
       .getByRole('heading', { name: 'Quillmorn could not start' })
       .waitFor({ timeout: POLL.timeout });
