@@ -369,6 +369,53 @@ describe('a first paint of another passage than the app’s', () => {
     expect(requests.filter((body) => body.scripture_date === null)).toHaveLength(2);
   });
 
+  it('is not drawn when the page’s own request went out just before midnight', async () => {
+    const { page } = await newSession();
+    const evening = new Date();
+    evening.setHours(23, 59, 59, 0);
+    const morning = new Date(evening.getTime() + 3_000);
+    await page.clock.setSystemTime(evening);
+    // The service answers by its own clock; after the page's midnight it answers the page's day.
+    let afterMidnight = false;
+    await page.route(SCRIPTURE, async (route) => {
+      const body = route.request().postDataJSON() as Record<string, unknown>;
+      if (afterMidnight && body.scripture_date === null) {
+        body.scripture_date = `${dayText(morning)}T00:00:00`;
+      }
+      await route.continue({ postData: JSON.stringify(body) });
+    });
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __dateLines: string[] }).__dateLines = seen;
+      new MutationObserver(() => {
+        for (const line of document.querySelectorAll('.qm-passage__date')) {
+          const text = line.textContent ?? '';
+          if (text !== '' && !seen.includes(text)) seen.push(text);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    const entry = await hold(page, /\/assets\/index-[^/]*\.js$/);
+    const early = page.waitForResponse('**/scripture/GetScriptureRequest');
+    await page.goto(baseUrl(), { waitUntil: 'commit' });
+    await early;
+    await page.clock.setSystemTime(morning);
+    afterMidnight = true;
+    entry.release();
+    const long = (date: Date) =>
+      date.toLocaleDateString('en-US', {
+        weekday: 'long',
+        year: 'numeric',
+        month: 'long',
+        day: 'numeric',
+      });
+    await expect
+      .poll(() => topPage(page).locator('.qm-passage__date').innerText(), POLL)
+      .toBe(long(morning));
+    expect(
+      await page.evaluate(() => (window as unknown as { __dateLines: string[] }).__dateLines),
+    ).toEqual([long(morning)]);
+  });
+
   it('is never shown in a zone whose offset is not whole hours: one request names the local day', async () => {
     const { page } = await newSession({ timezoneId: 'Asia/Kolkata' });
     // 00:15 in Kolkata (UTC+5:30): at a whole-hour offset of 5 it is still the day before.

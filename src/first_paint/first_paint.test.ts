@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FavoriteDaysRecord } from '../device/favorite_days.ts';
 import { OfflineError, type HttpClient, type HttpRequest } from '../device/http.ts';
 import { LocalStoragePreferenceBackend } from '../device/browser/preferences.ts';
@@ -24,6 +24,9 @@ function answering(status: number, body: string, sent: HttpRequest[] = []): Http
 const fromStorage = () => storedTranslationId(new LocalStoragePreferenceBackend());
 
 beforeEach(() => {
+  // The sample passage's day.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2024, 4, 1, 9, 30));
   document.body.innerHTML =
     '<div id="splash"></div><div id="first-paint"></div><div id="root"></div>';
   Object.defineProperty(window, 'location', {
@@ -33,6 +36,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   localStorage.clear();
   document.documentElement.removeAttribute('style');
 });
@@ -140,10 +144,20 @@ describe('startFirstPaint', () => {
       'an unreadable setting',
       { readTranslationId: async () => undefined, http: answering(200, JSON.stringify(passage)) },
     ],
-  ])('draws nothing on %s', async (_case, source) => {
-    await startFirstPaint(source, new FirstPaintHandOver());
+    [
+      // The page's own request names no day: sent before midnight, it is answered for that day.
+      'an answer for the day before',
+      {
+        readTranslationId: fromStorage,
+        http: answering(200, JSON.stringify({ ...passage, scripture_date: '2024-04-30T00:00:00' })),
+      },
+    ],
+  ])('draws nothing, and hands no answer, on %s', async (_case, source) => {
+    const handOver = new FirstPaintHandOver();
+    await startFirstPaint(source, handOver);
     expect(firstPaintShown()).toBe(false);
     expect(document.getElementById('splash')).not.toBeNull();
+    expect(await handOver.answer).toBeUndefined();
   });
 
   it('draws nothing once the app has drawn or taken over', async () => {

@@ -71,13 +71,18 @@ export async function startFirstPaint(
     const now = new Date();
     // The app's own rule for today's request, so that both ask for the same passage.
     const request = bibleService.createScriptureRequest(undefined, translationId, now);
-    handOver.asked = {
-      day: DateTimeHelper.getDatePart(request.scriptureDate ?? now),
-      translationId,
-    };
+    const today = DateTimeHelper.getDatePart(request.scriptureDate ?? now);
+    handOver.asked = { day: today, translationId };
+    // An answer for another day is neither drawn nor handed over: the page's own request, which
+    // names no day, may have been sent before midnight, or reached the service after its day.
     const answer = bibleService.getScripture(request).then(
       (result) =>
-        (result.success && result.result !== undefined) || noAnswer ? result : undefined,
+        (result.success &&
+          result.result !== undefined &&
+          DateTimeHelper.getDatePart(result.result.scriptureDate) === today) ||
+        noAnswer
+          ? result
+          : undefined,
       () => undefined,
     );
     handOver.answer = answer;
