@@ -5,6 +5,7 @@ import { setDeviceForTesting, type DeviceHost } from './device/device.ts';
 import type { FileAccess } from './device/files.ts';
 import { getGlobals, setGlobals, type Globals } from './globals.ts';
 import { LEGACY_PREFERENCES_PATH } from './services/legacy_release.ts';
+import { FirstPaintHandOver } from './first_paint/hand_over.ts';
 import { _initializeApp, platformSetup, startApp, type PlatformSetup } from './main.tsx';
 import { failureMessage } from './views/startup_failure.tsx';
 import { MemoryPreferenceBackend } from './test_support/memory_preferences.ts';
@@ -303,6 +304,25 @@ describe('startApp', () => {
     await waitFor(() => expect(document.getElementById('splash')).toBeNull());
     expect(localStorage.getItem('quillmorn.openCount')).toBe('string:three');
     expect(console.error).toHaveBeenCalledWith('Quillmorn could not start:', expect.any(TypeError));
+  });
+
+  it.each([
+    { focusedOn: 'the first paint', focused: '#first-paint button', taken: true },
+    { focusedOn: 'what the app drew', focused: '#root button', taken: true },
+    { focusedOn: 'the page outside the app', focused: '#outside', taken: false },
+  ])('the failure page takes the focus when it was on $focusedOn: $taken', async (row) => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div id="first-paint"><button data-control="share">Share</button></div>' +
+        '<button id="outside">Elsewhere</button>',
+    );
+    container.innerHTML = '<button>Drawn</button>';
+    document.querySelector<HTMLElement>(row.focused)?.focus();
+    localStorage.setItem('quillmorn.openCount', 'string:three');
+    await startApp(container, webSetup, new FirstPaintHandOver());
+    const reset = await screen.findByRole('button', { name: 'Reset this setting' });
+    await waitFor(() => expect(document.activeElement === reset).toBe(row.taken));
+    if (!row.taken) expect(document.activeElement?.id).toBe('outside');
   });
 
   it('resets only the unreadable setting once the user confirms', async () => {

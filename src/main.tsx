@@ -178,6 +178,7 @@ function SplashRemoval({ onShown }: { onShown?: () => void }): null {
 }
 
 interface AppRoot {
+  readonly container: HTMLElement;
   readonly root: Root;
   /** Whether the UI has been drawn once. */
   shown: boolean;
@@ -197,14 +198,15 @@ function showFailure(appRoot: AppRoot, error: unknown): void {
   console.error('Quillmorn could not start:', error);
   // Taps kept on the first paint are dropped: the failure page says why nothing happened.
   appRoot.handOver.end('failed');
+  // Focus on the first paint, or on the app's screen the failure page replaces, would
+  // otherwise fall back to the page's start.
+  const active = document.activeElement;
+  const takeFocus =
+    appRoot.handOver.focusedAtEnd !== undefined ||
+    (active !== null && appRoot.container.contains(active));
   appRoot.root.render(
     <>
-      <StartupFailure
-        error={error}
-        resetSetting={resetStoredSetting}
-        // Focus that was on the first paint would otherwise fall back to the page's start.
-        takeFocus={appRoot.handOver.focusedAtEnd !== undefined}
-      />
+      <StartupFailure error={error} resetSetting={resetStoredSetting} takeFocus={takeFocus} />
       <SplashRemoval />
     </>,
   );
@@ -216,6 +218,7 @@ function appRootOf(container: HTMLElement, handOver?: FirstPaintHandOver): AppRo
   if (appRoot !== undefined && handOver !== undefined) appRoot.handOver = handOver;
   if (appRoot === undefined) {
     const created: AppRoot = {
+      container,
       root: createRoot(container, {
         onUncaughtError: (error) => {
           if (created.shown) reportFailure('while drawing the app')(error);
