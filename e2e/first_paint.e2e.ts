@@ -4,6 +4,7 @@ import { AppSettings } from '../src/app_settings.ts';
 import {
   chooseMenuEntry,
   dayText,
+  hold,
   passageHeading,
   POLL,
   recordScriptureRequests,
@@ -16,19 +17,6 @@ import { baseUrl, layoutShiftTotal, newSession, recordLayoutShifts } from './sup
 
 const APP_CHUNK = /\/assets\/main-[^/]*\.js$/;
 const SQLITE_ENGINE = /\.wasm$/;
-
-/** Holds every request matching `pattern` until `release` is called. */
-async function hold(page: Page, pattern: RegExp): Promise<{ release: () => void }> {
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(pattern, async (route: Route) => {
-    await released;
-    await route.continue();
-  });
-  return { release };
-}
 
 /** The boxes of the title, the first verse's number and the verses inside `root`. */
 async function boxes(page: Page, root: string) {

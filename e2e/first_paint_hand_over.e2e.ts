@@ -5,6 +5,7 @@ import { FAVORITE_DAYS_KEY } from '../src/device/favorite_days.ts';
 import { recordShares } from '../src/test_support/share_recorder.ts';
 import {
   dayText,
+  hold,
   passageHeading,
   POLL,
   recordScriptureRequests,
@@ -18,26 +19,6 @@ import { baseUrl, newSession } from './support.ts';
 const APP_CHUNK = /\/assets\/main-[^/]*\.js$/;
 const SCRIPTURE = '**/scripture/GetScriptureRequest';
 const FIRST_PAINT_TITLE = '#first-paint .qm-passage__title';
-
-/**
- * Holds every request matching `pattern` until `release` is called, then lets it go on, or
- * gives it `answer`.
- */
-async function hold(
-  page: Page,
-  pattern: RegExp | string,
-  answer: (route: Route) => Promise<void> = (route) => route.continue(),
-): Promise<{ release: () => void }> {
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(pattern, async (route: Route) => {
-    await released;
-    await answer(route).catch(() => undefined);
-  });
-  return { release };
-}
 
 /** The SQLite WebAssembly, held until `release`, then not found: the favourites cannot open. */
 const failingEngine = (page: Page) =>

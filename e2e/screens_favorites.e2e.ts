@@ -3,7 +3,9 @@ import { newSession } from './support.ts';
 import {
   backArrow,
   chooseMenuEntry,
+  dayText,
   favoriteRows,
+  hold,
   openApp,
   passageHeading,
   presentedDialog,
@@ -57,6 +59,28 @@ describe('the favourites', () => {
     await page.goBack();
     await topPage(page).locator('.qm-favorite-item').first().waitFor();
     expect(await favoriteRows(page)).toEqual([row]);
+  });
+
+  it('removed on the list leave the main screen’s heart of that day empty', async () => {
+    const { page } = await newSession();
+    const today = await servicePassage(null);
+    await seedFavorites(page, [{ day: dayText(new Date()), title: titleOf(today) }]);
+    // The engine held: the heart asks before the favourites have opened.
+    const engine = await hold(page, /\.wasm$/);
+    await openApp(page);
+    const heart = topPage(page).locator('.qm-passage__actions .qm-icon-button').first();
+    await heart.waitFor();
+    engine.release();
+    await expect.poll(() => heart.getAttribute('aria-label'), POLL).toBe('Remove from favorites');
+
+    await chooseMenuEntry(page, 'My Favorites');
+    const row = topPage(page).locator('.qm-favorite-item').first();
+    await row.click({ button: 'right' });
+    const dialog = await presentedDialog(page);
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await backArrow(page).click();
+    await expect.poll(() => heart.getAttribute('aria-label'), POLL).toBe('Add to favorites');
   });
 
   it('remove a row after "Yes" in the removal dialog, with a note, and keep it after "No"', async () => {

@@ -1,4 +1,4 @@
-import type { Locator, Page, Worker } from 'playwright-core';
+import type { Locator, Page, Route, Worker } from 'playwright-core';
 import { expect } from 'vitest';
 import { ALL_KEPT, KEEP_ALL_MESSAGE } from '../src/device/browser/offline_app_protocol.ts';
 import { QmnDatabase } from '../src/qmn_database.ts';
@@ -8,6 +8,26 @@ import { baseUrl, storedDatabase } from './support.ts';
 
 /** How long a poll waits for the page to catch up (the page may share the machine with others). */
 export const POLL = { timeout: 15_000 } as const;
+
+/**
+ * Holds every request matching `pattern` until `release` is called, then gives it `answer`
+ * (by default, on to the server).
+ */
+export async function hold(
+  page: Page,
+  pattern: RegExp | string,
+  answer: (route: Route) => Promise<void> = (route) => route.continue(),
+): Promise<{ release: () => void }> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(pattern, async (route: Route) => {
+    await released;
+    await answer(route).catch(() => undefined);
+  });
+  return { release };
+}
 
 /** The stored favourites as "yyyy-MM-dd title", one per row, in date order. */
 export async function storedFavorites(page: Page): Promise<string[]> {

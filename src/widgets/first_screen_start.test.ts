@@ -27,8 +27,8 @@ function passageOf(date: Date) {
   });
 }
 
-/** A start whose passage is `day`'s, with favourites answering from `stored`. */
-function startWith(stored: Map<string, boolean>) {
+/** A start whose passage is `day`'s, with favourites answering from `stored` once `opened`. */
+function startWith(stored: Map<string, boolean>, opened: Promise<void> = Promise.resolve()) {
   const keeping = {
     getScripture: vi.fn(async () =>
       KeptScriptureResult.of(new OpsScriptureResult({ success: true, result: passageOf(day) })),
@@ -39,7 +39,10 @@ function startWith(stored: Map<string, boolean>) {
     keeping,
     bible,
     translationId: 1,
-    favorites: async () => ({ isFavorited: lookups }),
+    favorites: async () => {
+      await opened;
+      return { isFavorited: lookups };
+    },
   });
   return { start, lookups };
 }
@@ -62,6 +65,28 @@ describe('the first screen’s heart, looked up at start-up', () => {
     written.start.dropLookup();
     expect(written.start.takeLookup(day)).toBeUndefined();
     expect(written.start.knownFavorited(day)).toBeUndefined();
+  });
+
+  it.each([
+    ['looked up', (start: FirstScreenStart) => expect(start.takeLookup(day)).toBeUndefined()],
+    ['written', (start: FirstScreenStart) => start.dropLookup()],
+  ])('is not made once the display has %s before the favourites opened', async (_, ask) => {
+    const stored = new Map([[day.toDateString(), true]]);
+    let open: () => void = () => undefined;
+    const { start, lookups } = startWith(
+      stored,
+      new Promise((resolve) => {
+        open = resolve;
+      }),
+    );
+    ask(start);
+    open();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Removed elsewhere (the favourites list): the display's next lookup must ask again.
+    stored.set(day.toDateString(), false);
+    expect(start.knownFavorited(day)).toBeUndefined();
+    expect(start.takeLookup(day)).toBeUndefined();
+    expect(lookups).not.toHaveBeenCalled();
   });
 
   it('is known at once only once it has answered, and only once', async () => {

@@ -61,6 +61,11 @@ export class FirstScreenStart {
   private readonly _keeping: PassageKeepingService;
   private _passage: EarlyPassage | undefined;
   private _heart: EarlyLookup | undefined;
+  /**
+   * Whether the display has asked for the heart's state, or written it: a start-up lookup that
+   * starts after that would answer a later lookup with a state that may have changed since.
+   */
+  private _lookupSpent = false;
 
   constructor(options: FirstScreenStartOptions) {
     const now = options.now ?? new Date();
@@ -140,6 +145,7 @@ export class FirstScreenStart {
   }
 
   private _startLookup(favorites: FavoriteLookup, scriptureDate: Date): void {
+    if (this._lookupSpent) return;
     const early: EarlyLookup = {
       key: favoriteDateKey(scriptureDate),
       answer: favorites.isFavorited(scriptureDate),
@@ -164,6 +170,7 @@ export class FirstScreenStart {
       return undefined;
     }
     this._heart = undefined;
+    this._lookupSpent = true;
     return early.settled;
   }
 
@@ -171,12 +178,14 @@ export class FirstScreenStart {
   takeLookup(scriptureDate: Date): Promise<boolean> | undefined {
     const early = this._heart;
     this._heart = undefined;
+    this._lookupSpent = true;
     return early?.key === favoriteDateKey(scriptureDate) ? early.answer : undefined;
   }
 
   /** A write came: the start-up lookup no longer tells the stored state. */
   dropLookup(): void {
     this._heart = undefined;
+    this._lookupSpent = true;
   }
 
   /**
