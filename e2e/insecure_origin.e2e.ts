@@ -167,6 +167,36 @@ describe('two tabs on an insecure origin (no Web Locks)', () => {
     },
   );
 
+  it('a tab restored from the back/forward cache stores favourites again, and lets another tab open while it sits there', async () => {
+    // Playwright turns that cache off by default; a reader's browser has it on.
+    const cachingBrowser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [...chromiumArgs, `--host-resolver-rules=MAP ${HOST} 127.0.0.1`],
+      ignoreDefaultArgs: ['--disable-back-forward-cache'],
+    });
+    try {
+      const context = await cachingBrowser.newContext({ locale: 'en-US' });
+      const page = await context.newPage();
+      await openHere(page);
+      const elsewhere = new URL('/icons/icon-192.png', address()).href;
+      await page.evaluate(() => Object.assign(window, { quillmornKept: true }));
+      await page.goto(elsewhere);
+      await page.goBack({ waitUntil: 'commit' });
+      await passageHeading(page).waitFor({ state: 'visible', timeout: POLL.timeout });
+      // The same page, not a new load.
+      expect(await page.evaluate(() => 'quillmornKept' in window)).toBe(true);
+      await heart(page).click();
+      await expect.poll(() => storedTitles(page), POLL).toHaveLength(1);
+      expect(await page.locator('ion-toast').count()).toBe(0);
+
+      await page.goto(elsewhere);
+      expect(await openedOrRefused(await context.newPage())).toBe('opened');
+    } finally {
+      await cachingBrowser.close();
+    }
+  });
+
   it('a SQLite worker that ends fails the heart’s write, and the next tap stores in a new worker', async () => {
     const context = await browser.newContext({ locale: 'en-US' });
     try {

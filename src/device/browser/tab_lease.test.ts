@@ -12,15 +12,28 @@ function sharedStorage(): LeaseStorage {
   };
 }
 
-/** A tab: its leases, and its way to go away as a closed page does. */
+type PageEvent = 'pagehide' | 'pageshow';
+
+/**
+ * A tab: its leases, and its ways to go away as a closed page does, or into the back/forward
+ * cache and back.
+ */
 function tab(storage: LeaseStorage, name: string) {
-  const listeners: (() => void)[] = [];
+  const listeners: { type: PageEvent; listener: (event: { persisted: boolean }) => void }[] = [];
   const leases = new TabLeases({
     storage,
     tab: name,
-    window: { addEventListener: (_type, listener) => void listeners.push(listener) },
+    window: { addEventListener: (type, listener) => void listeners.push({ type, listener }) },
   });
-  return { leases, close: () => listeners.forEach((listener) => listener()) };
+  const fire = (type: PageEvent, persisted: boolean) => {
+    for (const entry of listeners) if (entry.type === type) entry.listener({ persisted });
+  };
+  return {
+    leases,
+    close: () => fire('pagehide', false),
+    cache: () => fire('pagehide', true),
+    restore: () => fire('pageshow', true),
+  };
 }
 
 /** Settles a claim, moving the fake clock past its wait. */
@@ -111,6 +124,33 @@ describe('TabLeases', () => {
       expect(await settle(taker.leases.claim(name))).toBe('held');
       step(sleeper, taker);
       expect(() => sleeper.leases.check(name)).toThrow(DatabaseInUseError);
+    },
+  );
+
+  it.each([
+    { case: 'no other tab came', other: 'none', restored: 'held' },
+    { case: 'another tab opened and closed', other: 'closed', restored: 'refused' },
+    { case: 'another tab is open', other: 'open', restored: 'refused' },
+  ])(
+    'lets another tab have the lease while the page is in the back/forward cache; back from it, the page writes when $case',
+    async ({ other, restored }) => {
+      const storage = sharedStorage();
+      const cached = tab(storage, 'first');
+      expect(await settle(cached.leases.claim(name))).toBe('held');
+      cached.cache();
+      // Long in the cache: its lease is not renewed there.
+      await vi.advanceTimersByTimeAsync(2 * LEASE_MS);
+      if (other !== 'none') {
+        const second = tab(storage, 'second');
+        expect(await settle(second.leases.claim(name))).toBe('held');
+        if (other === 'closed') second.close();
+      }
+      cached.restore();
+      // Renewed from its return on, also over a long time.
+      await vi.advanceTimersByTimeAsync(2 * LEASE_MS);
+      const write = () => cached.leases.check(name);
+      if (restored === 'held') expect(write).not.toThrow();
+      else expect(write).toThrow(DatabaseInUseError);
     },
   );
 

@@ -39,8 +39,16 @@ export interface TabLeasesOptions {
   /** This page's own name; a new one for every page load by default. */
   readonly tab?: string;
   readonly now?: () => number;
-  /** Where the page says it is going away, to free its leases; the page's window by default. */
-  readonly window?: { addEventListener(type: 'pagehide', listener: () => void): void };
+  /**
+   * Where the page says it is going away or coming back from the back/forward cache; the
+   * page's window by default.
+   */
+  readonly window?: {
+    addEventListener(
+      type: 'pagehide' | 'pageshow',
+      listener: (event: { readonly persisted: boolean }) => void,
+    ): void;
+  };
 }
 
 /**
@@ -61,7 +69,13 @@ export class TabLeases {
     this._tab = options.tab ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
     this._now = options.now ?? (() => Date.now());
     const page = options.window ?? (typeof window === 'undefined' ? undefined : window);
-    page?.addEventListener('pagehide', () => this.releaseAll());
+    page?.addEventListener('pagehide', (event) => {
+      if (event.persisted) this._suspend();
+      else this.releaseAll();
+    });
+    page?.addEventListener('pageshow', (event) => {
+      if (event.persisted) this._resume();
+    });
   }
 
   private _key(name: string): string {
@@ -72,8 +86,8 @@ export class TabLeases {
     return entryOf(this._storage.getItem(this._key(name)));
   }
 
-  private _write(name: string): void {
-    const entry: LeaseEntry = { tab: this._tab, until: this._now() + LEASE_MS };
+  private _write(name: string, until: number = this._now() + LEASE_MS): void {
+    const entry: LeaseEntry = { tab: this._tab, until };
     this._storage.setItem(this._key(name), JSON.stringify(entry));
   }
 
@@ -93,7 +107,16 @@ export class TabLeases {
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     if (this._read(name)?.tab !== this._tab) throw new DatabaseInUseError();
     this._held.add(name);
+    this._startRenewing();
+  }
+
+  private _startRenewing(): void {
     this._renewing ??= setInterval(() => this._renew(), RENEW_MS);
+  }
+
+  private _stopRenewing(): void {
+    if (this._renewing !== undefined) clearInterval(this._renewing);
+    this._renewing = undefined;
   }
 
   /**
@@ -123,7 +146,29 @@ export class TabLeases {
       if (this._read(name)?.tab === this._tab) this._storage.removeItem(this._key(name));
     }
     this._held.clear();
-    if (this._renewing !== undefined) clearInterval(this._renewing);
-    this._renewing = undefined;
+    this._stopRenewing();
+  }
+
+  /**
+   * The page goes into the back/forward cache: its leases run out at once, so that another tab
+   * may take them, but stay named for this page, so that it finds them untaken on its return.
+   */
+  private _suspend(): void {
+    for (const name of this._held) {
+      if (this._read(name)?.tab === this._tab) this._write(name, 0);
+    }
+    this._stopRenewing();
+  }
+
+  /**
+   * Back from the back/forward cache: a lease that no other tab took meanwhile is held again;
+   * one that another tab took stays lost (the next write is refused), as that tab's writes are
+   * not in this page's copy.
+   */
+  private _resume(): void {
+    for (const name of this._held) {
+      if (this._read(name)?.tab === this._tab) this._write(name);
+    }
+    if (this._held.size > 0) this._startRenewing();
   }
 }
