@@ -1,9 +1,17 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LEASE_MS } from '../src/device/browser/tab_lease.ts';
+import { FAVORITE_DAYS_KEY } from '../src/device/favorite_days.ts';
 import { loadSqlJsNode } from '../src/test_support/sql_js_node.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
-import { endSqliteWorkerAt, passageHeading, topPage, POLL } from './screens_support.ts';
+import {
+  dayText,
+  endSqliteWorkerAt,
+  passageHeading,
+  setPageVisible,
+  topPage,
+  POLL,
+} from './screens_support.ts';
 import { baseUrl, storedDatabase } from './support.ts';
 
 const IN_USE = 'Quillmorn is already open in another tab. Close it, then try again.';
@@ -51,6 +59,13 @@ async function storedTitles(page: Page): Promise<string[]> {
   } finally {
     database.close();
   }
+}
+
+/** What the small record of favourite days says of the day `key`; undefined: nothing. */
+async function favoriteDayRecorded(page: Page, key: string): Promise<boolean | undefined> {
+  const text = await page.evaluate((name) => localStorage.getItem(name), FAVORITE_DAYS_KEY);
+  const days = text === null ? [] : (JSON.parse(text) as [string, boolean][]);
+  return days.find(([day]) => day === key)?.[1];
 }
 
 /** Opens the app in `page`, and tells whether it started or was refused as a second tab. */
@@ -145,6 +160,19 @@ describe('two tabs on an insecure origin (no Web Locks)', () => {
         await heart(second).click();
         await expect.poll(() => heartLabel(second), POLL).toBe('Add to favorites');
         await expect.poll(() => storedTitles(second), POLL).toEqual([]);
+        // The first tab looks the heart up as it comes to the front again. Its copy still holds
+        // the favourite: the lookup must fail rather than tell the small record that the next
+        // start's first paint draws the heart from.
+        let lookupFailed = false;
+        first.on('console', (message) => {
+          if (message.text().includes('while looking up the favourite')) lookupFailed = true;
+        });
+        await setPageVisible(first, false);
+        await setPageVisible(first, true);
+        const todayKey = `${dayText(new Date())}T00:00:00.000`;
+        const recordedToday = () => favoriteDayRecorded(second, todayKey);
+        await expect.poll(async () => lookupFailed || (await recordedToday()), POLL).toBe(true);
+        expect(await recordedToday()).toBe(false);
 
         await heart(second).click();
         await expect.poll(() => heartLabel(second), POLL).toBe('Remove from favorites');

@@ -7,7 +7,7 @@ import {
   throughWorkerProtocol,
   testDatabasesDirectory,
 } from '../../test_support/test_sqlite.ts';
-import type { SqlConnection } from '../sqlite.ts';
+import { DatabaseInUseError, type SqlConnection } from '../sqlite.ts';
 import { FileStoreError, type FileStore } from './idb_store.ts';
 import { databaseInUseMessage, SqlJsDriver } from './sql_js_driver.ts';
 import { inThisThread, type SqlJsOpener } from './sql_js_database.ts';
@@ -286,6 +286,31 @@ describe.each([
     await expect(second.open(lockedPath)).rejects.toThrow(databaseInUseMessage);
     await db.execute('create table t (v)');
     expect(await first.open(lockedPath)).toBe(db);
+  });
+
+  it('neither reads nor writes a file whose lease another page has taken', async () => {
+    let held = true;
+    const leases = {
+      claim: async () => undefined,
+      check: () => {
+        if (!held) throw new DatabaseInUseError();
+      },
+    };
+    const store = createTestFileStore();
+    const db = await new SqlJsDriver({
+      openDatabase: opener(),
+      databasesPath: testDatabasesDirectory,
+      store,
+      leases,
+    }).open(path);
+    await db.execute('create table t (id integer primary key, v text)');
+    await db.insert('t', { v: 'mine' });
+    held = false;
+    // This page's copy may be behind the other page's writes.
+    await expect(db.rawQuery('select v from t')).rejects.toThrow(databaseInUseMessage);
+    await expect(db.insert('t', { v: 'late' })).rejects.toThrow(databaseInUseMessage);
+    held = true;
+    expect(await values(db)).toEqual(['mine']);
   });
 });
 

@@ -27,7 +27,7 @@ export interface SqlJsDriverOptions {
   readonly store?: FileStore;
   /** Web Locks, to refuse a database that another tab has open; none skips the check. */
   readonly locks?: LockManager;
-  /** Where there are no Web Locks: leases every tab can see, checked before each write. */
+  /** Where there are no Web Locks: leases every tab can see, checked before each read and write. */
   readonly leases?: SingleWriterLeases;
 }
 
@@ -57,8 +57,11 @@ class SqlJsEngine implements SqlEngine {
   private readonly _path: string;
   private readonly _store: FileStore | undefined;
   private readonly _reopen: (() => Promise<AsyncSqlJsDatabase>) | undefined;
-  /** Fails when this page may no longer write the file. */
-  private readonly _beforeWrite: (() => void) | undefined;
+  /**
+   * Fails when this page may no longer use the file: another tab has taken it, and its writes
+   * are not in this page's copy.
+   */
+  private readonly _stillHeld: (() => void) | undefined;
   /** The database's worker has ended: nothing of it can be used any more. */
   private _gone = false;
   private _inTransaction = false;
@@ -73,13 +76,13 @@ class SqlJsEngine implements SqlEngine {
     path: string,
     store: FileStore | undefined,
     reopen: (() => Promise<AsyncSqlJsDatabase>) | undefined,
-    beforeWrite?: () => void,
+    stillHeld?: () => void,
   ) {
     this._database = database;
     this._path = path;
     this._store = store;
     this._reopen = reopen;
-    this._beforeWrite = beforeWrite;
+    this._stillHeld = stillHeld;
     this._openedVersion = database.openedVersion;
   }
 
@@ -110,6 +113,12 @@ class SqlJsEngine implements SqlEngine {
   }
 
   select(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
+    // A read from a copy that another tab has moved past would answer with a stale state.
+    try {
+      this._stillHeld?.();
+    } catch (error) {
+      return Promise.reject(error);
+    }
     if (
       !this._gone &&
       this._openedVersion !== undefined &&
@@ -147,7 +156,7 @@ class SqlJsEngine implements SqlEngine {
     if (this._store === undefined) return;
     const bytes = await this._call((database) => database.export());
     try {
-      this._beforeWrite?.();
+      this._stillHeld?.();
       await this._store.writeFile(this._path, bytes);
     } catch (error) {
       await this._call((database) => database.restore());
@@ -254,15 +263,15 @@ export class SqlJsDriver implements SqliteDriver {
       store === undefined
         ? undefined
         : async () => this._options.openDatabase(await store.readFile(path));
-    // Without Web Locks another page can take the file over later: each write checks first.
+    // Without Web Locks another page can take the file over later: each read and write checks.
     const { leases } = this._options;
-    const beforeWrite =
+    const stillHeld =
       this._options.locks === undefined && leases !== undefined
         ? () => leases.check(lockNameOf(path))
         : undefined;
     return createConnection(
       path,
-      new SqlJsEngine(database, path, store, reopen, beforeWrite),
+      new SqlJsEngine(database, path, store, reopen, stillHeld),
       this._queue,
     );
   }
