@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { AppSettings } from '../src/app_settings.ts';
 import {
   DATABASE_FILE,
   fixturePlan,
@@ -7,6 +8,7 @@ import {
   placeStoredFiles,
 } from '../src/test_support/fixtures.ts';
 import { buildLegacyDatabaseFile } from '../src/test_support/legacy_db_fixture.ts';
+import { POLL, recordScriptureRequests } from './screens_support.ts';
 import { baseUrl, newSession, nextReminderAt, pendingReminders } from './support.ts';
 
 const OLDER_RELEASE_PREFERENCES = `<?xml version='1.0' encoding='utf-8' standalone='yes' ?>
@@ -125,6 +127,45 @@ describe('carrying over the older release', () => {
     expect(await storedSettings(page)).toEqual(afterFirst);
     expect(await favoriteRows(page)).toEqual(['Psalms 23:1-6 07/20/2019', 'John 3:16 05/06/2019']);
     expect((await settingsRows(page)).time).toContain('6:45 AM');
+  });
+
+  it('shows today’s passage on that start in the translation it carries over only', async () => {
+    const { page } = await newSession();
+    await page.addInitScript(
+      placeStoredFiles,
+      fixturePlan([{ path: LEGACY_PREFERENCES_FILE, content: OLDER_RELEASE_PREFERENCES }]),
+    );
+    // Every credit the app's own screen shows, frame by frame.
+    const credits: string[] = [];
+    await page.exposeFunction('quillmornCreditShown', (text: string) => credits.push(text));
+    await page.addInitScript(() => {
+      let last = '';
+      const look = () => {
+        const credit = document.querySelector('#root .qm-passage__credit button')?.textContent;
+        if (credit != null && credit !== last) {
+          last = credit;
+          (
+            window as unknown as { quillmornCreditShown: (text: string) => void }
+          ).quillmornCreditShown(credit);
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    // Answered in the translation asked for, as the real service answers.
+    await page.route('**/scripture/GetScriptureRequest', async (route) => {
+      const { translation_id } = route.request().postDataJSON() as { translation_id: number };
+      const response = await route.fetch();
+      const json = { ...((await response.json()) as object), translation_id };
+      await route.fulfill({ response, json });
+    });
+    const requests = recordScriptureRequests(page);
+    await start(page, () => page.goto(baseUrl()));
+    await page.locator('#root .qm-passage__credit button').waitFor();
+    await expect.poll(() => credits, POLL).toEqual([AppSettings.nivCopyrightShort]);
+    // The app's own request; the page's, sent before the app could read the older settings,
+    // asks for the default translation, and its passage gives way at once.
+    expect(requests.map((body) => body.translation_id)).toEqual([1, 2]);
   });
 
   it('takes its reminder on the start that carries it over: none when it was off, its time when on', async () => {

@@ -79,6 +79,11 @@ export interface StartupWork {
    * done; a rejection is a failed start-up.
    */
   readonly remaining: Promise<void>;
+  /**
+   * Settles once the older release's settings are carried over, on the one start that does
+   * so; at once (after a look for the older release's file, on a first start) on any other.
+   */
+  readonly carriedOver: Promise<void>;
 }
 
 /**
@@ -139,7 +144,7 @@ export async function _initializeApp(
   const remaining = Promise.all([registry.ready, reminder]).then(() => undefined);
   // The caller takes its outcome; until then a failure is not unhandled.
   remaining.catch(() => undefined);
-  return { registry, remaining };
+  return { registry, remaining, carriedOver };
 }
 
 /** Runs each build: the rating check, then the main screen. */
@@ -252,7 +257,7 @@ export async function main(
   const firstScreenDrawn = new Promise<void>((resolve) => {
     drawn = resolve;
   });
-  const { registry, remaining } = await _initializeApp(firstScreenDrawn);
+  const { registry, remaining, carriedOver } = await _initializeApp(firstScreenDrawn);
   const appRoot = appRootOf(container, handOver);
   const markShown = () => {
     drawn();
@@ -262,6 +267,9 @@ export async function main(
     if (!handOver.shown) handOver.end('taken');
   };
   remaining.catch((error: unknown) => showFailure(appRoot, error));
+  // The first passage is asked in the translation the older release's settings carry over:
+  // asked before, it would be shown and then replaced, with a second request for today.
+  await carriedOver;
   // The main screen's passage, and then its heart, started before the screen is drawn; the
   // first paint's answer usually settles it before React's first frame, which then draws the
   // passage instead of a spinner followed by the passage.
