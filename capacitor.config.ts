@@ -9,6 +9,9 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
+    // Back leaves the app until the app's screens switch the handler on for a page or overlay:
+    // on by default, it would swallow Back while the first paint or a failed start is shown.
+    App: { disableBackButtonHandler: true },
     CapacitorHttp: { enabled: false },
     LocalNotifications: {
       smallIcon: 'ic_notification',

@@ -18,7 +18,23 @@ async function back(run: AppRun): Promise<void> {
   await pagesSettled(run.page);
 }
 
+const APP_CHUNK = /\/assets\/main-[^/]*\.js$/;
+
 describe('the hardware back button in the Android build', () => {
+  it('leaves the app from the page’s start, before the app’s code has run', async () => {
+    const phone = await newPhone();
+    let app: { release: () => void } = { release: () => undefined };
+    const run = await startApp(phone, {
+      prepare: (shell) => {
+        app = shell.hold(APP_CHUNK);
+      },
+    });
+    await run.page.locator('#splash').waitFor();
+    await run.shell.pressBack();
+    expect(run.shell.leftApp).toBe(true);
+    app.release();
+  });
+
   it('closes each dialog and screen in turn, and leaves the app from the main screen', async () => {
     const phone = await newPhone();
     phone.device.preferences.set('openCount', 'int:2');

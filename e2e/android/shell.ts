@@ -90,6 +90,7 @@ const MIME: Record<string, string> = {
 /** The capacitor.config the Android project carries (`cap sync` copies it into the assets). */
 export interface ShellConfig {
   readonly plugins?: {
+    App?: { disableBackButtonHandler?: boolean };
     CapacitorHttp?: { enabled?: boolean };
     CapacitorCookies?: { enabled?: boolean };
   };
@@ -170,7 +171,7 @@ export class AndroidShell {
   private readonly retained = new Map<string, unknown[]>();
   private queue: Promise<void> = Promise.resolve();
   private page: Page | undefined;
-  private backHandlerEnabled = true;
+  private backHandlerEnabled: boolean;
   private readonly holds: { pattern: RegExp; released: Promise<void> }[] = [];
   /** State plugins keep in the native process, by plugin. */
   readonly processState = new Map<string, unknown>();
@@ -181,6 +182,8 @@ export class AndroidShell {
     this.options = options;
     this.device = device;
     this.headers = androidPluginHeaders(ROOT);
+    // The App plugin's back-pressed callback starts as its configuration says.
+    this.backHandlerEnabled = options.config.plugins?.App?.disableBackButtonHandler !== true;
     for (const plugin of options.plugins) this.plugins.set(plugin.name, plugin);
   }
   /** Plugin calls made so far, as "Plugin.method". */
@@ -223,6 +226,10 @@ export class AndroidShell {
     await beforeLoad?.(page);
     page.on('request', (request: Request) => this.pageRequests.push(request.url()));
     await page.goto(`${SHELL_ORIGIN}/`);
+    // A web view's first page has nothing to go back to; this page's blank start is no entry.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.resetNavigationHistory');
+    await cdp.detach();
     return page;
   }
 
