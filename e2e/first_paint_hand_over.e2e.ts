@@ -495,6 +495,21 @@ describe('an app that does not take over', () => {
     },
   );
 
+  // Waits out the 10-s bound.
+  it('that arrives after the message moves the keyboard focus from "Try again" to its passage', async () => {
+    const { page } = await newSession({ serviceWorkers: 'block' });
+    const app = await hold(page, APP_CHUNK);
+    await page.goto(baseUrl());
+    const tryAgain = page.getByRole('button', { name: 'Try again' });
+    await tryAgain.waitFor({ timeout: 20_000 });
+    await tryAgain.focus();
+    app.release();
+    await page.locator('#first-paint').waitFor({ state: 'detached', timeout: POLL.timeout });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.className), POLL)
+      .toBe('qm-passage__verses');
+  });
+
   it('on a small phone held sideways, the passage scrolls clear of that message, down to its credit', async () => {
     // So short a screen that even a passage of one verse reaches under the message.
     const { page } = await newSession({

@@ -1,6 +1,7 @@
 // What the page's first paint hands to the app: one value, made by the first paint and passed by
 // start-up to what needs it.
 import type { OpsScriptureResult } from '../dtos/ops_results_dtos.ts';
+import { STARTING_STUCK_CLASS } from './starting_stuck.ts';
 import { FIRST_PAINT_ID } from './takeover.ts';
 
 /** The first paint's controls, whose taps are kept until the app has taken over. */
@@ -45,7 +46,8 @@ export class FirstPaintHandOver {
   drawn: HTMLElement | undefined = undefined;
   /**
    * Where the focus was in the first paint when it went, for the app to take it over: one of
-   * its controls, or elsewhere in it; undefined when the focus was not in it.
+   * its controls, or elsewhere in it or in the bar that said the start could not finish
+   * (which goes with it); undefined when the focus was in neither.
    */
   focusedAtEnd: FirstPaintControl | 'other' | undefined = undefined;
   private readonly _taps: FirstPaintControl[] = [];
@@ -95,6 +97,8 @@ export class FirstPaintHandOver {
     if (host != null && active != null && host.contains(active)) {
       const control = active.closest(`[${CONTROL_ATTRIBUTE}]`)?.getAttribute(CONTROL_ATTRIBUTE);
       this.focusedAtEnd = (control as FirstPaintControl | null) ?? 'other';
+    } else if (active?.closest(`.${STARTING_STUCK_CLASS}`) != null) {
+      this.focusedAtEnd = 'other';
     }
     host?.remove();
     for (const listener of this._onEnd.splice(0)) listener(how);

@@ -3,6 +3,9 @@ export const STARTING_BOUND_MS = 10_000;
 
 export const STARTING_STUCK_TEXT = 'Quillmorn could not finish starting.';
 
+/** The class of the bar that says so. */
+export const STARTING_STUCK_CLASS = 'qm-starting-stuck';
+
 /** The bar's height, which the first paint's screen leaves free so that all of it stays in reach. */
 const BAR_HEIGHT = '--qm-starting-stuck-height';
 
@@ -16,7 +19,7 @@ export function showStartingStuck(
   tryAgain: () => void = () => doc.location.reload(),
 ): () => void {
   const bar = doc.createElement('div');
-  bar.className = 'qm-starting-stuck';
+  bar.className = STARTING_STUCK_CLASS;
   bar.setAttribute('role', 'alert');
   const text = doc.createElement('p');
   text.textContent = STARTING_STUCK_TEXT;

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FirstPaintHandOver, type FirstPaintControl } from './hand_over.ts';
+import { STARTING_STUCK_CLASS } from './starting_stuck.ts';
 import { carryOutTaps } from './taps.ts';
 
 /** The app's passage actions, credit and menu, each counting its clicks. */
@@ -14,7 +15,8 @@ function appScreen(): { root: HTMLElement; clicks: string[] } {
       <button class="qm-icon-button" aria-label="Share on Twitter" data-name="twitter"></button>
       <button class="qm-icon-button" aria-label="Share" data-name="share"></button>
     </div>
-    <div class="qm-passage__credit"><button data-name="credit"></button></div>`;
+    <div class="qm-passage__credit"><button data-name="credit"></button></div>
+    <p class="qm-passage__verses" tabindex="0" data-name="verses"></p>`;
   document.body.append(root);
   const clicks: string[] = [];
   root.addEventListener('click', (event) => {
@@ -84,18 +86,30 @@ describe('carryOutTaps', () => {
     expect(clicks).toEqual(row.clicks);
   });
 
-  it.each<{ focused: 'share' | 'heart' | 'other'; active: string }>([
+  it.each<{ focused: 'share' | 'heart' | 'other' | 'stuck bar' | 'page'; active: string }>([
     { focused: 'share', active: 'share' },
     { focused: 'heart', active: 'heart' },
-    // Not on one of its controls: the focus stays where it fell.
-    { focused: 'other', active: 'BODY' },
+    // Not on one of its controls, or on the bar's "Try again", which goes at the takeover:
+    // the start of the app's passage.
+    { focused: 'other', active: 'verses' },
+    { focused: 'stuck bar', active: 'verses' },
+    // Outside both: left alone.
+    { focused: 'page', active: 'page' },
   ])('moves the focus from the first paint’s $focused to the app’s', ({ focused, active }) => {
     const host = document.createElement('div');
     host.id = 'first-paint';
     const control = document.createElement('button');
-    if (focused !== 'other') control.setAttribute('data-control', focused);
-    host.append(control);
-    document.body.append(host);
+    control.dataset.name = focused;
+    if (focused === 'share' || focused === 'heart') control.setAttribute('data-control', focused);
+    if (focused === 'stuck bar' || focused === 'page') {
+      const bar = document.createElement('div');
+      if (focused === 'stuck bar') bar.className = STARTING_STUCK_CLASS;
+      bar.append(control);
+      document.body.append(host, bar);
+    } else {
+      host.append(control);
+      document.body.append(host);
+    }
     const { root } = appScreen();
     control.focus();
     const handOver = new FirstPaintHandOver();

@@ -12,10 +12,13 @@ const appControls: Readonly<Record<FirstPaintControl, string>> = {
   menu: '.qm-menu-button',
 };
 
+/** Where the focus goes from anywhere else in the first paint: the start of the passage. */
+const APP_PASSAGE = '.qm-passage__verses[tabindex]';
+
 /**
  * Carries out the taps kept on the first paint on the app's own controls under `root`, once
  * the app has taken over, before its next frame. Focus first moves to the app's control that
- * had it on the first paint. Each control is carried out once, in the order of its first tap:
+ * had it on the first paint, or to the app's passage when it was elsewhere there. Each control is carried out once, in the order of its first tap:
  * taps repeated before the app could answer would otherwise land on controls that have not
  * redrawn yet (a heart toggled back, a second dialog over the first). The heart is brought,
  * through `favorite`, to the state the first paint's heart last showed, also when the app's
@@ -29,8 +32,9 @@ export function carryOutTaps(
   options: { readonly passage: boolean; readonly favorite: (favorited: boolean) => void },
 ): void {
   const focused = handOver.focusedAtEnd;
-  if (focused !== undefined && focused !== 'other') {
-    root.querySelector<HTMLElement>(appControls[focused])?.focus({ preventScroll: true });
+  if (focused !== undefined) {
+    const target = focused === 'other' ? APP_PASSAGE : appControls[focused];
+    root.querySelector<HTMLElement>(target)?.focus({ preventScroll: true });
   }
   for (const control of new Set(handOver.takeTaps())) {
     if (!options.passage && control !== 'menu') continue;
