@@ -495,6 +495,24 @@ describe('an app that does not take over', () => {
     },
   );
 
+  it('whose code cannot be fetched leaves the first paint’s controls showing no tap, and taking none', async () => {
+    const { page } = await newSession({ serviceWorkers: 'block' });
+    const app = await hold(page, APP_CHUNK, (route) => route.abort('connectionrefused'));
+    await page.goto(baseUrl());
+    const heart = page.locator('#first-paint [data-control="heart"]');
+    const drawn = await heart.getAttribute('aria-label');
+    await heart.click();
+    expect(await heart.getAttribute('aria-label')).not.toBe(drawn);
+    app.release();
+    await page.getByRole('alert').getByText('Quillmorn could not finish starting.').waitFor();
+    expect(await heart.getAttribute('aria-label')).toBe(drawn);
+    expect(await heart.getAttribute('aria-disabled')).toBe('true');
+    // A tap still lands on it (Playwright waits for a control marked disabled to be enabled).
+    await heart.click({ force: true });
+    expect(await heart.getAttribute('aria-label')).toBe(drawn);
+    expect(await page.locator('#first-paint .qm-first-paint--pressed').count()).toBe(0);
+  });
+
   // Waits out the 10-s bound.
   it('that arrives after the message moves the keyboard focus from "Try again" to its passage', async () => {
     const { page } = await newSession({ serviceWorkers: 'block' });

@@ -89,6 +89,7 @@ function boundStart(handOver: FirstPaintHandOver, app: Promise<unknown>): void {
   const timer = setTimeout(show, STARTING_BOUND_MS);
   app.catch((error: unknown) => {
     console.error('Quillmorn could not load:', error);
+    handOver.refuseTaps();
     show();
   });
   handOver.onEnd(() => {

@@ -100,6 +100,42 @@ describe('startFirstPaint', () => {
     expect(document.getElementById('first-paint')).toBeNull();
   });
 
+  it('drops the kept taps, shows none of them and takes no more once the app’s code could not load', async () => {
+    const handOver = new FirstPaintHandOver();
+    new FavoriteDaysRecord().note('2024-05-01T00:00:00.000', true);
+    await startFirstPaint(
+      {
+        readTranslationId: fromStorage,
+        http: answering(200, JSON.stringify(passage)),
+        favoriteDays: new FavoriteDaysRecord(),
+      },
+      handOver,
+    );
+    const controls = () => [
+      ...document.querySelectorAll<HTMLElement>('#first-paint [data-control]'),
+    ];
+    const heart = () => controls().find((made) => made.dataset.control === 'heart');
+    const menu = () => controls().find((made) => made.dataset.control === 'menu');
+    heart()?.click();
+    menu()?.click();
+    expect(heart()?.getAttribute('aria-label')).toBe('Add to favorites');
+
+    handOver.refuseTaps();
+    expect(handOver.takeTaps()).toEqual([]);
+    expect(handOver.wantedFavorited).toBeUndefined();
+    // Back to what is stored, and no control shows a tap any more, or takes one.
+    expect(heart()?.getAttribute('aria-label')).toBe('Remove from favorites');
+    expect(menu()?.classList.contains('qm-first-paint--pressed')).toBe(false);
+    expect(controls().map((made) => made.getAttribute('aria-disabled'))).toEqual(
+      controls().map(() => 'true'),
+    );
+    heart()?.click();
+    expect(heart()?.getAttribute('aria-label')).toBe('Remove from favorites');
+    expect(handOver.takeTaps()).toEqual([]);
+    // The passage stays to be read.
+    expect(firstPaintShown()).toBe(true);
+  });
+
   it('draws the heart as checking when the record does not know the day, and hands no answer that failed', async () => {
     const shown = new FirstPaintHandOver();
     await startFirstPaint(

@@ -246,7 +246,7 @@ function control<T extends HTMLElement>(
   target.setAttribute(CONTROL_ATTRIBUTE, name);
   target.addEventListener('click', () => {
     const handOver = drawing.handOver;
-    if (handOver === undefined || handOver.ended !== undefined) return;
+    if (handOver === undefined || !handOver.takesTaps) return;
     handOver.keepTap(name);
     pressed();
   });
@@ -405,6 +405,17 @@ export function drawFirstPaint(
       ),
     ),
   );
-  if (drawing.handOver !== undefined) drawing.handOver.drawn = host;
+  if (drawing.handOver !== undefined) {
+    drawing.handOver.drawn = host;
+    // Taps that can no longer be carried out show none of what they asked for.
+    drawing.handOver.onTapsRefused(() => {
+      for (const taken of host.querySelectorAll(`[${CONTROL_ATTRIBUTE}]`)) {
+        taken.setAttribute('aria-disabled', 'true');
+        taken.classList.remove(PRESSED_CLASS);
+      }
+      favorited = drawing.favorited;
+      showHeart(heart, favorited);
+    });
+  }
   splash.remove();
 }

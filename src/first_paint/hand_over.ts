@@ -53,6 +53,8 @@ export class FirstPaintHandOver {
   private readonly _taps: FirstPaintControl[] = [];
   private _ended: HandOverEnd | undefined = undefined;
   private readonly _onEnd: ((end: HandOverEnd) => void)[] = [];
+  private _refused = false;
+  private readonly _onRefused: (() => void)[] = [];
   private readonly _doc: Document | undefined;
 
   constructor(doc: Document | undefined = globalThis.document) {
@@ -69,14 +71,37 @@ export class FirstPaintHandOver {
     return this._ended;
   }
 
+  /** Whether a tap on the first paint's controls is kept for the app. */
+  get takesTaps(): boolean {
+    return this._ended === undefined && !this._refused;
+  }
+
   /** Keeps a tap on one of the first paint's controls, to be carried out after the takeover. */
   keepTap(control: FirstPaintControl): void {
-    if (this._ended === undefined) this._taps.push(control);
+    if (this.takesTaps) this._taps.push(control);
   }
 
   /** Notes the state a tap on the first paint's heart asked for. */
   wantFavorited(favorited: boolean): void {
-    if (this._ended === undefined) this.wantedFavorited = favorited;
+    if (this.takesTaps) this.wantedFavorited = favorited;
+  }
+
+  /**
+   * The app's code could not load, so no tap can be carried out: the kept ones are dropped and
+   * the first paint's controls take no more, while its passage stays readable.
+   */
+  refuseTaps(): void {
+    if (!this.takesTaps) return;
+    this._refused = true;
+    this._taps.length = 0;
+    this.wantedFavorited = undefined;
+    for (const listener of this._onRefused.splice(0)) listener();
+  }
+
+  /** Told once, when the first paint's controls stop taking taps for that reason. */
+  onTapsRefused(listener: () => void): void {
+    if (this._refused) listener();
+    else if (this._ended === undefined) this._onRefused.push(listener);
   }
 
   /** The kept taps in order, handed out once. */
