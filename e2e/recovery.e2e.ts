@@ -22,6 +22,8 @@ const SCRIPTURE = '**/scripture/GetScriptureRequest';
  */
 const FROM_NETWORK = { serviceWorkers: 'block' } as const;
 const OFFLINE_TEXT = 'Could not load scripture, please check your internet connection.';
+const MENU_NOT_LOADED_TEXT =
+  'The menu could not be opened. Check your internet connection and try again.';
 
 /** A scripture service the test answers by hand: each request waits for `answer`. */
 function heldService(page: Page) {
@@ -49,6 +51,25 @@ function heldService(page: Page) {
     },
   };
 }
+
+describe('the menu whose code could not be fetched', () => {
+  it('says so, and opens at the next tap', async () => {
+    const { page } = await newSession(FROM_NETWORK);
+    let reachable = false;
+    await page.route(/\/assets\/ion-popover-[^/]*\.js$/, (route) =>
+      reachable ? route.continue() : route.abort('internetdisconnected'),
+    );
+    await page.goto(baseUrl());
+    await passageHeading(page).waitFor();
+    await page.locator('#first-paint').waitFor({ state: 'detached' });
+    const menuButton = page.getByRole('button', { name: 'Menu' });
+    await menuButton.click();
+    await page.locator('ion-toast').getByText(MENU_NOT_LOADED_TEXT).waitFor(POLL);
+    reachable = true;
+    await menuButton.click();
+    await page.locator('ion-popover.qm-menu').waitFor({ state: 'visible', ...POLL });
+  });
+});
 
 describe('"Retry" on the offline card', () => {
   it('shows at once that it is working, until the new answer arrives', async () => {

@@ -21,6 +21,7 @@ import { defineIonicElements } from '../velmora_utility/src/helpers/ionic_elemen
 import { settledWithin } from '../velmora_utility/src/helpers/settled_within.ts';
 import { EdgeInsets } from '../velmora_utility/src/theming/edge_insets.ts';
 import { MenuItem } from '../widgets/app_styled_widgets.tsx';
+import { tell } from '../widgets/passage_actions.tsx';
 import { BannerAdWidget } from '../widgets/banner_ad_widget.tsx';
 import { ScreenLayout, ScrollArea } from '../widgets/screen_layout.tsx';
 import {
@@ -36,6 +37,10 @@ import { useTextScale } from '../widgets/text_scale_hook.ts';
 import { useBannerWidth } from '../widgets/window_width.ts';
 
 export const FAVORITES_ACTION_ID = 'FAVORITES';
+
+/** What a tap on the menu says when the menu's code could not be fetched. */
+const MENU_NOT_LOADED_TEXT =
+  'The menu could not be opened. Check your internet connection and try again.';
 export const SETTINGS_ACTION_ID = 'SETTINGS';
 
 /** The menu's entries, in order. */
@@ -164,7 +169,10 @@ function PopupMenu({ actionItems }: { actionItems: readonly ActionItem[] }) {
               setMade(true);
               setOpen(true);
             })
-            .catch(reportFailure('while opening the menu'));
+            .catch((error: unknown) => {
+              reportFailure('while opening the menu')(error);
+              tell(MENU_NOT_LOADED_TEXT);
+            });
         }}
       >
         <MenuIcon />
