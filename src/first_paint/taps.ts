@@ -18,13 +18,13 @@ const APP_PASSAGE = '.qm-passage__verses[tabindex]';
 /**
  * Carries out the taps kept on the first paint on the app's own controls under `root`, once
  * the app has taken over, before its next frame. Focus first moves to the app's control that
- * had it on the first paint, or to the app's passage when it was elsewhere there. Each control is carried out once, in the order of its first tap:
- * taps repeated before the app could answer would otherwise land on controls that have not
- * redrawn yet (a heart toggled back, a second dialog over the first). The heart is brought,
- * through `favorite`, to the state the first paint's heart last showed, also when the app's
- * heart does not know the stored state yet; the other controls are clicked as if tapped.
- * `passage` false: the passage the taps were made on is not the app's, and only a tap on the
- * menu is carried out.
+ * had it on the first paint, or to the app's passage when it was elsewhere there. Each control
+ * is carried out once, in the order of its first tap: taps repeated before the app could
+ * answer would otherwise land on controls that have not redrawn yet (a heart toggled back, a
+ * second dialog over the first). The heart is brought, through `favorite`, to the state the
+ * first paint's heart last showed, also when the app's heart does not know the stored state
+ * yet; the other controls are clicked as if tapped. `passage` false: the passage the taps were
+ * made on is not the app's, and only a tap on the menu is carried out.
  */
 export function carryOutTaps(
   handOver: FirstPaintHandOver,

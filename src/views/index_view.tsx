@@ -37,11 +37,11 @@ import { useTextScale } from '../widgets/text_scale_hook.ts';
 import { useBannerWidth } from '../widgets/window_width.ts';
 
 export const FAVORITES_ACTION_ID = 'FAVORITES';
+export const SETTINGS_ACTION_ID = 'SETTINGS';
 
 /** What a tap on the menu says when the menu's code could not be fetched. */
 const MENU_NOT_LOADED_TEXT =
   'The menu could not be opened. Check your internet connection and try again.';
-export const SETTINGS_ACTION_ID = 'SETTINGS';
 
 /** The menu's entries, in order. */
 export function buildActionItems(): readonly ActionItem[] {
