@@ -163,9 +163,11 @@ describe('carrying over the older release', () => {
     await start(page, () => page.goto(baseUrl()));
     await page.locator('#root .qm-passage__credit button').waitFor();
     await expect.poll(() => credits, POLL).toEqual([AppSettings.nivCopyrightShort]);
-    // The app's own request; the page's, sent before the app could read the older settings,
-    // asks for the default translation, and its passage gives way at once.
-    expect(requests.map((body) => body.translation_id)).toEqual([1, 2]);
+    // Today's: the app's own; the page's, sent before the app could read the older settings,
+    // asks for the default translation, and its passage gives way at once. (Days around it
+    // are fetched ahead later.)
+    const today = requests.filter((body) => body.scripture_date === null);
+    expect(today.map((body) => body.translation_id)).toEqual([1, 2]);
   });
 
   it('takes its reminder on the start that carries it over: none when it was off, its time when on', async () => {
