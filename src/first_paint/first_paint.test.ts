@@ -41,6 +41,21 @@ afterEach(() => {
   document.documentElement.removeAttribute('style');
 });
 
+/** The first paint of the sample passage, drawn with the record saying it is a favourite. */
+async function drawnWithStoredFavorite(): Promise<FirstPaintHandOver> {
+  const handOver = new FirstPaintHandOver();
+  new FavoriteDaysRecord().note('2024-05-01T00:00:00.000', true);
+  await startFirstPaint(
+    {
+      readTranslationId: fromStorage,
+      http: answering(200, JSON.stringify(passage)),
+      favoriteDays: new FavoriteDaysRecord(),
+    },
+    handOver,
+  );
+  return handOver;
+}
+
 describe('startFirstPaint', () => {
   it('draws the passage as the app does and takes the splash away', async () => {
     localStorage.setItem('quillmorn.translationId', 'int:2');
@@ -70,16 +85,7 @@ describe('startFirstPaint', () => {
   });
 
   it('hands over what it asked, its answer and the heart it drew; keeps the taps made on it', async () => {
-    const handOver = new FirstPaintHandOver();
-    new FavoriteDaysRecord().note('2024-05-01T00:00:00.000', true);
-    await startFirstPaint(
-      {
-        readTranslationId: fromStorage,
-        http: answering(200, JSON.stringify(passage)),
-        favoriteDays: new FavoriteDaysRecord(),
-      },
-      handOver,
-    );
+    const handOver = await drawnWithStoredFavorite();
     expect(handOver.asked).toEqual({
       day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
       translationId: 1,
@@ -101,16 +107,7 @@ describe('startFirstPaint', () => {
   });
 
   it('drops the kept taps, shows none of them and takes no more once the app’s code could not load', async () => {
-    const handOver = new FirstPaintHandOver();
-    new FavoriteDaysRecord().note('2024-05-01T00:00:00.000', true);
-    await startFirstPaint(
-      {
-        readTranslationId: fromStorage,
-        http: answering(200, JSON.stringify(passage)),
-        favoriteDays: new FavoriteDaysRecord(),
-      },
-      handOver,
-    );
+    const handOver = await drawnWithStoredFavorite();
     const controls = () => [
       ...document.querySelectorAll<HTMLElement>('#first-paint [data-control]'),
     ];
