@@ -156,18 +156,66 @@ scope.addEventListener('message', (event) => {
   );
 });
 
+/**
+ * How long a request waits for this build's cache before the network is asked as well. Chromium
+ * can leave a cache unanswering for minutes when a process dies while writing to it (a tab
+ * killed while the build is being kept); without a bound the page would not load at all.
+ */
+const CACHE_ANSWER_BOUND_MS = 2_000;
+
+const UNANSWERED = Symbol('unanswered');
+/** Whether a lookup of this build's cache is still outstanding past the bound. */
+let cacheStalled = false;
+
+function fromNetwork(event: WorkerFetchEvent, key: string): Promise<Response> {
+  return fetch(event.request).then((response) => {
+    if (response.ok && !response.redirected) {
+      const copy = response.clone();
+      // Kept after the answer, so that a cache that writes slowly holds no page up.
+      event.waitUntil(
+        caches
+          .open(CACHE)
+          .then((cache) => cache.put(key, copy))
+          .catch(() => undefined),
+      );
+    }
+    return response;
+  });
+}
+
+/** The kept file, or the network's answer when nothing is kept or the cache does not answer. */
+async function answer(event: WorkerFetchEvent, key: string): Promise<Response> {
+  const kept = caches
+    .open(CACHE)
+    .then((cache) => cache.match(key))
+    .catch(() => undefined);
+  const inTime = cacheStalled
+    ? UNANSWERED
+    : await Promise.race([
+        kept,
+        new Promise<typeof UNANSWERED>((resolve) =>
+          setTimeout(() => resolve(UNANSWERED), CACHE_ANSWER_BOUND_MS),
+        ),
+      ]);
+  if (inTime !== UNANSWERED) return inTime ?? fromNetwork(event, key);
+  if (!cacheStalled) {
+    // Later requests ask the network at once, until the cache answers again.
+    cacheStalled = true;
+    void kept.then(() => {
+      cacheStalled = false;
+    });
+  }
+  // Whichever gives the file first; offline, the cache's answer however late it comes.
+  const network = fromNetwork(event, key);
+  const late = kept.then((response) => response ?? Promise.reject(new Error('not kept')));
+  const fetched = network.then((response) =>
+    response.ok ? response : Promise.reject(new Error(`answered ${response.status}`)),
+  );
+  return Promise.any([late, fetched]).catch(() => network);
+}
+
 scope.addEventListener('fetch', (event) => {
   const key = keyOf(event.request);
   if (key === undefined) return;
-  const request = event.request;
-  event.respondWith(
-    (async () => {
-      const cache = await caches.open(CACHE);
-      const kept = await cache.match(key);
-      if (kept !== undefined) return kept;
-      const response = await fetch(request);
-      if (response.ok && !response.redirected) await cache.put(key, response.clone());
-      return response;
-    })(),
-  );
+  event.respondWith(answer(event, key));
 });
