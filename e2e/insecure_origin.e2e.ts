@@ -119,7 +119,7 @@ describe('two tabs on an insecure origin (no Web Locks)', () => {
 
   // Needs the lease's time to run out while the first tab sleeps (LEASE_MS, 10 s).
   it(
-    'lets no tab overwrite another’s favourites: one whose lease was taken over cannot write',
+    'lets no tab overwrite another’s favourites: one whose lease was taken over waits for the other to close, then goes on from its writes',
     { timeout: LEASE_MS + 60_000 },
     async () => {
       const context = await browser.newContext({ locale: 'en-US' });
@@ -147,12 +147,13 @@ describe('two tabs on an insecure origin (no Web Locks)', () => {
           .toBe('opened');
         await expect.poll(() => heartLabel(second), POLL).toBe('Remove from favorites');
 
-        // The first tab wakes: its heart cannot write any more; it goes back, and says so.
+        // The first tab wakes: its heart cannot write while the other tab holds the file; it
+        // goes back, and says why.
         await debug.send('Debugger.resume');
         await debug.send('Debugger.disable');
         await first.bringToFront();
         await heart(first).click();
-        await first.locator('ion-toast').getByText(NOT_SAVED).waitFor(POLL);
+        await first.locator('ion-toast').getByText(IN_USE).waitFor(POLL);
         await expect.poll(() => heartLabel(first), POLL).toBe('Remove from favorites');
         expect(await storedTitles(second)).toEqual(stored);
         // The tab that holds the file writes as before.
@@ -173,22 +174,21 @@ describe('two tabs on an insecure origin (no Web Locks)', () => {
         const recordedToday = () => favoriteDayRecorded(second, todayKey);
         await expect.poll(async () => lookupFailed || (await recordedToday()), POLL).toBe(true);
         expect(await recordedToday()).toBe(false);
+        expect(await heartLabel(first)).toBe('Remove from favorites');
 
-        await heart(second).click();
-        await expect.poll(() => heartLabel(second), POLL).toBe('Remove from favorites');
-        await expect.poll(() => storedTitles(second), POLL).toEqual(stored);
-
-        // Once that tab has closed, the first tab still cannot write: its heart would undo
-        // the favourite the second tab stored.
+        // Once that tab has closed, the first tab goes on from the file as it left it: its
+        // heart shows the removal at the next look, and a tap stores the favourite again.
         const closed = second.waitForEvent('close');
         await second.close({ runBeforeUnload: true });
         await closed;
         await first.bringToFront();
-        await expect.poll(() => first.locator('ion-toast').count(), POLL).toBe(0);
+        await setPageVisible(first, false);
+        await setPageVisible(first, true);
+        await expect.poll(() => heartLabel(first), POLL).toBe('Add to favorites');
         await heart(first).click();
-        await first.locator('ion-toast').getByText(NOT_SAVED).waitFor(POLL);
         await expect.poll(() => heartLabel(first), POLL).toBe('Remove from favorites');
-        expect(await storedTitles(first)).toEqual(stored);
+        await expect.poll(() => storedTitles(first), POLL).toEqual(stored);
+        expect(await favoriteDayRecorded(first, todayKey)).toBe(true);
       } finally {
         await context.close();
       }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FileStoreError } from './browser/idb_store.ts';
-import { isStorageFull } from './storage_full.ts';
+import { DatabaseInUseError, databaseInUseMessage } from './sqlite.ts';
+import { isStorageFull, storageFailureText, storageFullText } from './storage_full.ts';
 
 const quota = () => new DOMException('', 'QuotaExceededError');
 
@@ -24,5 +25,15 @@ describe('isStorageFull', () => {
     ['nothing', undefined, false],
   ])('%s: %s', (_case, error, full) => {
     expect(isStorageFull(error)).toBe(full);
+  });
+});
+
+describe('storageFailureText', () => {
+  it.each([
+    ['a full device', new FileStoreError('Storing /x failed', { cause: quota() }), storageFullText],
+    ['another tab holding the database', new DatabaseInUseError(), databaseInUseMessage],
+    ['any other failure', new FileStoreError('Storing /x failed (aborted)'), 'Not saved.'],
+  ])('%s', (_case, error, text) => {
+    expect(storageFailureText(error, 'Not saved.')).toBe(text);
   });
 });

@@ -1,3 +1,5 @@
+import { DatabaseInUseError, databaseInUseMessage } from './sqlite.ts';
+
 /** The text shown where something could not be stored because the device has no room. */
 export const storageFullText = 'Your device’s storage is full. Free up some space, then try again.';
 
@@ -23,4 +25,13 @@ export function isStorageFull(error: unknown): boolean {
     current = cause;
   }
   return false;
+}
+
+/**
+ * What to tell the user of a read or write of their data that failed for a reason they can act
+ * on (the device is full, or another tab holds the database); `otherwise` for any other failure.
+ */
+export function storageFailureText(error: unknown, otherwise: string): string {
+  if (isStorageFull(error)) return storageFullText;
+  return error instanceof DatabaseInUseError ? databaseInUseMessage : otherwise;
 }

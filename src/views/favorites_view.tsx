@@ -6,7 +6,7 @@ import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
 import myFavoritesTitle from '../assets/images/my_favorites.png';
-import { isStorageFull, storageFullText } from '../device/storage_full.ts';
+import { storageFailureText } from '../device/storage_full.ts';
 import { useGlobals } from '../globals.ts';
 import { reportFailure } from '../velmora_utility/src/helpers/error_reporter.ts';
 import type { FavoritedScriptureModel } from '../models/favorited_scripture_model.ts';
@@ -287,7 +287,7 @@ export const FavoritesView = observer(function FavoritesView() {
 function PageReadFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   return (
     <div className="qm-favorites__failure" role="alert">
-      <p>{isStorageFull(error) ? storageFullText : pageReadFailedText}</p>
+      <p>{storageFailureText(error, pageReadFailedText)}</p>
       <ion-button onClick={onRetry}>Try again</ion-button>
     </div>
   );

@@ -1,5 +1,5 @@
 import type { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
-import { isStorageFull, storageFullText } from '../device/storage_full.ts';
+import { storageFailureText } from '../device/storage_full.ts';
 import { carryOutTaps } from '../first_paint/taps.ts';
 import { endFirstPaint, firstPaintShown } from '../first_paint/takeover.ts';
 import { getGlobals, sharedPassageKeeping } from '../globals.ts';
@@ -139,7 +139,7 @@ export class ScriptureWidgetState {
         }
         reportFailure('while toggling the favourite')(error);
         // The heart has gone back to what is stored; the user is told why.
-        options.tell(isStorageFull(error) ? storageFullText : FAVORITE_NOT_SAVED);
+        options.tell(storageFailureText(error, FAVORITE_NOT_SAVED));
       },
     });
   }

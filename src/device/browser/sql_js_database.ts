@@ -119,6 +119,11 @@ export class SqlJsDatabase {
     this._db.close();
     this._db = new this._sql.Database(this._stored ?? null);
   }
+
+  /** Frees the database; nothing may be called on it after. */
+  close(): void {
+    this._db.close();
+  }
 }
 
 /** A `SqlJsDatabase` whose calls are answered later: from a worker, or at once in this thread. */
@@ -133,6 +138,7 @@ export interface AsyncSqlJsDatabase {
   export(): Promise<Uint8Array>;
   kept(): Promise<void>;
   restore(): Promise<void>;
+  close(): Promise<void>;
 }
 
 /** Opens a database file (none: a new one) wherever its sql.js runs. */
@@ -152,6 +158,7 @@ export function inThisThread(loadSqlJs: () => Promise<SqlJsStatic>): SqlJsOpener
       export: async () => database.export(),
       kept: async () => database.kept(),
       restore: async () => database.restore(),
+      close: async () => database.close(),
     };
   };
 }

@@ -288,14 +288,29 @@ describe.each([
     expect(await first.open(lockedPath)).toBe(db);
   });
 
-  it('neither reads nor writes a file whose lease another page has taken', async () => {
-    let held = true;
+  /** Leases of one file that the test hands between this page and another. */
+  function handedLeases() {
+    const lease = { holder: 'this page' as 'this page' | 'another page' | undefined };
     const leases = {
-      claim: async () => undefined,
+      claim: async () => {
+        if (lease.holder === 'another page') throw new DatabaseInUseError();
+        lease.holder = 'this page';
+      },
       check: () => {
-        if (!held) throw new DatabaseInUseError();
+        if (lease.holder !== 'this page') throw new DatabaseInUseError();
       },
     };
+    return { lease, leases };
+  }
+
+  /** What another page that took the file over does: it writes to the stored file. */
+  async function anotherPageInserts(store: FileStore, v: string): Promise<void> {
+    const other = await createTestSqliteDriver(store).open(path);
+    await other.insert('t', { v });
+  }
+
+  it('neither reads nor writes a file another page has taken, and goes on from its writes once that page has closed', async () => {
+    const { lease, leases } = handedLeases();
     const store = createTestFileStore();
     const db = await new SqlJsDriver({
       openDatabase: opener(),
@@ -305,12 +320,45 @@ describe.each([
     }).open(path);
     await db.execute('create table t (id integer primary key, v text)');
     await db.insert('t', { v: 'mine' });
-    held = false;
-    // This page's copy may be behind the other page's writes.
+
+    lease.holder = 'another page';
+    await anotherPageInserts(store, 'theirs');
+    // This page's copy is behind the other page's writes.
     await expect(db.rawQuery('select v from t')).rejects.toThrow(databaseInUseMessage);
     await expect(db.insert('t', { v: 'late' })).rejects.toThrow(databaseInUseMessage);
-    held = true;
-    expect(await values(db)).toEqual(['mine']);
+
+    lease.holder = undefined;
+    expect(await values(db)).toEqual(['mine', 'theirs']);
+    expect(lease.holder).toBe('this page');
+    await db.insert('t', { v: 'after' });
+    expect(await values(await createTestSqliteDriver(store).open(path))).toEqual([
+      'mine',
+      'theirs',
+      'after',
+    ]);
+  });
+
+  it('fails a transaction whose file another page takes while it runs, and keeps that page’s writes', async () => {
+    const { lease, leases } = handedLeases();
+    const store = createTestFileStore();
+    const db = await new SqlJsDriver({
+      openDatabase: opener(),
+      databasesPath: testDatabasesDirectory,
+      store,
+      leases,
+    }).open(path);
+    await db.execute('create table t (id integer primary key, v text)');
+
+    await expect(
+      db.transaction(async (txn) => {
+        await txn.insert('t', { v: 'mine' });
+        lease.holder = 'another page';
+        await anotherPageInserts(store, 'theirs');
+        lease.holder = undefined;
+        await txn.insert('t', { v: 'mine too' });
+      }),
+    ).rejects.toThrow(databaseInUseMessage);
+    expect(await values(db)).toEqual(['theirs']);
   });
 });
 

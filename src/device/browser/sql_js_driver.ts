@@ -31,6 +31,14 @@ export interface SqlJsDriverOptions {
   readonly leases?: SingleWriterLeases;
 }
 
+/** One page's hold on one file, where other pages can take it over. */
+interface FileLease {
+  /** Fails with `DatabaseInUseError` once another page has taken the file from this one. */
+  check(): void;
+  /** Takes the file again; fails with `DatabaseInUseError` while another page holds it. */
+  retake(): Promise<void>;
+}
+
 /** Claims on a name that other pages can see, for pages without Web Locks. */
 export interface SingleWriterLeases {
   /** Takes `name` for this page; fails with `DatabaseInUseError` while another page holds it. */
@@ -57,13 +65,15 @@ class SqlJsEngine implements SqlEngine {
   private readonly _path: string;
   private readonly _store: FileStore | undefined;
   private readonly _reopen: (() => Promise<AsyncSqlJsDatabase>) | undefined;
-  /**
-   * Fails when this page may no longer use the file: another tab has taken it, and its writes
-   * are not in this page's copy.
-   */
-  private readonly _stillHeld: (() => void) | undefined;
+  /** This page's hold on the file, where another tab can take it over (no Web Locks). */
+  private readonly _lease: FileLease | undefined;
   /** The database's worker has ended: nothing of it can be used any more. */
   private _gone = false;
+  /**
+   * Another tab has taken the file since it was opened here: its writes are in the file, and
+   * not in this page's copy, which must be neither read nor written again.
+   */
+  private _behind = false;
   private _inTransaction = false;
   /**
    * The schema version read with the open, while nothing has run that could have changed it:
@@ -76,13 +86,13 @@ class SqlJsEngine implements SqlEngine {
     path: string,
     store: FileStore | undefined,
     reopen: (() => Promise<AsyncSqlJsDatabase>) | undefined,
-    stillHeld?: () => void,
+    lease?: FileLease,
   ) {
     this._database = database;
     this._path = path;
     this._store = store;
     this._reopen = reopen;
-    this._stillHeld = stillHeld;
+    this._lease = lease;
     this._openedVersion = database.openedVersion;
   }
 
@@ -97,6 +107,41 @@ class SqlJsEngine implements SqlEngine {
     return this._database;
   }
 
+  /** Fails with `DatabaseInUseError` once another tab has taken the file from this page. */
+  private _checkLease(): void {
+    if (this._lease === undefined) return;
+    if (this._behind) throw new DatabaseInUseError();
+    try {
+      this._lease.check();
+    } catch (error) {
+      if (error instanceof DatabaseInUseError) this._behind = true;
+      throw error;
+    }
+  }
+
+  /**
+   * Before a statement: a page whose file another tab took goes on from the file as that tab
+   * left it, once it holds the file again; while the other tab holds it, it fails with
+   * `DatabaseInUseError`.
+   */
+  private async _holdCurrent(): Promise<void> {
+    try {
+      this._checkLease();
+      return;
+    } catch (error) {
+      // A transaction began on the copy that is behind: it fails as a whole.
+      if (!this._behind || this._inTransaction || this._reopen === undefined) throw error;
+    }
+    await this._lease!.retake();
+    const behind = this._gone ? undefined : this._database;
+    this._database = await this._reopen();
+    this._behind = false;
+    this._gone = false;
+    this._openedVersion = undefined;
+    // Only memory is lost if the copy cannot be closed.
+    behind?.close().catch(() => undefined);
+  }
+
   private async _call<T>(call: (database: AsyncSqlJsDatabase) => Promise<T>): Promise<T> {
     const database = await this._live();
     try {
@@ -107,31 +152,29 @@ class SqlJsEngine implements SqlEngine {
     }
   }
 
-  run(sql: string, args: readonly SqlValue[]): Promise<SqlRunResult> {
+  async run(sql: string, args: readonly SqlValue[]): Promise<SqlRunResult> {
+    await this._holdCurrent();
     this._openedVersion = undefined;
     return this._call((database) => database.run(sql, args));
   }
 
-  select(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
+  async select(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
     // A read from a copy that another tab has moved past would answer with a stale state.
-    try {
-      this._stillHeld?.();
-    } catch (error) {
-      return Promise.reject(error);
-    }
+    await this._holdCurrent();
     if (
       !this._gone &&
       this._openedVersion !== undefined &&
       args.length === 0 &&
       versionRead.test(sql)
     ) {
-      return Promise.resolve([{ user_version: this._openedVersion }]);
+      return [{ user_version: this._openedVersion }];
     }
     if (mayChange(sql)) this._openedVersion = undefined;
     return this._call((database) => database.select(sql, args));
   }
 
   async begin(exclusive: boolean): Promise<void> {
+    await this._holdCurrent();
     this._openedVersion = undefined;
     await this._call((database) => database.begin(exclusive));
     this._inTransaction = true;
@@ -156,7 +199,7 @@ class SqlJsEngine implements SqlEngine {
     if (this._store === undefined) return;
     const bytes = await this._call((database) => database.export());
     try {
-      this._stillHeld?.();
+      this._checkLease();
       await this._store.writeFile(this._path, bytes);
     } catch (error) {
       await this._call((database) => database.restore());
@@ -263,15 +306,16 @@ export class SqlJsDriver implements SqliteDriver {
       store === undefined
         ? undefined
         : async () => this._options.openDatabase(await store.readFile(path));
-    // Without Web Locks another page can take the file over later: each read and write checks.
+    // Without Web Locks another page can take the file over later: each statement checks.
     const { leases } = this._options;
-    const stillHeld =
+    const lockName = lockNameOf(path);
+    const lease: FileLease | undefined =
       this._options.locks === undefined && leases !== undefined
-        ? () => leases.check(lockNameOf(path))
+        ? { check: () => leases.check(lockName), retake: () => leases.claim(lockName) }
         : undefined;
     return createConnection(
       path,
-      new SqlJsEngine(database, path, store, reopen, stillHeld),
+      new SqlJsEngine(database, path, store, reopen, lease),
       this._queue,
     );
   }

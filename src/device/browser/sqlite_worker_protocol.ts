@@ -74,6 +74,7 @@ export function serveSqlite(
     }
     const database = databases.get(request.database);
     if (database === undefined) throw new Error(`No open database ${request.database}`);
+    if (request.call === 'close') databases.delete(request.database);
     const call = database[request.call] as (...args: readonly unknown[]) => unknown;
     return call.apply(database, [...request.args]);
   };
@@ -212,6 +213,7 @@ export class SqliteWorkerClient {
       export: call<Uint8Array>('export'),
       kept: call<void>('kept'),
       restore: call<void>('restore'),
+      close: call<void>('close'),
     };
   };
 }

@@ -55,7 +55,8 @@ export interface TabLeasesOptions {
  * Single-writer leases that every tab of the origin can see, for pages without Web Locks (an
  * insecure origin): a tab holds a name while its entry in the shared storage names it and has
  * not run out. A second tab is refused while the lease holds; a tab whose lease another tab
- * has since taken (its own ran out while it was asleep) is refused at its next write.
+ * has since taken (its own ran out while it was asleep) is refused at its next use, and may
+ * claim the lease again once that tab has let it go.
  */
 export class TabLeases {
   private readonly _storage: LeaseStorage;
