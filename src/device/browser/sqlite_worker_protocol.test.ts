@@ -47,6 +47,16 @@ describe('the SQLite worker protocol', () => {
     await expect(first.run('insert into missing values (1)', [])).rejects.toThrow(/missing/);
   });
 
+  it('frees a closed database, and keeps the others', async () => {
+    const [worker, page] = channel();
+    serveSqlite(worker, loadSqlJsNode);
+    const client = new SqliteWorkerClient(page);
+    const [closed, kept] = await Promise.all([client.open(undefined), client.open(undefined)]);
+    await closed.close();
+    await expect(closed.select('select 1 as v', [])).rejects.toThrow(/No open database/);
+    expect(await kept.select('select 1 as v', [])).toEqual([{ v: 1 }]);
+  });
+
   describe('watched by signs of life (no Web Locks)', () => {
     it('fails every waiting and later call once the worker gives none', async () => {
       // A worker that never answers, as one that ended without a word.
