@@ -237,6 +237,34 @@ describe('carrying over the older release', () => {
     expect(await favoriteRows(page)).toEqual(expected);
   });
 
+  it('is not made again when the record of the installed version is reset: the reader’s own settings stay', async () => {
+    const { page } = await newSession();
+    await page.addInitScript(
+      placeStoredFiles,
+      fixturePlan([{ path: LEGACY_PREFERENCES_FILE, content: OLDER_RELEASE_PREFERENCES }]),
+    );
+    await start(page, () => page.goto(baseUrl()));
+    await expect.poll(() => storedSettings(page)).toMatchObject({ translationId: 'int:2' });
+    const own = {
+      alarmSet: 'bool:true',
+      alarmTime: 'string:7:30',
+      translationId: 'int:1',
+      appDetails: 'string:{"android":',
+    };
+    await page.evaluate((values) => {
+      for (const [key, value] of Object.entries(values)) {
+        localStorage.setItem(`quillmorn.${key}`, value);
+      }
+    }, own);
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Reset this setting' }).click();
+    await page.getByRole('button', { name: 'Reset', exact: true }).click();
+    await start(page, () => page.waitForLoadState());
+    expect(await storedSettings(page)).toEqual({ ...own, appDetails: RECORDED_RELEASE });
+    expect((await settingsRows(page)).time).toContain('7:30 AM');
+  });
+
   it('records the running release on a fresh install without an older release', async () => {
     const { page } = await newSession();
     await start(page, () => page.goto(baseUrl()));

@@ -13,6 +13,7 @@ import { PreferenceStore } from './device/preference_store.ts';
 import { FirstPaintHandOver } from './first_paint/hand_over.ts';
 import { Globals, setGlobals } from './globals.ts';
 import { migrationWork } from './services/legacy_release.ts';
+import { UserSettingsService } from './services/user_settings_service.ts';
 import { useAppRatingRequest } from './views/app_rating_request.ts';
 import { removeSplash, StartupFailure } from './views/startup_failure.tsx';
 import { AppTheme } from './styles/app_theme.ts';
@@ -193,10 +194,9 @@ interface AppRoot {
 
 const roots = new WeakMap<HTMLElement, AppRoot>();
 
-// Removes only the unreadable value; favourites and every other setting stay.
+// Resets only the unreadable value; favourites and every other setting stay.
 async function resetStoredSetting(key: string): Promise<void> {
-  const store = await PreferenceStore.shared();
-  await store.remove(key);
+  await (await UserSettingsService.getInstance()).resetSetting(key);
 }
 
 function showFailure(appRoot: AppRoot, error: unknown): void {

@@ -139,6 +139,23 @@ describe('UserSettingsService writes', () => {
     expect(service.loadUserSettings().lastRequestedRatingOn).toBeUndefined();
   });
 
+  it.each([
+    ['a setting with a default: the key goes', 'openCount', undefined],
+    [
+      'the record of the installed version: the running release’s',
+      'appDetails',
+      `string:${builtInText}`,
+    ],
+  ])('resets %s, and only that key', async (_case, key, after) => {
+    const { preferences, service } = await serviceWith({
+      [key]: 'string:unreadable',
+      translationId: 'int:2',
+    });
+    await service.resetSetting(key);
+    expect(preferences.entries.get(key)).toBe(after);
+    expect(preferences.entries.get('translationId')).toBe('int:2');
+  });
+
   it('passes a failing write on to the caller', async () => {
     const { preferences, service } = await serviceWith();
     preferences.failWrites = new Error('quota exceeded');

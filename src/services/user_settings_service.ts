@@ -104,6 +104,18 @@ export class UserSettingsService {
     }
   }
 
+  /**
+   * Puts the one stored setting `key` back to its default; every other setting stays. The
+   * record of the installed version becomes the running release's: with none, the older
+   * release's settings would be carried over again, over the reader's own.
+   */
+  async resetSetting(key: string): Promise<void> {
+    const { appDetails } = UserSettingsSchema;
+    if (key === appDetails.key)
+      await this.write(appDetails, encodeAppDetails(AppSettings.appDetails));
+    else await this._sharedPrefs.remove(key);
+  }
+
   /** Stores `value` as text under `key`; undefined removes the key. */
   async setString(key: string, value: string | undefined): Promise<void> {
     if (value === undefined) await this._sharedPrefs.remove(key);
@@ -135,6 +147,10 @@ export function readAlarmTime(text: string): TimeOfDay {
   return readingPreference(UserSettingsSchema.alarmTime.key, () =>
     DateTimeHelper.convertStringToMaterialTimeOfDay(text),
   );
+}
+
+export function encodeAppDetails(details: AppDetails): string {
+  return JSON.stringify(details.toMap());
 }
 
 function decodeAppDetails(text: string): AppDetails {

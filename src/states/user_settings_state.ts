@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, type IObservableValue } from 'mobx';
 import { UserSettingsSchema as schema } from '../models/user_settings_model.ts';
-import { UserSettingsService } from '../services/user_settings_service.ts';
+import { encodeAppDetails, UserSettingsService } from '../services/user_settings_service.ts';
 import { DateTimeExtension } from '../velmora_utility/src/extensions/type_extensions.ts';
 import type { AppDetails } from '../velmora_utility/src/models/app_details_model.ts';
 
@@ -128,7 +128,7 @@ export class UserSettingsState {
 
   async setAppDetails(value: AppDetails): Promise<void> {
     this._appDetails.set(value);
-    await this.userSettingsService.write(schema.appDetails, JSON.stringify(value.toMap()));
+    await this.userSettingsService.write(schema.appDetails, encodeAppDetails(value));
   }
 
   async setAlarmTime(value: string): Promise<void> {
