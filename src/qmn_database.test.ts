@@ -184,7 +184,7 @@ describe('QmnDatabase', () => {
   });
 
   it.each([
-    ...[1, 5, 9, 11].map((version) => ({
+    ...[-1, 1, 5, 9, 11].map((version) => ({
       name: `version ${version}`,
       version,
       file: () => buildLegacyDatabaseFile(legacyRows, version),

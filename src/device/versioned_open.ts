@@ -55,7 +55,7 @@ export async function openVersionedDatabase(
   // One instance of the app holds the file, so the version read here cannot change under it.
   const found = await getDatabaseVersion(connection);
   if (found === steps.version) return connection;
-  if (found > 0 && found < steps.version) await steps.beforeUpgrade?.(found);
+  if (found !== 0 && found < steps.version) await steps.beforeUpgrade?.(found);
   await connection.transaction(
     async (txn) => {
       const stored = await getDatabaseVersion(txn);
