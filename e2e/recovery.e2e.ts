@@ -5,6 +5,7 @@ import {
   backArrow,
   chooseMenuEntry,
   favoriteRows,
+  hold,
   pagesSettled,
   passageHeading,
   POLL,
@@ -24,6 +25,9 @@ const FROM_NETWORK = { serviceWorkers: 'block' } as const;
 const OFFLINE_TEXT = 'Could not load scripture, please check your internet connection.';
 const MENU_NOT_LOADED_TEXT =
   'The menu could not be opened. Check your internet connection and try again.';
+const CREDIT_NOT_LOADED_TEXT =
+  'The credit could not be opened. Check your internet connection and try again.';
+const APP_CHUNK = /\/assets\/main-[^/]*\.js$/;
 
 /** A scripture service the test answers by hand: each request waits for `answer`. */
 function heldService(page: Page) {
@@ -52,23 +56,58 @@ function heldService(page: Page) {
   };
 }
 
-describe('the menu whose code could not be fetched', () => {
-  it('says so, and opens at the next tap', async () => {
-    const { page } = await newSession(FROM_NETWORK);
-    let reachable = false;
-    await page.route(/\/assets\/ion-popover-[^/]*\.js$/, (route) =>
-      reachable ? route.continue() : route.abort('internetdisconnected'),
-    );
-    await page.goto(baseUrl());
-    await passageHeading(page).waitFor();
-    await page.locator('#first-paint').waitFor({ state: 'detached' });
-    const menuButton = page.getByRole('button', { name: 'Menu' });
-    await menuButton.click();
-    await page.locator('ion-toast').getByText(MENU_NOT_LOADED_TEXT).waitFor(POLL);
-    reachable = true;
-    await menuButton.click();
-    await page.locator('ion-popover.qm-menu').waitFor({ state: 'visible', ...POLL });
-  });
+describe('a control whose code could not be fetched', () => {
+  it.each([
+    {
+      control: 'Menu',
+      chunk: /\/assets\/ion-popover-[^/]*\.js$/,
+      firstTap: 'app',
+      told: MENU_NOT_LOADED_TEXT,
+      opened: (page: Page) => page.locator('ion-popover.qm-menu'),
+    },
+    {
+      control: 'King James Version (KJV)',
+      chunk: /\/assets\/dialog_helper-[^/]*\.js$/,
+      firstTap: 'app',
+      told: CREDIT_NOT_LOADED_TEXT,
+      opened: (page: Page) => page.getByRole('alertdialog'),
+    },
+    {
+      control: 'King James Version (KJV)',
+      chunk: /\/assets\/dialog_helper-[^/]*\.js$/,
+      firstTap: 'first paint',
+      told: CREDIT_NOT_LOADED_TEXT,
+      opened: (page: Page) => page.getByRole('alertdialog'),
+    },
+  ] as const)(
+    '"$control", first tapped on the $firstTap: says so, and opens at the next tap',
+    async ({ control, chunk, firstTap, told, opened }) => {
+      const { page } = await newSession(FROM_NETWORK);
+      let reachable = false;
+      await page.route(chunk, (route) =>
+        reachable ? route.continue() : route.abort('internetdisconnected'),
+      );
+      const button = page.locator('#root').getByRole('button', { name: control, exact: true });
+      if (firstTap === 'app') {
+        await page.goto(baseUrl());
+        await passageHeading(page).waitFor();
+        await page.locator('#first-paint').waitFor({ state: 'detached' });
+        await button.click();
+      } else {
+        // Kept on the first paint and carried out by the app once it has taken over.
+        const app = await hold(page, APP_CHUNK);
+        await page.goto(baseUrl());
+        const drawn = page.locator('#first-paint').getByRole('button', { name: control });
+        await drawn.click();
+        app.release();
+      }
+      await page.locator('ion-toast').getByText(told).waitFor(POLL);
+      expect(await opened(page).count()).toBe(0);
+      reachable = true;
+      await button.click();
+      await opened(page).waitFor({ state: 'visible', ...POLL });
+    },
+  );
 });
 
 describe('"Retry" on the offline card', () => {

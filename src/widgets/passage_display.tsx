@@ -5,13 +5,19 @@ import type { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
 import { useGlobals } from '../globals.ts';
 import type { BibleTranslationModel } from '../models/bible_translation_model.ts';
 import type { DayNavigationState } from '../states/day_navigation_state.ts';
+import { reportFailure } from '../velmora_utility/src/helpers/error_reporter.ts';
+import { retryableImport } from '../velmora_utility/src/helpers/retryable_import.ts';
 import { StringHelper } from '../velmora_utility/src/helpers/string_helper.ts';
 import { DateLine, useFocusAfterMove } from './day_controls.tsx';
 import { useFocusDetector } from './focus_detector.ts';
-import { PassageActions } from './passage_actions.tsx';
+import { PassageActions, tell } from './passage_actions.tsx';
 import { SavedCopyLine } from './saved_copy_line.tsx';
 import { creditTranslation, translationNoticeText } from './scripture_widget_rules.ts';
 import { markedPassage, objectId, type ScriptureWidgetState } from './scripture_widget_state.ts';
+
+/** What a tap on the credit says when the dialog's code could not be fetched. */
+const CREDIT_NOT_LOADED_TEXT =
+  'The credit could not be opened. Check your internet connection and try again.';
 
 /**
  * The passage: its title, date line, verses, the row of actions, the credit and the lines
@@ -120,21 +126,27 @@ const TranslationNotice = observer(function TranslationNotice({
   return <p className="qm-passage__translation-notice">{text}</p>;
 });
 
-/** The credit dialog; the dialog code loads on first use, not with the first screen. */
-async function showCredit(translation: BibleTranslationModel): Promise<void> {
-  const { DialogHelper, DialogModel } =
-    await import('../velmora_utility/src/helpers/dialog_helper.tsx');
-  await DialogHelper.showOkDialog(new DialogModel(undefined, translation.copyrightFull));
+/** The dialog code, loaded on first use (again after a failed load), not with the first screen. */
+const importDialogHelper = retryableImport(
+  () => import('../velmora_utility/src/helpers/dialog_helper.tsx'),
+);
+
+/** The credit dialog; a tap while its code cannot be fetched says so. */
+function showCredit(translation: BibleTranslationModel): void {
+  importDialogHelper()
+    .then(({ DialogHelper, DialogModel }) =>
+      DialogHelper.showOkDialog(new DialogModel(undefined, translation.copyrightFull)),
+    )
+    .catch((error: unknown) => {
+      reportFailure('while showing the credit')(error);
+      tell(CREDIT_NOT_LOADED_TEXT);
+    });
 }
 
 function CopyrightButton({ translation }: { translation: BibleTranslationModel }) {
   return (
     <div className="qm-passage__credit">
-      <button
-        type="button"
-        className="qm-clear-button"
-        onClick={() => void showCredit(translation)}
-      >
+      <button type="button" className="qm-clear-button" onClick={() => showCredit(translation)}>
         {translation.copyrightShort}
       </button>
     </div>
