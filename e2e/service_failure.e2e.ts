@@ -115,6 +115,43 @@ describe('a scripture service that fails', () => {
     },
   );
 
+  it('with the day kept, "Retry" on its line keeps the keyboard focus until the service answers, then hands it to the passage', async () => {
+    const { page } = await newSession();
+    const today = await servicePassage(null);
+    await openApp(page);
+    await expect
+      .poll(() => keptPassages(page), POLL)
+      .toContain(`${today.scripture_date.slice(0, 10)}_1`);
+    await failWith(page, failures[0].answer);
+    await page.reload();
+    const line = topPage(page).locator('.qm-saved-copy');
+    const retry = line.getByRole('button', { name: 'Retry' });
+    await retry.focus();
+
+    // Today's request (the days around it name theirs) has failed again: the line stays.
+    const failed = page.waitForResponse(
+      (response) =>
+        response.url().endsWith('/scripture/GetScriptureRequest') &&
+        (response.request().postDataJSON() as { scripture_date: unknown }).scripture_date === null,
+    );
+    await page.keyboard.press('Enter');
+    await failed;
+    await line.locator('.qm-saved-copy__spinner').waitFor({ state: 'detached', ...POLL });
+    await expect.poll(() => retry.isEnabled(), POLL).toBe(true);
+    expect(await line.getByText(SERVICE_LINE).isVisible()).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('ion-button')?.className))
+      .toContain('qm-saved-copy__retry');
+
+    // Enter again, with the service back: the line goes, and the focus is on the passage.
+    await answerAgain(page);
+    await page.keyboard.press('Enter');
+    await line.waitFor({ state: 'detached', ...POLL });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.className))
+      .toBe('qm-passage__verses');
+  });
+
   it('with nothing kept: back from the settings screen, the passage shows once it answers', async () => {
     const { page } = await newSession();
     const today = await servicePassage(null);

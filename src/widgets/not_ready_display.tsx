@@ -7,24 +7,12 @@ import { defineOnFirstUse } from '../velmora_utility/src/helpers/ionic_elements.
 import { ErrorCard } from './app_styled_widgets.tsx';
 import { DateLine, useFocusAfterMove } from './day_controls.tsx';
 import type { Outcome } from './latest_outcome.ts';
+import { useFocusAfterRetry } from './retry_focus.ts';
 import { failedResultText, offlineText, unknownErrorText } from './scripture_widget_rules.ts';
 import { Spinner } from './spinner.tsx';
 
 // The Ionic elements drawn here, defined where they are used so each chunk carries only its own.
 defineButton();
-
-/**
- * Focuses the button's own native button once Ionic has enabled it again (it renders a frame
- * later), unless the user has moved the focus elsewhere meanwhile.
- */
-function refocus(host: HTMLIonButtonElement | null, frames: number): void {
-  if (host === null || !host.isConnected) return;
-  const active = document.activeElement;
-  if (active !== document.body && active !== host) return;
-  const native = host.shadowRoot?.querySelector('button');
-  if (native && !native.disabled) native.focus();
-  else if (frames > 0) requestAnimationFrame(() => refocus(host, frames - 1));
-}
 
 /** Progress and the three failure displays, centred in a box 300 high. */
 export function NotReadyDisplay({
@@ -47,12 +35,8 @@ export function NotReadyDisplay({
   const retryButton = useRef<HTMLIonButtonElement>(null);
   const box = useRef<HTMLDivElement>(null);
   useFocusAfterMove(days, 'passage', box);
-  const wasRetrying = useRef(false);
-  useEffect(() => {
-    // The disabled button dropped the focus; give it back when the retry ends here again.
-    if (wasRetrying.current && !retrying) refocus(retryButton.current, 10);
-    wasRetrying.current = retrying;
-  }, [retrying]);
+  // A retry that ends here again gives the focus back to "Retry".
+  useFocusAfterRetry(retrying, retryButton);
   const offline =
     outcome.kind === 'value' &&
     !outcome.value.success &&

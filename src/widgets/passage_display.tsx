@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useId, useLayoutEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, type RefObject } from 'react';
 import { device } from '../device/device.ts';
 import type { ScriptureResultDto } from '../dtos/scripture_result_dto.ts';
 import { useGlobals } from '../globals.ts';
@@ -13,7 +13,7 @@ import { useFocusDetector } from './focus_detector.ts';
 import { PassageActions, tell } from './passage_actions.tsx';
 import { SavedCopyLine } from './saved_copy_line.tsx';
 import { creditTranslation, translationNoticeText } from './scripture_widget_rules.ts';
-import { markedPassage, objectId, type ScriptureWidgetState } from './scripture_widget_state.ts';
+import { markedPassage, type ScriptureWidgetState } from './scripture_widget_state.ts';
 
 /** What a tap on the credit says when the dialog's code could not be fetched. */
 const CREDIT_NOT_LOADED_TEXT =
@@ -27,11 +27,16 @@ export function PassageDisplay({
   passage,
   state,
   rebuild,
+  retrying,
+  onRetry,
   days,
 }: {
   passage: ScriptureResultDto;
   state: ScriptureWidgetState;
   rebuild: () => void;
+  /** "Retry" on the saved-copy line is under way. */
+  retrying: boolean;
+  onRetry: () => void;
   days: DayNavigationState | undefined;
 }) {
   const { mark, bibleService, scriptureState } = state;
@@ -39,6 +44,7 @@ export function PassageDisplay({
   // Covered screens stay in the document: each passage names its article with its own heading.
   const titleId = useId();
   const verses = useRef<HTMLParagraphElement>(null);
+  const creditButton = useRef<HTMLButtonElement>(null);
   useFocusAfterMove(days, 'passage', verses);
   const registry = useGlobals();
   const focusedBefore = useRef(false);
@@ -68,6 +74,13 @@ export function PassageDisplay({
     if (hasFocus()) void mark.lookUp();
   }, [mark, passage, hasFocus]);
 
+  // The passage takes the focus from a saved-copy line that answered; where its verses are
+  // not in the tab order (outside the main screen), the credit above the line does.
+  const afterLine = useCallback(
+    () => (days === undefined ? creditButton.current : verses.current),
+    [days],
+  );
+
   const credit = creditTranslation(bibleService, passage.translationId);
   return (
     <article ref={ref} className="qm-passage" aria-labelledby={titleId}>
@@ -77,9 +90,14 @@ export function PassageDisplay({
       <DateLine date={passage.scriptureDate} days={days} />
       <ScriptureRichText passage={passage} verses={verses} focusable={days !== undefined} />
       <PassageActions passage={passage} mark={mark} bibleService={bibleService} />
-      <CopyrightButton translation={credit} />
+      <CopyrightButton translation={credit} button={creditButton} />
       <TranslationNotice state={state} answered={credit} />
-      <SavedCopyLine key={objectId(passage)} scriptureState={scriptureState} onRetry={rebuild} />
+      <SavedCopyLine
+        scriptureState={scriptureState}
+        retrying={retrying}
+        onRetry={onRetry}
+        afterLine={afterLine}
+      />
     </article>
   );
 }
@@ -143,10 +161,21 @@ function showCredit(translation: BibleTranslationModel): void {
     });
 }
 
-function CopyrightButton({ translation }: { translation: BibleTranslationModel }) {
+function CopyrightButton({
+  translation,
+  button,
+}: {
+  translation: BibleTranslationModel;
+  button: RefObject<HTMLButtonElement | null>;
+}) {
   return (
     <div className="qm-passage__credit">
-      <button type="button" className="qm-clear-button" onClick={() => showCredit(translation)}>
+      <button
+        ref={button}
+        type="button"
+        className="qm-clear-button"
+        onClick={() => showCredit(translation)}
+      >
         {translation.copyrightShort}
       </button>
     </div>

@@ -37,7 +37,8 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
   const settled = outcome.kind !== 'none';
   useLayoutEffect(() => state.takeOverFirstPaint(settled), [state, settled]);
 
-  // From "Retry" until the new outcome arrives, the card shows that it is working.
+  // From "Retry" until the new outcome arrives, the card or the saved-copy line shows that it
+  // is working.
   const [retrying, setRetrying] = useState(false);
   const [settledOutcome, setSettledOutcome] = useState(outcome);
   if (settledOutcome !== outcome) {
@@ -55,7 +56,16 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
 
   const passage = state.scriptureState.scriptureResult;
   if (outcome.kind === 'value' && outcome.value.success && passage !== undefined) {
-    return <PassageDisplay passage={passage} state={state} rebuild={rebuild} days={props.days} />;
+    return (
+      <PassageDisplay
+        passage={passage}
+        state={state}
+        rebuild={rebuild}
+        retrying={retrying}
+        onRetry={retry}
+        days={props.days}
+      />
+    );
   }
   return (
     <NotReadyDisplay
