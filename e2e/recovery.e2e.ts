@@ -393,6 +393,32 @@ describe('a screen whose code cannot be loaded', () => {
   });
 });
 
+describe('a favourite whose passage screen cannot be loaded', () => {
+  it('says so at a tap, keeps the list, and opens at the next Enter', async () => {
+    const { page } = await newSession(FROM_NETWORK);
+    await seedFavorites(page, [{ day: '2024-05-01', title: 'John 3:16-17' }]);
+    let reachable = false;
+    await page.route(/\/assets\/scripture_view-[^/]*\.js$/, (route) =>
+      reachable ? route.continue() : route.abort('internetdisconnected'),
+    );
+    await page.goto(baseUrl());
+    await passageHeading(page).waitFor();
+    await chooseMenuEntry(page, 'My Favorites');
+    const row = topPage(page).locator('.qm-favorite-item').first();
+    await row.click();
+    await page
+      .locator('ion-toast')
+      .getByText('This screen could not be loaded. Check your internet connection and try again.')
+      .waitFor(POLL);
+    expect(await favoriteRows(page)).toEqual(['John 3:16-17 | 05/01/2024']);
+
+    reachable = true;
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await topPage(page).getByText('Favorited Scripture').waitFor(POLL);
+  });
+});
+
 async function violations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations.map(

@@ -14,10 +14,15 @@ import type { ScriptureWidgetActionsModel } from '../models/scripture_widget_act
 import { AdService } from '../services/ad_service.ts';
 import { favoritesPageSize, type FavoritesPage } from '../services/favorites_service.ts';
 import { DialogHelper, DialogModel } from '../velmora_utility/src/helpers/dialog_helper.tsx';
+import {
+  ModuleHeldError,
+  retryableImport,
+} from '../velmora_utility/src/helpers/retryable_import.ts';
 import { push } from '../velmora_utility/src/navigation/navigator.tsx';
 import { EdgeInsets } from '../velmora_utility/src/theming/edge_insets.ts';
 import { FavoriteListItem } from '../widgets/app_styled_widgets.tsx';
 import { ScreenLayout } from '../widgets/screen_layout.tsx';
+import { SCREEN_LOAD_FAILED_TEXT, SCREEN_NEEDS_RELOAD_TEXT } from '../widgets/screen_loader.tsx';
 import { showSnackBar } from '../widgets/snack_bar.ts';
 import { useBannerWidth } from '../widgets/window_width.ts';
 import './favorites_view.css';
@@ -38,6 +43,10 @@ const _dateFormat = 'MM/dd/yyyy';
 /** Shown instead of the list when a page could not be read. */
 export const pageReadFailedText = 'Could not load your favorites.';
 export const emptyListHint = 'Tap the heart under a passage to keep it here.';
+
+// A page keeps the failure of the passage screen's code; this imports it afresh once it can be
+// fetched.
+const importScriptureView = retryableImport(() => import('./scripture_view.tsx'));
 
 /**
  * The paging state of the favourites screen: the rows loaded so far, newest first, one page
@@ -159,10 +168,19 @@ export const FavoritesView = observer(function FavoritesView() {
   useEffect(() => () => adService.dispose(), [adService]);
 
   const _selectListItem = async (item: FavoritedScriptureModel) => {
-    const { ScriptureView } = await import('./scripture_view.tsx');
-    const result = await push<ScriptureWidgetActionsModel>(
-      <ScriptureView scriptureDate={item.scriptureDate} />,
+    const screen = await importScriptureView().then(
+      ({ ScriptureView }) => <ScriptureView scriptureDate={item.scriptureDate} />,
+      (error: unknown) => {
+        reportFailure('while loading the passage screen')(error);
+        // Not awaited: the row takes the next tap while the message is still showing.
+        showSnackBar(
+          error instanceof ModuleHeldError ? SCREEN_NEEDS_RELOAD_TEXT : SCREEN_LOAD_FAILED_TEXT,
+        ).catch(reportFailure('while showing a message'));
+        return undefined;
+      },
     );
+    if (screen === undefined) return;
+    const result = await push<ScriptureWidgetActionsModel>(screen);
     if (result?.favoriteRemoved === true) state.removeFavorite(item.id);
   };
 
