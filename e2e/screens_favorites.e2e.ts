@@ -7,6 +7,7 @@ import {
   favoriteRows,
   hold,
   openApp,
+  pagesSettled,
   passageHeading,
   presentedDialog,
   seedFavorites,
@@ -59,6 +60,27 @@ describe('the favourites', () => {
     await page.goBack();
     await topPage(page).locator('.qm-favorite-item').first().waitFor();
     expect(await favoriteRows(page)).toEqual([row]);
+  });
+
+  it('open one passage screen at a quick double tap, and another after Back', async () => {
+    const { page } = await newSession({ serviceWorkers: 'block' });
+    await seedFavorites(page, [{ day: '2024-05-01', title: 'John 3:16-17' }]);
+    // The screen's code is slow to come, so both taps land while the first is opening it.
+    const code = await hold(page, /\/assets\/scripture_view-[^/]*\.js$/);
+    await openApp(page);
+    await chooseMenuEntry(page, 'My Favorites');
+    const row = topPage(page).locator('.qm-favorite-item').first();
+    await row.dblclick();
+    code.release();
+    await topPage(page).getByText('Favorited Scripture').waitFor(POLL);
+    await pagesSettled(page);
+    expect(await page.getByText('Favorited Scripture').count()).toBe(1);
+
+    await backArrow(page).click();
+    await pagesSettled(page);
+    expect(await favoriteRows(page)).toEqual(['John 3:16-17 | 05/01/2024']);
+    await row.click();
+    await topPage(page).getByText('Favorited Scripture').waitFor(POLL);
   });
 
   it('removed on the list leave the main screen’s heart of that day empty', async () => {

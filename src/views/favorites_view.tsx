@@ -160,6 +160,8 @@ export const FavoritesView = observer(function FavoritesView() {
   const [adService] = useState(() => new AdService(AdService.getPlatformAdUnitId()));
   const width = useBannerWidth();
   const scroller = useRef<HTMLDivElement>(null);
+  // The list takes taps until the opened page has finished entering; one passage opens at a time.
+  const opening = useRef(false);
 
   useEffect(() => {
     void state.fetchData();
@@ -168,20 +170,26 @@ export const FavoritesView = observer(function FavoritesView() {
   useEffect(() => () => adService.dispose(), [adService]);
 
   const _selectListItem = async (item: FavoritedScriptureModel) => {
-    const screen = await importScriptureView().then(
-      ({ ScriptureView }) => <ScriptureView scriptureDate={item.scriptureDate} />,
-      (error: unknown) => {
-        reportFailure('while loading the passage screen')(error);
-        // Not awaited: the row takes the next tap while the message is still showing.
-        showSnackBar(
-          error instanceof ModuleHeldError ? SCREEN_NEEDS_RELOAD_TEXT : SCREEN_LOAD_FAILED_TEXT,
-        ).catch(reportFailure('while showing a message'));
-        return undefined;
-      },
-    );
-    if (screen === undefined) return;
-    const result = await push<ScriptureWidgetActionsModel>(screen);
-    if (result?.favoriteRemoved === true) state.removeFavorite(item.id);
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      const screen = await importScriptureView().then(
+        ({ ScriptureView }) => <ScriptureView scriptureDate={item.scriptureDate} />,
+        (error: unknown) => {
+          reportFailure('while loading the passage screen')(error);
+          // Not awaited: the row takes the next tap while the message is still showing.
+          showSnackBar(
+            error instanceof ModuleHeldError ? SCREEN_NEEDS_RELOAD_TEXT : SCREEN_LOAD_FAILED_TEXT,
+          ).catch(reportFailure('while showing a message'));
+          return undefined;
+        },
+      );
+      if (screen === undefined) return;
+      const result = await push<ScriptureWidgetActionsModel>(screen);
+      if (result?.favoriteRemoved === true) state.removeFavorite(item.id);
+    } finally {
+      opening.current = false;
+    }
   };
 
   const _showItemContextOptions = (item: FavoritedScriptureModel) => {
