@@ -6,11 +6,14 @@ import {
   backArrow,
   chooseMenuEntry,
   openApp,
+  favoriteRows,
   pagesSettled,
   passageHeading,
   POLL,
+  presentedDialog,
   seedFavorites,
   setPageVisible,
+  topPage,
 } from './screens_support.ts';
 import {
   baseUrl,
@@ -139,6 +142,36 @@ describe('a failing database store while the heart is tapped', () => {
       await heart(page, favorited).click();
       await heart(page, !favorited).waitFor();
       await expect.poll(() => storedFavorites(page), POLL).toEqual(toggled);
+    },
+  );
+});
+
+describe('a failing database store while a favourite is removed on the list', () => {
+  it.each([
+    ['quota', 'Your device’s storage is full. Free up some space, then try again.'],
+    ['abort', 'The favorite could not be removed. Please try again.'],
+  ] as const)(
+    'the write refused (%s): the dialog and the row stay, it says why, and "Yes" works again',
+    async (kind, told) => {
+      const { page, console: lines } = await start();
+      await chooseMenuEntry(page, 'My Favorites');
+      const shown = `${EARLIER.title} | 01/01/2024`;
+      await expect.poll(() => favoriteRows(page), POLL).toEqual([shown]);
+      await topPage(page).locator('.qm-favorite-item').first().click({ button: 'right' });
+      const dialog = await presentedDialog(page);
+      await arm(page, { target: 'put', kind });
+      await dialog.getByRole('button', { name: 'Yes' }).click();
+      await page.locator('ion-toast').getByText(told).waitFor(POLL);
+      expect(await firedFaults(page)).toEqual([`put ${kind}`]);
+      expect(lines.some((line) => line.includes('while removing the favorite'))).toBe(true);
+      expect(await dialog.isVisible()).toBe(true);
+      expect(await favoriteRows(page)).toEqual([shown]);
+      expect(await storedFavorites(page)).toEqual([earlierRow]);
+
+      await dialog.getByRole('button', { name: 'Yes' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await topPage(page).getByText('No Records Found').waitFor(POLL);
+      await expect.poll(() => storedFavorites(page), POLL).toEqual([]);
     },
   );
 });

@@ -43,6 +43,8 @@ const _dateFormat = 'MM/dd/yyyy';
 /** Shown instead of the list when a page could not be read. */
 export const pageReadFailedText = 'Could not load your favorites.';
 export const emptyListHint = 'Tap the heart under a passage to keep it here.';
+/** Said when "Yes" in the removal dialog could not remove the favourite. */
+const removalFailedText = 'The favorite could not be removed. Please try again.';
 
 // A page keeps the failure of the passage screen's code; this imports it afresh once it can be
 // fetched.
@@ -200,11 +202,15 @@ export const FavoritesView = observer(function FavoritesView() {
         {
           text: 'Yes',
           onPress: async (dialog) => {
-            const favorited = await source.setFavorited(
-              item.scriptureDate,
-              false,
-              item.scriptureTitle,
-            );
+            let favorited: boolean;
+            try {
+              favorited = await source.setFavorited(item.scriptureDate, false, item.scriptureTitle);
+            } catch (error) {
+              // The dialog stays open for another try; the user is told why it failed.
+              reportFailure('while removing the favorite')(error);
+              await showSnackBar(storageFailureText(error, removalFailedText));
+              return;
+            }
             if (favorited) {
               dialog.close();
               return;
