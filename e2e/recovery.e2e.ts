@@ -154,7 +154,7 @@ describe('"Retry" on the offline card', () => {
     expect(await page.locator('.qm-error-card').count()).toBe(0);
   });
 
-  it('works from the keyboard: Enter retries, and the focus returns to "Retry"', async () => {
+  it('works from the keyboard: Enter retries, the focus returns to "Retry", and goes to the passage that answers', async () => {
     const { page } = await newSession();
     const service = heldService(page);
     await service.install();
@@ -174,6 +174,14 @@ describe('"Retry" on the offline card', () => {
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.closest('ion-button')?.className))
       .toContain('qm-retry-button');
+
+    await page.keyboard.press('Enter');
+    await service.next();
+    await service.answer('passage');
+    await passageHeading(page).waitFor(POLL);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.className))
+      .toBe('qm-passage__verses');
   });
 });
 

@@ -29,6 +29,7 @@ export function PassageDisplay({
   rebuild,
   retrying,
   onRetry,
+  retried,
   days,
 }: {
   passage: ScriptureResultDto;
@@ -37,6 +38,8 @@ export function PassageDisplay({
   /** "Retry" on the saved-copy line is under way. */
   retrying: boolean;
   onRetry: () => void;
+  /** The passage is the answer to a retry. */
+  retried: boolean;
   days: DayNavigationState | undefined;
 }) {
   const { mark, bibleService, scriptureState } = state;
@@ -80,6 +83,12 @@ export function PassageDisplay({
     () => (days === undefined ? creditButton.current : verses.current),
     [days],
   );
+  // So it does from the failure card whose retry brought it: the card's "Retry" went with it.
+  const arrivedRetried = useRef(retried);
+  useEffect(() => {
+    if (arrivedRetried.current && document.activeElement === document.body) afterLine()?.focus();
+    arrivedRetried.current = false;
+  }, [afterLine]);
 
   const credit = creditTranslation(bibleService, passage.translationId);
   return (

@@ -40,9 +40,12 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
   // From "Retry" until the new outcome arrives, the card or the saved-copy line shows that it
   // is working.
   const [retrying, setRetrying] = useState(false);
+  // Whether the outcome shown is the answer to a retry.
+  const [retried, setRetried] = useState(false);
   const [settledOutcome, setSettledOutcome] = useState(outcome);
   if (settledOutcome !== outcome) {
     setSettledOutcome(outcome);
+    setRetried(retrying);
     setRetrying(false);
   }
   const retry = useCallback(() => {
@@ -63,6 +66,7 @@ export const ScriptureWidget = observer(function ScriptureWidget(props: Scriptur
         rebuild={rebuild}
         retrying={retrying}
         onRetry={retry}
+        retried={retried}
         days={props.days}
       />
     );
