@@ -112,4 +112,34 @@ describe('the passage display', () => {
     expect(requests.at(-1)).toMatchObject({ translation_id: 2 });
     expect(requests.at(-1)?.scripture_date).toMatch(/^2024-05-03T/);
   });
+
+  it('moves to the new day at midnight while it stays in view, and "previous day" then shows the day before', async () => {
+    const { page } = await newSession();
+    await page.clock.install({ time: new Date(2024, 4, 1, 23, 59, 0) });
+    await page.route('**/scripture/GetScriptureRequest', async (route) => {
+      const body = route.request().postDataJSON() as { scripture_date: string | null };
+      // The service answers by the page's clock, as it would by its own at the page's day.
+      try {
+        const day = body.scripture_date ?? dayText(new Date(await page.evaluate(() => Date.now())));
+        const response = await route.fetch({
+          postData: JSON.stringify({ ...body, scripture_date: day }),
+        });
+        await route.fulfill({ response });
+      } catch (error) {
+        if (!closedUnderway(page, error)) throw error;
+      }
+    });
+    const may1 = await servicePassage('2024-05-01');
+    const may2 = await servicePassage('2024-05-02');
+    await page.goto(baseUrl());
+    await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(may1));
+
+    await page.clock.fastForward(61_000);
+    await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(may2));
+    expect(await page.locator('.qm-passage__date').textContent()).toBe('Thursday, May 2, 2024');
+
+    await topPage(page).getByRole('button', { name: 'previous day' }).click();
+    await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(may1));
+    expect(await page.locator('.qm-passage__date').textContent()).toBe('Wednesday, May 1, 2024');
+  });
 });

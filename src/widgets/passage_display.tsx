@@ -1,3 +1,4 @@
+import { addDays, startOfDay } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, type RefObject } from 'react';
 import { device } from '../device/device.ts';
@@ -64,6 +65,15 @@ export function PassageDisplay({
   }, [mark, passage]);
 
   const hasFocus = useFocusDetector(ref, onFocused);
+
+  // A display that follows today moves to the new day at midnight while it is in view; out of
+  // view, coming back into view does it.
+  useEffect(() => {
+    if (!state.isToday) return undefined;
+    return atEveryMidnight(() => {
+      if (hasFocus()) state.refreshIfStale(registry.userSettingsState.translationID, rebuild);
+    });
+  }, [state, hasFocus, registry, rebuild]);
 
   // Work held back for the passage may start now it is on screen.
   useEffect(() => device().lifecycle.passageShown?.(), []);
@@ -152,6 +162,23 @@ const TranslationNotice = observer(function TranslationNotice({
   if (text === undefined) return null;
   return <p className="qm-passage__translation-notice">{text}</p>;
 });
+
+/** Runs `run` at each local midnight (a timer that fired early runs it again); gives the stop. */
+function atEveryMidnight(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout>;
+  const arm = () => {
+    const now = new Date();
+    timer = setTimeout(
+      () => {
+        run();
+        arm();
+      },
+      startOfDay(addDays(now, 1)).getTime() - now.getTime(),
+    );
+  };
+  arm();
+  return () => clearTimeout(timer);
+}
 
 /** The dialog code, loaded on first use (again after a failed load), not with the first screen. */
 const importDialogHelper = retryableImport(

@@ -238,9 +238,21 @@ export class ScriptureWidgetState {
    * anew, a kept copy tried again, and the heart looked up.
    */
   onFocused(again: boolean, userTranslationId: number, rebuild: () => void): void {
+    if (this.scriptureState.scriptureResult === undefined) return;
+    if (this.refreshIfStale(userTranslationId, rebuild)) return;
+    // A kept copy stands in for a failed fetch: coming back into view tries the fetch again.
+    if (again && this.scriptureState.isSavedCopy) rebuild();
+    void this.mark.lookUp();
+  }
+
+  /**
+   * Fetches again when the passage shown is no longer the one to show: another day has begun
+   * for a display that follows today, or another translation has been chosen.
+   */
+  refreshIfStale(userTranslationId: number, rebuild: () => void): boolean {
     const state = this.scriptureState;
     const shown = state.scriptureResult;
-    if (shown === undefined) return;
+    if (shown === undefined) return false;
     const stale = isPassageStale({
       isToday: this.isToday,
       passageDate: shown.scriptureDate,
@@ -248,17 +260,13 @@ export class ScriptureWidgetState {
       translationId: state.translationId,
       userTranslationId,
     });
-    if (stale) {
-      // A display of a fixed day keeps its day; only one that follows today moves to now.
-      if (this.isToday) state.setScriptureDate(new Date());
-      state.setTranslationId(userTranslationId);
-      // The heart is looked up for the passage that replaces this one, once it has landed.
-      this.mark.forget();
-      rebuild();
-      return;
-    }
-    // A kept copy stands in for a failed fetch: coming back into view tries the fetch again.
-    if (again && state.isSavedCopy) rebuild();
-    void this.mark.lookUp();
+    if (!stale) return false;
+    // A display of a fixed day keeps its day; only one that follows today moves to now.
+    if (this.isToday) state.setScriptureDate(new Date());
+    state.setTranslationId(userTranslationId);
+    // The heart is looked up for the passage that replaces this one, once it has landed.
+    this.mark.forget();
+    rebuild();
+    return true;
   }
 }
