@@ -12,7 +12,7 @@ import {
 import { RecordingScheduler } from '../test_support/recording_scheduler.ts';
 import { installTestHost } from '../test_support/test_host.ts';
 import { DateTimeHelper } from '../velmora_utility/src/helpers/date_time_helper.ts';
-import { NotificationService } from './notification_service.ts';
+import { nextFireMoment, NotificationService } from './notification_service.ts';
 
 // Local times below are New York times, a zone with clock changes.
 const zone = process.env.TZ;
@@ -70,6 +70,13 @@ describe('NotificationService', () => {
     expect(scheduler.scheduled.map((n) => n.at)).toEqual([
       new Date(fire[0], fire[1], fire[2], fire[3], fire[4], 0, 0),
     ]);
+  });
+
+  it('in the hour the clocks fall back, gives the next day for a time that hour has passed once', async () => {
+    // 01:10 for the second time that night (EST); 01:30 came 40 minutes ago (EDT).
+    const now = new Date(Date.UTC(2024, 10, 3, 6, 10));
+    const moment = nextFireMoment(now, DateTimeHelper.convertStringToMaterialTimeOfDay('1:30'));
+    expect(moment).toEqual(new Date(2024, 10, 4, 1, 30));
   });
 
   it('cancels first and then schedules the template on Android with the table’s details', async () => {

@@ -19,19 +19,22 @@ export type { TimeOfDay } from '../velmora_utility/src/helpers/date_time_helper.
  * on the next calendar day. Seconds of `now` are ignored.
  */
 export function nextFireMoment(now: Date, time: TimeOfDay): Date {
-  const minutesNow = now.getHours() * 60 + now.getMinutes();
   // The next calendar day, not now + 24 h: on a night when the clocks spring forward, 24 hours
   // from late evening is already the day after tomorrow and a day's reminder would be skipped.
-  const dayOffset = minutesNow >= time.hour * 60 + time.minute ? 1 : 0;
-  return new Date(
-    now.getFullYear(),
-    now.getMonth(),
-    now.getDate() + dayOffset,
-    time.hour,
-    time.minute,
-    0,
-    0,
-  );
+  const onDay = (dayOffset: number) =>
+    new Date(
+      now.getFullYear(),
+      now.getMonth(),
+      now.getDate() + dayOffset,
+      time.hour,
+      time.minute,
+      0,
+      0,
+    );
+  const minuteNow = now.getTime() - now.getSeconds() * 1_000 - now.getMilliseconds();
+  // Compared as instants: in the hour the clocks fall back, 1:30 has passed at the second 1:10.
+  const today = onDay(0);
+  return today.getTime() > minuteNow ? today : onDay(1);
 }
 
 /** How a notification of `template` shows on Android: on its channel, dismissed when tapped. */
