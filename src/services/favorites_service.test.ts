@@ -96,6 +96,20 @@ describe('FavoritesService', () => {
     expect(await titles(3)).toEqual([]);
   });
 
+  it('lists favourites stored within the same second newest first', async () => {
+    await start();
+    // The creation time has whole seconds: hearts tapped in quick succession share one.
+    for (const [day, title] of [
+      [3, 'first'],
+      [1, 'second'],
+      [2, 'third'],
+    ] as const) {
+      await addOld(day, title, stamp(5));
+    }
+    const page = await service.getPagedFavoritedScriptures(0);
+    expect(page.map((f) => f.scriptureTitle)).toEqual(['third', 'second', 'first']);
+  });
+
   it('replaces the row of a day marked twice with a new one that comes first', async () => {
     await start();
     await addOld(1, 'older', stamp(1));

@@ -101,7 +101,7 @@ export class FavoritesService {
     }
     const database = await this._connection();
     const rows = await database.rawQuery(
-      'select * from scripture s order by createdOn desc limit ? offset ?',
+      'select * from scripture s order by createdOn desc, _id desc limit ? offset ?',
       [favoritesPageSize, offset],
     );
     const favorites: FavoritedScriptureModel[] = [];
