@@ -8,7 +8,7 @@ import {
   seedSettingsOnce,
   storedSetting,
 } from './support.ts';
-import { POLL } from './screens_support.ts';
+import { POLL, setPageVisible } from './screens_support.ts';
 
 const REMINDER_ID = 890376253;
 
@@ -55,6 +55,34 @@ describe('the "Daily Reminder" switch', () => {
       .poll(() => pendingReminders(page), POLL)
       .toEqual([expect.objectContaining({ id: REMINDER_ID, at: at2130 })]);
     expect(await storedSetting(page, 'alarmSet')).toBe('bool:true');
+  });
+
+  it('on, is armed again for its time of day in another zone when the app is next in front', async () => {
+    const { context, page } = await newSession();
+    await context.grantPermissions(['notifications'], { origin: new URL(baseUrl()).origin });
+    const debug = await context.newCDPSession(page);
+    const moveTo = async (timezoneId: string) => {
+      // An override in effect is cleared before another is set.
+      await debug.send('Emulation.setTimezoneOverride', { timezoneId: '' });
+      await debug.send('Emulation.setTimezoneOverride', { timezoneId });
+    };
+    await moveTo('Europe/Berlin');
+    await seedSettingsOnce(page, { alarmTime: 'string:8:00' });
+    await page.goto(baseUrl());
+    const inBerlin = await nextReminderAt(page, 8, 0);
+    await expect
+      .poll(() => pendingReminders(page), POLL)
+      .toEqual([expect.objectContaining({ at: inBerlin })]);
+
+    // The device travels west while the app is in the background.
+    await setPageVisible(page, false);
+    await moveTo('America/New_York');
+    await setPageVisible(page, true);
+    const inNewYork = await nextReminderAt(page, 8, 0);
+    expect(inNewYork).not.toBe(inBerlin);
+    await expect
+      .poll(() => pendingReminders(page), POLL)
+      .toEqual([expect.objectContaining({ at: inNewYork })]);
   });
 
   it('on asks for the notification permission at once when it was never given', async () => {

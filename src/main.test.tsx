@@ -3,6 +3,7 @@ import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDeviceForTesting, type DeviceHost } from './device/device.ts';
 import type { FileAccess } from './device/files.ts';
+import type { AppLifecycle } from './device/lifecycle.ts';
 import { getGlobals, setGlobals, type Globals } from './globals.ts';
 import { LEGACY_PREFERENCES_PATH } from './services/legacy_release.ts';
 import { FirstPaintHandOver } from './first_paint/hand_over.ts';
@@ -23,11 +24,19 @@ const noFiles: FileAccess = {
   },
 };
 
+/** An app that stays in the foreground. */
+const inFront: AppLifecycle = {
+  isForeground: () => true,
+  onForegroundChange: () => () => undefined,
+  setInAppBackActive: () => undefined,
+};
+
 function installTestHost(overrides: Partial<DeviceHost> = {}): DeviceHost {
   return installHost({
     files: noFiles,
     sqlite: createTestSqliteDriver(),
     notifications: new RecordingScheduler(),
+    lifecycle: inFront,
     ...overrides,
   });
 }

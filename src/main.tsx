@@ -137,6 +137,18 @@ export async function _initializeApp(
     // Read now: the switch may have changed meanwhile.
     if (settings.alarmSet) await notificationService.scheduleDailyReminder(settings.alarmTime);
     else await notificationService.cancelNotification();
+    // The reminder is armed as a moment: once the device has moved to another zone, it is
+    // armed again for the time of day there, when the app is next in front.
+    let offset = new Date().getTimezoneOffset();
+    device().lifecycle.onForegroundChange((foreground) => {
+      const offsetNow = new Date().getTimezoneOffset();
+      if (!foreground || offsetNow === offset) return;
+      offset = offsetNow;
+      if (!settings.alarmSet) return;
+      notificationService
+        .scheduleDailyReminder(settings.alarmTime)
+        .catch(reportFailure('while arming the reminder for another time zone'));
+    });
   })();
 
   // 6. Counts this opening at once; only its write is left running.
