@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { longUsDate } from '../src/velmora_utility/src/helpers/long_date.ts';
 import { shootBoth } from './look_support.ts';
@@ -51,7 +51,9 @@ function requestedDays(requests: Record<string, unknown>[]): string[] {
 async function swipe(context: BrowserContext, page: Page, dx: number, dy: number): Promise<void> {
   const box = await topPage(page).locator('.qm-passage__verses').boundingBox();
   if (box === null) throw new Error('the passage has no box');
-  const from = { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 120) };
+  // On the part of the passage that is in view, below the title bar, also when scrolled.
+  const top = Math.max(box.y, 80);
+  const from = { x: box.x + box.width / 2, y: top + Math.min((box.y + box.height - top) / 2, 120) };
   const touch = await context.newCDPSession(page);
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
   for (let step = 1; step <= 8; step++) {
@@ -63,6 +65,21 @@ async function swipe(context: BrowserContext, page: Page, dx: number, dy: number
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await touch.detach();
 }
+
+const scrollArea = (page: Page) => topPage(page).locator('.qm-screen__scroll');
+
+/** The middle of the box `locator` draws. */
+async function middleOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error('no box');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The label of the control the focus is on (its text when it has no label). */
+const focused = (page: Page) =>
+  page.evaluate(
+    () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent,
+  );
 
 /** Flags any progress display the main screen shows from now on, however briefly. */
 async function watchSpinners(page: Page): Promise<() => Promise<boolean>> {
@@ -152,6 +169,89 @@ describe('the days you missed', () => {
     // Today was shown already: no second request, no spinner.
     expect(requestedDays(requests.slice(before))).not.toContain('today');
     expect(await spun()).toBe(false);
+  });
+
+  it('keeps "previous day" in its place when "Today" comes, so taps at one point go on back', async () => {
+    const { page } = await newSession();
+    await openApp(page);
+    // Across the row: the date line's height, and so the row's, follows each day's text.
+    const x = (await middleOf(previousButton(page))).x;
+    const tapPrevious = async () => page.mouse.click(x, (await middleOf(previousButton(page))).y);
+    const onToday = await previousButton(page).boundingBox();
+    await tapPrevious();
+    await expectDayShown(page, 1);
+    const onPast = await previousButton(page).boundingBox();
+    expect([onPast?.x, onPast?.width]).toEqual([onToday?.x, onToday?.width]);
+    const today = await todayButton(page).boundingBox();
+    expect((today?.x ?? 0) + (today?.width ?? 0)).toBeLessThanOrEqual(onToday?.x ?? 0);
+    await tapPrevious();
+    await expectDayShown(page, 2);
+
+    // The focus follows the row from the title bar: "Today", then the chevrons.
+    await page.getByRole('button', { name: 'Menu' }).focus();
+    const order = [];
+    for (let step = 0; step < 3; step++) {
+      await page.keyboard.press('Tab');
+      order.push(await focused(page));
+    }
+    expect(order).toEqual(['Today', 'previous day', 'next day']);
+
+    // A double tap on "Today" ends on today: nothing takes its place under the finger.
+    const todayPoint = await middleOf(todayButton(page));
+    await page.mouse.click(todayPoint.x, todayPoint.y);
+    await expectDayShown(page, 0);
+    expect(await focused(page)).toBe('previous day');
+    await page.mouse.click(todayPoint.x, todayPoint.y);
+    await expectDayShown(page, 0);
+  });
+
+  it('opens each new day at its title, however far the last one was scrolled', async () => {
+    const { context, page } = await newSession({
+      viewport: { width: 360, height: 640 },
+      hasTouch: true,
+    });
+    await seedSettingsOnce(page, { textSize: 'string:Largest' });
+    await openApp(page);
+    // Scrolled halfway, or (for the controls, which must be in view to be tapped) to the
+    // date line, the title out of view.
+    const moves: { name: string; by: number; move: () => Promise<void>; to: 'half' | 'line' }[] = [
+      { name: '"previous day"', by: 1, move: () => previousButton(page).click(), to: 'line' },
+      {
+        name: 'the left arrow',
+        by: 1,
+        move: () => topPage(page).locator('.qm-passage__verses').press('ArrowLeft'),
+        to: 'half',
+      },
+      { name: 'a swipe', by: 1, move: () => swipe(context, page, 200, 10), to: 'half' },
+      { name: '"next day"', by: -1, move: () => nextButton(page).click(), to: 'line' },
+    ];
+    let back = 0;
+    for (const { name, by, move, to } of moves) {
+      await scrollArea(page).evaluate((area, where) => {
+        const line = area.querySelector('.qm-day-controls');
+        area.scrollTop =
+          where === 'half' || line === null
+            ? (area.scrollHeight - area.clientHeight) / 2
+            : area.scrollTop + line.getBoundingClientRect().top - area.getBoundingClientRect().top;
+      }, to);
+      expect(await scrollArea(page).evaluate((area) => area.scrollTop), name).toBeGreaterThan(50);
+      await move();
+      back += by;
+      await expectDayShown(page, back);
+      expect(await scrollArea(page).evaluate((area) => area.scrollTop), name).toBe(0);
+      // The title and the date are in view, under nothing (the date at its start, clear of
+      // the controls at its end).
+      for (const part of [passageHeading(page), dateLine(page)]) {
+        expect(
+          await part.evaluate((shown) => {
+            const box = shown.getBoundingClientRect();
+            const hit = document.elementFromPoint(box.left + 4, box.top + box.height / 2);
+            return shown.contains(hit);
+          }),
+          name,
+        ).toBe(true);
+      }
+    }
   });
 
   it('moves by swipes on a touch screen; a mostly vertical swipe scrolls', async () => {

@@ -1,5 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import heartOnIcon from '../assets/icons/ic_heart_on.png';
 import settingsIcon from '../assets/icons/ic_settings.png';
 import logo from '../assets/images/the-quillmorn.png';
@@ -116,8 +124,17 @@ const ScriptureArea = observer(function ScriptureArea() {
   const dayKey = day === undefined ? 'today' : DateTimeHelper.getDatePart(day);
   const actions = useMemo(() => newActionsRecord(translationId, dayKey), [translationId, dayKey]);
   const gestures = useDayGestures(days);
+  const area = useRef<HTMLDivElement>(null);
+  const shownKey = useRef(dayKey);
+  // A new day opens at its title and date, not where the reader had scrolled the last one to.
+  useLayoutEffect(() => {
+    if (shownKey.current === dayKey) return;
+    shownKey.current = dayKey;
+    const scroller = area.current?.closest('.qm-screen__scroll');
+    if (scroller) scroller.scrollTop = 0;
+  }, [dayKey]);
   return (
-    <div className="qm-day-swipe" {...gestures}>
+    <div ref={area} className="qm-day-swipe" {...gestures}>
       <ScriptureWidget
         key={dayKey}
         scriptureDate={day}

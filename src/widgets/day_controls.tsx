@@ -21,7 +21,8 @@ export function useFocusAfterMove(
   target: { current: HTMLElement | null },
 ): void {
   useLayoutEffect(() => {
-    if (days?.lastMove === move && focusWasLost()) target.current?.focus();
+    // The screen has gone back to its top for the new day; the focus must not scroll it away.
+    if (days?.lastMove === move && focusWasLost()) target.current?.focus({ preventScroll: true });
   }, [days, move, target]);
 }
 
@@ -33,7 +34,7 @@ function Chevron({ points }: { points: string }) {
   );
 }
 
-/** "previous day", "Today" on a past day, and "next day" (disabled on today). */
+/** "Today" on a past day, "previous day", and "next day" (disabled on today). */
 const DayControls = observer(function DayControls({ days }: { days: DayNavigationState }) {
   const previous = useRef<HTMLButtonElement>(null);
   const next = useRef<HTMLButtonElement>(null);
@@ -45,15 +46,7 @@ const DayControls = observer(function DayControls({ days }: { days: DayNavigatio
   useFocusAfterMove(days, 'today', previous);
   return (
     <div className="qm-day-controls">
-      <button
-        ref={previous}
-        type="button"
-        className="qm-day-button"
-        aria-label="previous day"
-        onClick={() => days.showPrevious('previous')}
-      >
-        <Chevron points={previousDayChevron} />
-      </button>
+      {/* First, so that the chevrons keep their place, pinned to the end, when it comes or goes. */}
       {isToday ? null : (
         <button
           ref={today}
@@ -64,6 +57,15 @@ const DayControls = observer(function DayControls({ days }: { days: DayNavigatio
           Today
         </button>
       )}
+      <button
+        ref={previous}
+        type="button"
+        className="qm-day-button"
+        aria-label="previous day"
+        onClick={() => days.showPrevious('previous')}
+      >
+        <Chevron points={previousDayChevron} />
+      </button>
       <button
         ref={next}
         type="button"
