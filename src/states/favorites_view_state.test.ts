@@ -9,7 +9,7 @@ import {
 } from '../services/favorites_service.ts';
 import { installTestHost } from '../test_support/test_host.ts';
 import { createTestSqliteDriver, testDatabasePath } from '../test_support/test_sqlite.ts';
-import { FavoritesViewState, type FavoritesSource } from './favorites_view.tsx';
+import { FavoritesViewState, type FavoritesSource } from './favorites_view_state.ts';
 
 function row(id: number): FavoritedScriptureModel {
   return FavoritedScriptureModel.fromMap({
