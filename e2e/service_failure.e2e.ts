@@ -63,19 +63,24 @@ async function failWith(page: Page, answer: (route: Route) => Promise<void>): Pr
   await page.route(SCRIPTURE, answer);
 }
 
+/** Opens the app until today is kept, then starts it again with the service failing. */
+async function keptThenFailing(page: Page, answer: (route: Route) => Promise<void>) {
+  const today = await servicePassage(null);
+  await openApp(page);
+  await expect
+    .poll(() => keptPassages(page), POLL)
+    .toContain(`${today.scripture_date.slice(0, 10)}_1`);
+  await failWith(page, answer);
+  await page.reload();
+  return today;
+}
+
 describe('a scripture service that fails', () => {
   it.each(failures)(
     '$case, with the day kept: the kept copy with its line, on every screen’s return',
     async ({ answer }) => {
       const { page } = await newSession();
-      const today = await servicePassage(null);
-      await openApp(page);
-      await expect
-        .poll(() => keptPassages(page), POLL)
-        .toContain(`${today.scripture_date.slice(0, 10)}_1`);
-
-      await failWith(page, answer);
-      await page.reload();
+      const today = await keptThenFailing(page, answer);
       await expect.poll(() => passageHeading(page).textContent(), POLL).toBe(titleOf(today));
       await topPage(page).locator('.qm-saved-copy').getByText(SERVICE_LINE).waitFor();
       expect(await page.getByText('Could not load scripture.').count()).toBe(0);
@@ -117,13 +122,7 @@ describe('a scripture service that fails', () => {
 
   it('with the day kept, "Retry" on its line keeps the keyboard focus until the service answers, then hands it to the passage', async () => {
     const { page } = await newSession();
-    const today = await servicePassage(null);
-    await openApp(page);
-    await expect
-      .poll(() => keptPassages(page), POLL)
-      .toContain(`${today.scripture_date.slice(0, 10)}_1`);
-    await failWith(page, failures[0].answer);
-    await page.reload();
+    await keptThenFailing(page, failures[0].answer);
     const line = topPage(page).locator('.qm-saved-copy');
     const retry = line.getByRole('button', { name: 'Retry' });
     await retry.focus();

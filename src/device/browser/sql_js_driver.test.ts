@@ -309,7 +309,8 @@ describe.each([
     await other.insert('t', { v });
   }
 
-  it('neither reads nor writes a file another page has taken, and goes on from its writes once that page has closed', async () => {
+  /** A table opened by this page under leases that the test hands to and fro. */
+  async function openLeased() {
     const { lease, leases } = handedLeases();
     const store = createTestFileStore();
     const db = await new SqlJsDriver({
@@ -319,6 +320,11 @@ describe.each([
       leases,
     }).open(path);
     await db.execute('create table t (id integer primary key, v text)');
+    return { lease, store, db };
+  }
+
+  it('neither reads nor writes a file another page has taken, and goes on from its writes once that page has closed', async () => {
+    const { lease, store, db } = await openLeased();
     await db.insert('t', { v: 'mine' });
 
     lease.holder = 'another page';
@@ -339,15 +345,7 @@ describe.each([
   });
 
   it('fails a transaction whose file another page takes while it runs, and keeps that page’s writes', async () => {
-    const { lease, leases } = handedLeases();
-    const store = createTestFileStore();
-    const db = await new SqlJsDriver({
-      openDatabase: opener(),
-      databasesPath: testDatabasesDirectory,
-      store,
-      leases,
-    }).open(path);
-    await db.execute('create table t (id integer primary key, v text)');
+    const { lease, store, db } = await openLeased();
 
     await expect(
       db.transaction(async (txn) => {
