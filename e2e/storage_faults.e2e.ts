@@ -4,6 +4,7 @@ import { loadSqlJsNode } from '../src/test_support/sql_js_node.ts';
 import {
   chooseMenuEntry,
   endSqliteWorker,
+  endSqliteWorkerAt,
   favoriteRows,
   openApp,
   passageHeading,
@@ -45,8 +46,11 @@ describe('the favourites when the SQLite worker ends', () => {
       return `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
     });
 
-    await endSqliteWorker(page);
+    // The worker ends as the heart's write reaches it: ended any earlier, a lookup in between
+    // could already have opened the file in a new worker, where the write would then succeed.
+    const worker = await endSqliteWorkerAt(page, 'DELETE FROM "scripture"');
     await heart(page).click();
+    await worker.gone;
     await page.locator('ion-toast').getByText(NOT_SAVED).waitFor(POLL);
     expect(await heart(page).getAttribute('aria-label')).toBe('Add to favorites');
     expect(await heart(page).getAttribute('aria-busy')).toBeNull();
