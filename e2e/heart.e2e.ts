@@ -47,9 +47,13 @@ function tallVerses(count: number): ServicePassage['verses'] {
 /** Every passage the page asks for comes back with `verses` verses as tall as `tallVerses`. */
 async function serveTallPassages(page: Page, verses: number): Promise<void> {
   await page.route(SCRIPTURE, async (route) => {
-    const response = await route.fetch();
-    const passage = (await response.json()) as ServicePassage;
-    await route.fulfill({ response, json: { ...passage, verses: tallVerses(verses) } });
+    try {
+      const response = await route.fetch();
+      const passage = (await response.json()) as ServicePassage;
+      await route.fulfill({ response, json: { ...passage, verses: tallVerses(verses) } });
+    } catch (error) {
+      if (!closedUnderway(page, error)) throw error;
+    }
   });
 }
 

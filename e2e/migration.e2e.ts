@@ -9,7 +9,13 @@ import {
 } from '../src/test_support/fixtures.ts';
 import { buildLegacyDatabaseFile } from '../src/test_support/legacy_db_fixture.ts';
 import { POLL, recordScriptureRequests } from './screens_support.ts';
-import { baseUrl, newSession, nextReminderAt, pendingReminders } from './support.ts';
+import {
+  baseUrl,
+  closedUnderway,
+  newSession,
+  nextReminderAt,
+  pendingReminders,
+} from './support.ts';
 
 const OLDER_RELEASE_PREFERENCES = `<?xml version='1.0' encoding='utf-8' standalone='yes' ?>
 <map>
@@ -155,9 +161,14 @@ describe('carrying over the older release', () => {
     // Answered in the translation asked for, as the real service answers.
     await page.route('**/scripture/GetScriptureRequest', async (route) => {
       const { translation_id } = route.request().postDataJSON() as { translation_id: number };
-      const response = await route.fetch();
-      const json = { ...((await response.json()) as object), translation_id };
-      await route.fulfill({ response, json });
+      try {
+        const response = await route.fetch();
+        const json = { ...((await response.json()) as object), translation_id };
+        await route.fulfill({ response, json });
+      } catch (error) {
+        // A day fetched ahead may still be on its way when the test closes the page.
+        if (!closedUnderway(page, error)) throw error;
+      }
     });
     const requests = recordScriptureRequests(page);
     await start(page, () => page.goto(baseUrl()));

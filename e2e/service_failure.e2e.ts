@@ -13,7 +13,7 @@ import {
   topPage,
   POLL,
 } from './screens_support.ts';
-import { baseUrl, newSession } from './support.ts';
+import { baseUrl, closedUnderway, newSession } from './support.ts';
 
 const SCRIPTURE = '**/scripture/GetScriptureRequest';
 const SERVICE_LINE = 'Saved copy — the service is not answering';
@@ -60,7 +60,14 @@ function answerAgain(page: Page): Promise<void> {
 
 async function failWith(page: Page, answer: (route: Route) => Promise<void>): Promise<void> {
   await answerAgain(page);
-  await page.route(SCRIPTURE, answer);
+  await page.route(SCRIPTURE, async (route) => {
+    try {
+      await answer(route);
+    } catch (error) {
+      // A day fetched ahead may still be on its way when the test closes the page.
+      if (!closedUnderway(page, error)) throw error;
+    }
+  });
 }
 
 /** Opens the app until today is kept, then starts it again with the service failing. */
