@@ -4,6 +4,7 @@ import { DATABASE_FILE, fixturePlan, placeStoredFiles } from '../src/test_suppor
 import { QmnDatabase } from '../src/qmn_database.ts';
 import { loadSqlJsNode } from '../src/test_support/sql_js_node.ts';
 import {
+  answerTodayAs,
   backArrow,
   chooseMenuEntry,
   dayText,
@@ -237,20 +238,15 @@ describe('the heart after midnight', () => {
     await page.clock.install({ time: pageToday });
     let hold: Promise<void> | undefined;
     let held = false;
-    await page.route(SCRIPTURE, async (route) => {
-      const body = route.request().postDataJSON() as { scripture_date: string | null };
-      const sent = { ...body, scripture_date: body.scripture_date ?? dayText(pageToday) };
-      try {
-        const response = await route.fetch({ postData: JSON.stringify(sent) });
-        if (hold !== undefined) {
-          held = true;
-          await hold;
-        }
-        await route.fulfill({ response });
-      } catch (error) {
-        if (!closedUnderway(page, error)) throw error;
-      }
-    });
+    await answerTodayAs(
+      page,
+      () => pageToday,
+      async () => {
+        if (hold === undefined) return;
+        held = true;
+        await hold;
+      },
+    );
     const may1 = await servicePassage('2024-05-01');
     const may2 = await servicePassage('2024-05-02');
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { closedUnderway, newSession } from './support.ts';
+import { newSession } from './support.ts';
 import {
+  answerTodayAs,
   backArrow,
   chooseMenuEntry,
-  dayText,
   pagesSettled,
   passageHeading,
   servicePassage,
@@ -11,6 +11,7 @@ import {
   titleOf,
   topPage,
   POLL,
+  type ScriptureRequestBody,
 } from './screens_support.ts';
 import { baseUrl } from './support.ts';
 
@@ -20,25 +21,20 @@ describe('the passage display', () => {
     let pageToday = new Date(2024, 4, 1, 23, 59, 0);
     await page.clock.install({ time: pageToday });
     // "Today" is the page's day, not the machine's.
-    type Body = { scripture_date: string | null; translation_id: number };
-    const requests: Body[] = [];
-    const fetchedAhead: Body[] = [];
+    const requests: ScriptureRequestBody[] = [];
+    const fetchedAhead: ScriptureRequestBody[] = [];
     // While the favourite's screen is open, its day (asked for at midnight) is its request.
     let favoriteOpen = false;
-    await page.route('**/scripture/GetScriptureRequest', async (route) => {
-      const body = route.request().postDataJSON() as Body;
-      // The days next to the main screen's fetched ahead (tomorrow, and the day before for a
-      // reader going back; a day, at midnight) are no requests of the display.
-      const ahead = !favoriteOpen && body.scripture_date?.endsWith('T00:00:00.000') === true;
-      (ahead ? fetchedAhead : requests).push(body);
-      const sent = { ...body, scripture_date: body.scripture_date ?? dayText(pageToday) };
-      try {
-        const response = await route.fetch({ postData: JSON.stringify(sent) });
-        await route.fulfill({ response });
-      } catch (error) {
-        if (!closedUnderway(page, error)) throw error;
-      }
-    });
+    await answerTodayAs(
+      page,
+      () => pageToday,
+      (body) => {
+        // The days next to the main screen's fetched ahead (tomorrow, and the day before for a
+        // reader going back; a day, at midnight) are no requests of the display.
+        const ahead = !favoriteOpen && body.scripture_date?.endsWith('T00:00:00.000') === true;
+        (ahead ? fetchedAhead : requests).push(body);
+      },
+    );
     const may1 = await servicePassage('2024-05-01');
     const may2 = await servicePassage('2024-05-02');
     const may3 = await servicePassage('2024-05-03');
@@ -116,19 +112,8 @@ describe('the passage display', () => {
   it('moves to the new day at midnight while it stays in view, and "previous day" then shows the day before', async () => {
     const { page } = await newSession();
     await page.clock.install({ time: new Date(2024, 4, 1, 23, 59, 0) });
-    await page.route('**/scripture/GetScriptureRequest', async (route) => {
-      const body = route.request().postDataJSON() as { scripture_date: string | null };
-      // The service answers by the page's clock, as it would by its own at the page's day.
-      try {
-        const day = body.scripture_date ?? dayText(new Date(await page.evaluate(() => Date.now())));
-        const response = await route.fetch({
-          postData: JSON.stringify({ ...body, scripture_date: day }),
-        });
-        await route.fulfill({ response });
-      } catch (error) {
-        if (!closedUnderway(page, error)) throw error;
-      }
-    });
+    // The service answers by the page's clock, as it would by its own at the page's day.
+    await answerTodayAs(page, async () => new Date(await page.evaluate(() => Date.now())));
     const may1 = await servicePassage('2024-05-01');
     const may2 = await servicePassage('2024-05-02');
     await page.goto(baseUrl());

@@ -4,7 +4,7 @@ import { ALL_KEPT, KEEP_ALL_MESSAGE } from '../src/device/browser/offline_app_pr
 import { QmnDatabase } from '../src/qmn_database.ts';
 import { DATABASE_FILE, fixturePlan, placeStoredFiles } from '../src/test_support/fixtures.ts';
 import { loadSqlJsNode } from '../src/test_support/sql_js_node.ts';
-import { baseUrl, storedDatabase } from './support.ts';
+import { baseUrl, closedUnderway, storedDatabase } from './support.ts';
 
 /** How long a poll waits for the page to catch up (the page may share the machine with others). */
 export const POLL = { timeout: 15_000 } as const;
@@ -85,6 +85,35 @@ export function titleOf(passage: ServicePassage): string {
 export function dayText(date: Date): string {
   const pad = (value: number) => String(value).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** A scripture request's body, as the page sends it. */
+export interface ScriptureRequestBody {
+  readonly scripture_date: string | null;
+  readonly translation_id: number;
+}
+
+/**
+ * Answers the page's scripture requests from the service, today's (which names no day) for
+ * the page's day `today()` rather than the machine's. `seen` sees each request first; the
+ * answer waits for what it returns.
+ */
+export async function answerTodayAs(
+  page: Page,
+  today: () => Date | Promise<Date>,
+  seen?: (body: ScriptureRequestBody) => Promise<void> | void,
+): Promise<void> {
+  await page.route('**/scripture/GetScriptureRequest', async (route) => {
+    const body = route.request().postDataJSON() as ScriptureRequestBody;
+    try {
+      await seen?.(body);
+      const sent = { ...body, scripture_date: body.scripture_date ?? dayText(await today()) };
+      const response = await route.fetch({ postData: JSON.stringify(sent) });
+      await route.fulfill({ response });
+    } catch (error) {
+      if (!closedUnderway(page, error)) throw error;
+    }
+  });
 }
 
 /** The passage heading of the top page. */
